@@ -1,24 +1,27 @@
-// Minimal start: serves the built app from dist/. The embedded back end grows around this.
-import http from 'node:http';
-import fs from 'node:fs';
-import path from 'node:path';
+// `npm start`: the built app and the embedded back end on one port.
+import { startServer } from './app';
 
-const port = Number(process.env.PORT ?? 8080);
-const root = path.resolve(process.cwd(), 'dist');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css',
-  '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-};
-
-const server = http.createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  let file = path.join(root, path.normalize(decodeURIComponent(url.pathname)));
-  if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    file = path.join(root, 'index.html');
+const server = await startServer();
+console.log(`Velbrin: ${server.url}/`);
+const first = server.firstStart;
+if (first?.adminCreated) {
+  console.log(`Velbrin admin: ${first.adminEmail}`);
+  if (first.generatedPassword) {
+    // Printed once, at creation; it is stored only as a hash.
+    console.log(`Velbrin admin password (shown only now): ${first.generatedPassword}`);
+  } else {
+    console.log('Velbrin admin password: the value of VELBRIN_ADMIN_PASSWORD');
   }
-  res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
-});
-server.listen(port, '127.0.0.1', () => console.log(`Velbrin: http://127.0.0.1:${port}/`));
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => server.close(() => process.exit(0)));
+} else {
+  console.log(`Velbrin admin: ${server.settings.adminEmail} (password set at first start)`);
+}
+console.log(`Velbrin outbox: ${server.url}/outbox`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

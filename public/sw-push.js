@@ -1,0 +1,104 @@
+/* Push reception in the service worker: messages that arrive while no page of the app is in front.
+ * Loaded by the app's service worker with importScripts('/sw-push.js').
+ *
+ * A message with only data is shown as a local notification (title and body from its data); one
+ * that carries its own notification part is shown as sent. Every notification uses one tag, so a
+ * new one replaces the one shown before. A tap focuses (or opens) the app on its notifications page.
+ */
+(function (scope) {
+  'use strict';
+
+  var NOTIFICATION_TAG = 'fcm_channel';
+  var OPENED_MARK = 'velbrin-opened-notification';
+  var CLICK_MESSAGE = 'velbrin-notification-click';
+
+  function log(line) {
+    // Same marks as the app's debug log; never tokens.
+    if (scope.VELBRIN_SW_QUIET) return;
+    try {
+      console.log(line);
+    } catch (e) {
+      /* no console */
+    }
+  }
+
+  function textMap(value) {
+    var out = {};
+    if (!value || typeof value !== 'object') return out;
+    Object.keys(value).forEach(function (key) {
+      var v = value[key];
+      out[key] = typeof v === 'string' ? v : v === undefined || v === null ? '' : JSON.stringify(v);
+    });
+    return out;
+  }
+
+  /** The pushed JSON as a message: id, optional notification part, data of texts. */
+  function readPush(payload) {
+    var raw = payload && typeof payload === 'object' ? payload : {};
+    var inner = raw.message && typeof raw.message === 'object' ? raw.message : raw;
+    var notification = inner.notification && typeof inner.notification === 'object' ? inner.notification : null;
+    return {
+      messageId: String(inner.messageId || inner.fcmMessageId || inner.message_id || ''),
+      notification: notification
+        ? { title: notification.title == null ? '' : String(notification.title), body: notification.body == null ? '' : String(notification.body) }
+        : null,
+      data: textMap(inner.data),
+    };
+  }
+
+  /** What to show for a message, or null when nothing should be shown. */
+  function notificationFor(message) {
+    log('📱 Background message received: ' + message.messageId);
+    log('📱 Title: ' + (message.notification ? message.notification.title : 'null'));
+    log('📱 Body: ' + (message.notification ? message.notification.body : 'null'));
+    log('📱 Data: ' + JSON.stringify(message.data));
+    var options = { tag: NOTIFICATION_TAG, renotify: true, icon: '/icon.png', badge: '/icon.png' };
+    if (!message.notification) {
+      options.body = message.data.body !== undefined ? message.data.body : '';
+      options.data = { payload: JSON.stringify(message.data), message: message };
+      return { title: message.data.title !== undefined ? message.data.title : 'إشعار جديد', options: options };
+    }
+    // On a phone the system shows a notification part itself; a browser leaves that to us.
+    log('📱 OS will handle notification, skipping local duplicate');
+    options.body = message.notification.body;
+    options.data = { payload: JSON.stringify(message.data), message: message };
+    return { title: message.notification.title, options: options };
+  }
+
+  function onPush(event) {
+    var payload = null;
+    try {
+      payload = event.data ? event.data.json() : null;
+    } catch (e) {
+      payload = null;
+    }
+    var shown = notificationFor(readPush(payload));
+    if (!shown) return;
+    event.waitUntil(scope.registration.showNotification(shown.title, shown.options));
+  }
+
+  function onNotificationClick(event) {
+    var data = (event.notification && event.notification.data) || {};
+    log('تم النقر على الإشعار: ' + (data.payload || ''));
+    event.notification.close();
+    var message = data.message || { messageId: '', notification: null, data: {} };
+    event.waitUntil(
+      scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
+        var own = windows.filter(function (w) {
+          return new URL(w.url).origin === scope.location.origin;
+        });
+        if (own.length > 0) {
+          own[0].postMessage({ type: CLICK_MESSAGE, message: message });
+          return own[0].focus ? own[0].focus() : undefined;
+        }
+        return scope.clients.openWindow('/#' + OPENED_MARK);
+      }),
+    );
+  }
+
+  scope.velbrinPush = { readPush: readPush, notificationFor: notificationFor, onPush: onPush, onNotificationClick: onNotificationClick };
+  if (typeof scope.addEventListener === 'function') {
+    scope.addEventListener('push', onPush);
+    scope.addEventListener('notificationclick', onNotificationClick);
+  }
+})(self);

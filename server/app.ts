@@ -1,0 +1,320 @@
+// The embedded back end in one process: the built app, the WebSocket protocol, and HTTP for auth,
+// files, push, e-mail and the local stand-ins of outside services.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Db } from './db';
+import { getMeta, openDb, setMeta } from './db';
+import { Accounts } from './auth';
+import { DocumentStore } from './documents';
+import { ServerError, fail } from './errors';
+import { FileStore, checkObjectPath, downloadUrl, parseMetadata } from './files';
+import { bearer, clientAddress, readBody, readJson, sendError, sendHtml, sendJson } from './http-util';
+import { Outbox, outboxPage, relayEmail } from './mail';
+import { pushAllows, storageAllows, type Who } from './policy';
+import { Devices, FcmStandIn, PushSender, checkFcmMessage, loadServiceAccount } from './push';
+import { readSettings, type ServerSettings } from './settings';
+import { createSocketServer } from './socket';
+import { seedFirstStart, type FirstStart } from './seed';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  settings: ServerSettings;
+  db: Db;
+  store: DocumentStore;
+  accounts: Accounts;
+  files: FileStore;
+  outbox: Outbox;
+  devices: Devices;
+  /** Set when this start created the data folder. */
+  firstStart?: FirstStart;
+  close(): Promise<void>;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
+  '.woff': 'font/woff', '.ttf': 'font/ttf', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8', '.map': 'application/json',
+};
+
+export async function startServer(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
+  const settings = readSettings(env, overrides);
+  const { db } = openDb(settings.dataDir);
+  const accounts = new Accounts(db, settings.idTokenSeconds);
+  const store = new DocumentStore(db, settings.adminEmail);
+  const files = new FileStore(db, settings.dataDir);
+  const outbox = new Outbox(db);
+  const devices = new Devices(db);
+  const { account, generated } = loadServiceAccount(settings.dataDir, settings.fcmProjectId, settings.serviceAccountFile);
+
+  let origin = '';
+  const ownTokenUrl = () => `${origin}/oauth2/token`;
+  const target = () => ({
+    tokenUrl: settings.oauthTokenUrl ?? (generated ? ownTokenUrl() : account.token_uri),
+    apiBase: settings.fcmApiBase ?? origin,
+    projectId: account.project_id || settings.fcmProjectId,
+  });
+  const sender = new PushSender(account, target);
+  const standIn = new FcmStandIn(account, devices, ownTokenUrl);
+
+  const who = async (req: IncomingMessage): Promise<Who> => {
+    const caller = await accounts.verify(bearer(req));
+    return caller ? { uid: caller.uid, email: caller.email } : { uid: null, email: null };
+  };
+
+  const routes = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const method = req.method ?? 'GET';
+    const p = url.pathname;
+    if (method === 'POST' && p.startsWith('/auth/')) {
+      switch (p) {
+        case '/auth/signUp': {
+          const body = await readJson(req);
+          const name = typeof body.displayName === 'string' ? body.displayName : null;
+          sendJson(res, 200, await accounts.create(body.email, body.password, name));
+          return true;
+        }
+        case '/auth/signIn': {
+          const body = await readJson(req);
+          sendJson(res, 200, await accounts.signIn(body.email, body.password, clientAddress(req)));
+          return true;
+        }
+        case '/auth/refresh':
+          sendJson(res, 200, await accounts.refresh((await readJson(req)).refreshToken));
+          return true;
+        case '/auth/passwordReset': {
+          const reset = accounts.createResetCode((await readJson(req)).email);
+          if (reset) {
+            outbox.write('password-reset', reset.email, 'إعادة تعيين كلمة المرور',
+              `لإعادة تعيين كلمة المرور افتح الرابط التالي:\n${origin}/auth/reset?code=${reset.code}\n`);
+          }
+          sendJson(res, 200, {});
+          return true;
+        }
+        case '/auth/reset': {
+          const form = new URLSearchParams((await readBody(req)).toString('utf8'));
+          try {
+            await accounts.resetPassword(form.get('code'), form.get('password'));
+            sendHtml(res, 200, page('تم تغيير كلمة المرور', '<p>تم تغيير كلمة المرور بنجاح، يمكنك تسجيل الدخول الآن.</p>'));
+          } catch (err) {
+            const msg = (err as ServerError).code === 'auth/weak-password' ? 'كلمة المرور يجب أن تكون 6 أحرف على الأقل.' : 'الرابط غير صالح أو منتهي الصلاحية.';
+            sendHtml(res, 400, page('تعذر تغيير كلمة المرور', `<p>${msg}</p>`));
+          }
+          return true;
+        }
+        case '/auth/profile': {
+          const caller = await accounts.require(bearer(req));
+          const body = await readJson(req);
+          sendJson(res, 200, { user: accounts.updateProfile(caller, body) });
+          return true;
+        }
+        case '/auth/password': {
+          const caller = await accounts.require(bearer(req));
+          sendJson(res, 200, await accounts.updatePassword(caller, (await readJson(req)).password));
+          return true;
+        }
+        case '/auth/delete': {
+          accounts.delete(await accounts.require(bearer(req)));
+          sendJson(res, 200, {});
+          return true;
+        }
+      }
+      return false;
+    }
+    if (method === 'GET' && p === '/auth/reset') {
+      const code = url.searchParams.get('code') ?? '';
+      sendHtml(res, 200, page('إعادة تعيين كلمة المرور', `<form method="post" action="/auth/reset">
+<input type="hidden" name="code" value="${code.replace(/[^\w-]/g, '')}">
+<label>كلمة المرور الجديدة <input type="password" name="password" minlength="6" required></label>
+<button type="submit">حفظ</button></form>`));
+      return true;
+    }
+    if (method === 'GET' && p === '/outbox') {
+      sendHtml(res, 200, outboxPage(outbox.list()));
+      return true;
+    }
+    if (method === 'POST' && p === '/storage/upload') {
+      const objectPath = checkObjectPath(url.searchParams.get('path'));
+      const caller = await who(req);
+      const contentType = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase();
+      const metadata = parseMetadata(req.headers['x-velbrin-metadata']);
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'write', contentType, size: declared })) {
+        req.resume();
+        fail(caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to upload here.');
+      }
+      if (Number.isFinite(declared) && declared > settings.maxUploadBytes) {
+        req.resume();
+        fail(413, 'storage/quota-exceeded', `Upload exceeds ${settings.maxUploadBytes} bytes`);
+      }
+      let stored;
+      try {
+        stored = await files.receive(req, objectPath, contentType, metadata, caller.uid, settings.maxUploadBytes);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'storage/quota-exceeded') fail(413, 'storage/quota-exceeded', (err as Error).message);
+        throw err;
+      }
+      sendJson(res, 200, { path: stored.path, downloadUrl: downloadUrl(stored), size: stored.size, contentType: stored.contentType, customMetadata: stored.customMetadata });
+      return true;
+    }
+    if (method === 'GET' && p === '/storage/url') {
+      const found = files.find(checkObjectPath(url.searchParams.get('path')));
+      if (!found) fail(404, 'storage/object-not-found', 'No object exists at the desired reference.');
+      sendJson(res, 200, { downloadUrl: downloadUrl(found!) });
+      return true;
+    }
+    if (p.startsWith('/storage/o/')) {
+      const objectPath = checkObjectPath(decodeURIComponent(p.slice('/storage/o/'.length)));
+      const found = files.find(objectPath);
+      if (method === 'GET' || method === 'HEAD') {
+        const token = url.searchParams.get('token') ?? '';
+        const disk = files.diskPath(objectPath);
+        if (!found || !disk || !timingSafeEqualText(token, found.downloadToken)) fail(404, 'storage/object-not-found', 'No object exists at the desired reference.');
+        res.writeHead(200, {
+          'content-type': found!.contentType, 'content-length': found!.size,
+          'cache-control': 'private, max-age=3600', 'x-content-type-options': 'nosniff',
+          'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+        });
+        if (method === 'HEAD') res.end();
+        else fs.createReadStream(disk!).pipe(res);
+        return true;
+      }
+      if (method === 'DELETE') {
+        const caller = await who(req);
+        if (!found) fail(404, 'storage/object-not-found', 'No object exists at the desired reference.');
+        if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'delete', ownerUid: found!.ownerUid })) {
+          fail(caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to delete this object.');
+        }
+        files.remove(objectPath);
+        sendJson(res, 200, {});
+        return true;
+      }
+    }
+    if (method === 'POST' && p === '/push/send') {
+      const caller = await who(req);
+      if (!caller.uid) fail(401, 'unauthenticated', 'Sending push messages needs a signed-in caller');
+      const body = await readJson(req);
+      const message = checkFcmMessage(body);
+      if (!pushAllows(store.policyEnv, { who: caller, message }, (uid, topicId) => store.hasReplied(uid, topicId))) {
+        fail(403, 'permission-denied', 'The caller may not send this message');
+      }
+      sendJson(res, 200, await sender.send(body));
+      return true;
+    }
+    if (method === 'POST' && p === '/push/subscribe') {
+      const body = await readJson(req);
+      devices.subscribe(body.token, body.topic);
+      sendJson(res, 200, {});
+      return true;
+    }
+    if (method === 'POST' && p === '/oauth2/token') {
+      const answer = await standIn.token(new URLSearchParams((await readBody(req)).toString('utf8')));
+      sendJson(res, answer.status, answer.body);
+      return true;
+    }
+    const fcm = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(p);
+    if (method === 'POST' && fcm) {
+      const answer = standIn.send(decodeURIComponent(fcm[1]), req.headers.authorization, await readJson(req));
+      sendJson(res, answer.status, answer.body);
+      return true;
+    }
+    if (method === 'POST' && p === '/api/v1.0/email/send') {
+      const caller = await who(req);
+      if (!caller.uid) fail(401, 'unauthenticated', 'Sending e-mail needs a signed-in caller');
+      await relayEmail(settings, outbox, await readJson(req));
+      sendJson(res, 200, { status: 'OK' });
+      return true;
+    }
+    if (method === 'GET' && p === '/healthz') {
+      sendJson(res, 200, { ok: true });
+      return true;
+    }
+    return false;
+  };
+
+  const serveStatic = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const root = settings.distDir;
+    let file: string;
+    try {
+      file = path.join(root, path.normalize(decodeURIComponent(url.pathname)));
+    } catch {
+      file = '';
+    }
+    const inside = file.startsWith(root + path.sep) || file === root;
+    if (!inside || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+      if (!fs.existsSync(file)) {
+        sendHtml(res, 404, page('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
+        return;
+      }
+    }
+    const isIndex = path.basename(file) === 'index.html' || path.basename(file) === 'sw.js';
+    res.writeHead(200, {
+      'content-type': STATIC_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': isIndex ? 'no-cache' : 'public, max-age=3600',
+    });
+    if (req.method === 'HEAD') res.end();
+    else fs.createReadStream(file).pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    routes(req, res, url)
+      .then((handled) => {
+        if (handled) return;
+        if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } });
+        serveStatic(req, res, url);
+      })
+      .catch((err) => sendError(res, err));
+  });
+
+  const wss = createSocketServer(store, accounts, devices);
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  let firstStart: FirstStart | undefined;
+  if (getMeta(db, 'first_start_done') === undefined) {
+    firstStart = await seedFirstStart({ settings, accounts, store, files });
+    setMeta(db, 'first_start_done', new Date().toISOString());
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= new Promise<void>((resolve) => {
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    server.closeAllConnections?.();
+    server.close(() => {
+      db.close();
+      resolve();
+    });
+  }));
+
+  return { url: origin, port, settings, db, store, accounts, files, outbox, devices, firstStart, close };
+}
+
+function timingSafeEqualText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title><style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}</style></head>
+<body><h1>${title}</h1>${body}</body></html>`;
+}

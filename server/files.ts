@@ -1,0 +1,152 @@
+// Stored files: uploads are streamed to disk under the data folder; the table keeps their
+// content type, custom metadata, size, uploader and download token.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { Db } from './db';
+import { fail } from './errors';
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  customMetadata: Record<string, string>;
+  size: number;
+  downloadToken: string;
+  ownerUid: string | null;
+  createdAt: number;
+}
+
+interface FileRow {
+  path: string; disk_name: string; content_type: string; metadata: string; size: number;
+  download_token: string; owner_uid: string | null; created_at: number;
+}
+
+const MAX_PATH = 1024;
+
+/** A relative download URL; relative so that it survives a change of port or host. */
+export function downloadUrl(file: { path: string; downloadToken: string }): string {
+  return `/storage/o/${encodeURIComponent(file.path)}?alt=media&token=${file.downloadToken}`;
+}
+
+export function checkObjectPath(objectPath: unknown): string {
+  if (typeof objectPath !== 'string' || objectPath.length === 0 || objectPath.length > MAX_PATH ||
+      objectPath.split('/').some((s) => s === '' || s === '.' || s === '..') || /[\u0000-\u001f\\]/.test(objectPath)) {
+    fail(400, 'storage/invalid-argument', 'Invalid object path');
+  }
+  return objectPath as string;
+}
+
+export class FileStore {
+  private readonly dir: string;
+  private readonly tmp: string;
+
+  constructor(private readonly db: Db, dataDir: string) {
+    this.dir = path.join(dataDir, 'files');
+    this.tmp = path.join(dataDir, 'uploads-in-progress');
+    fs.mkdirSync(this.dir, { recursive: true });
+    fs.rmSync(this.tmp, { recursive: true, force: true });
+    fs.mkdirSync(this.tmp, { recursive: true });
+  }
+
+  find(objectPath: string): StoredFile | undefined {
+    const row = this.db.prepare('SELECT * FROM files WHERE path = ?').get(objectPath) as FileRow | undefined;
+    return row && {
+      path: row.path, contentType: row.content_type, customMetadata: JSON.parse(row.metadata), size: row.size,
+      downloadToken: row.download_token, ownerUid: row.owner_uid, createdAt: row.created_at,
+    };
+  }
+
+  diskPath(objectPath: string): string | undefined {
+    const row = this.db.prepare('SELECT disk_name FROM files WHERE path = ?').get(objectPath) as { disk_name: string } | undefined;
+    return row && path.join(this.dir, row.disk_name);
+  }
+
+  /**
+   * Streams a request body to disk. Nothing is recorded until the whole body has arrived within the
+   * limit; a dropped connection or an oversized body leaves no file and no row.
+   */
+  receive(req: IncomingMessage, objectPath: string, contentType: string, metadata: Record<string, string>,
+    ownerUid: string | null, maxBytes: number): Promise<StoredFile> {
+    return new Promise((resolve, reject) => {
+      const diskName = crypto.randomBytes(16).toString('hex');
+      const tmpFile = path.join(this.tmp, diskName);
+      const out = fs.createWriteStream(tmpFile);
+      let size = 0;
+      let settled = false;
+      const abandon = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        out.destroy();
+        fs.rm(tmpFile, { force: true }, () => reject(err));
+      };
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) {
+          abandon(new (class extends Error { code = 'storage/quota-exceeded'; })(`Upload exceeds ${maxBytes} bytes`));
+          req.resume();
+        }
+      });
+      req.on('aborted', () => abandon(new Error('upload aborted')));
+      req.on('error', abandon);
+      out.on('error', abandon);
+      req.pipe(out);
+      out.on('finish', () => {
+        if (settled) return;
+        if (!req.complete) return abandon(new Error('upload aborted'));
+        settled = true;
+        try {
+          fs.renameSync(tmpFile, path.join(this.dir, diskName));
+          resolve(this.record(objectPath, diskName, contentType, metadata, size, ownerUid));
+        } catch (err) {
+          fs.rm(tmpFile, { force: true }, () => reject(err));
+        }
+      });
+    });
+  }
+
+  /** Stores bytes directly (demo content). */
+  put(objectPath: string, bytes: Buffer, contentType: string, ownerUid: string | null = null): StoredFile {
+    const diskName = crypto.randomBytes(16).toString('hex');
+    fs.writeFileSync(path.join(this.dir, diskName), bytes);
+    return this.record(objectPath, diskName, contentType, {}, bytes.length, ownerUid);
+  }
+
+  private record(objectPath: string, diskName: string, contentType: string, metadata: Record<string, string>,
+    size: number, ownerUid: string | null): StoredFile {
+    const old = this.diskPath(objectPath);
+    const token = crypto.randomUUID();
+    const now = Date.now();
+    this.db.prepare(`INSERT INTO files (path, disk_name, content_type, metadata, size, download_token, owner_uid, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name,
+      content_type = excluded.content_type, metadata = excluded.metadata, size = excluded.size,
+      download_token = excluded.download_token, owner_uid = excluded.owner_uid, created_at = excluded.created_at`)
+      .run(objectPath, diskName, contentType, JSON.stringify(metadata), size, token, ownerUid, now);
+    if (old) fs.rm(old, { force: true }, () => {});
+    return { path: objectPath, contentType, customMetadata: metadata, size, downloadToken: token, ownerUid, createdAt: now };
+  }
+
+  remove(objectPath: string): boolean {
+    const disk = this.diskPath(objectPath);
+    if (!disk) return false;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(objectPath);
+    fs.rm(disk, { force: true }, () => {});
+    return true;
+  }
+}
+
+/** Custom metadata from a header: a JSON object of text values, nothing else. */
+export function parseMetadata(header: string | string[] | undefined): Record<string, string> {
+  if (header === undefined || header === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Array.isArray(header) ? header[0] : header);
+  } catch {
+    return fail(400, 'storage/invalid-argument', 'Custom metadata must be a JSON object');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) ||
+      Object.values(parsed).some((v) => typeof v !== 'string') || JSON.stringify(parsed).length > 8192) {
+    fail(400, 'storage/invalid-argument', 'Custom metadata must be a JSON object of texts');
+  }
+  return parsed as Record<string, string>;
+}

@@ -1,0 +1,62 @@
+// Small helpers for the HTTP side: JSON bodies, answers, bearer tokens.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerError, fail, toWireError } from './errors';
+
+const MAX_JSON_BYTES = 2 * 1024 * 1024;
+
+export function readBody(req: IncomingMessage, limit = MAX_JSON_BYTES): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new ServerError(413, 'invalid-argument', 'Request body too large'));
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = (await readBody(req)).toString('utf8');
+  if (text.trim() === '') return {};
+  try {
+    const parsed = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
+    return parsed as Record<string, unknown>;
+  } catch {
+    return fail(400, 'invalid-argument', 'Body must be a JSON object');
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(html);
+}
+
+export function sendError(res: ServerResponse, err: unknown): void {
+  const status = err instanceof ServerError ? err.status : typeof (err as { code?: unknown })?.code === 'string' ? 400 : 500;
+  if (status === 500) console.error('request failed', (err as Error)?.message ?? err);
+  sendJson(res, status, { error: toWireError(err) });
+}
+
+export function bearer(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice(7).trim() : undefined;
+}
+
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}

@@ -1,0 +1,66 @@
+// Outgoing e-mail. Nothing leaves this machine unless an outside e-mail API is configured; the
+// outbox table (and its page) holds every message written locally.
+import type { Db } from './db';
+import type { ServerSettings } from './settings';
+import { fail } from './errors';
+
+export interface OutboxMail { id: number; kind: string; to: string; subject: string; body: string; createdAt: number }
+
+export class Outbox {
+  constructor(private readonly db: Db) {}
+
+  write(kind: string, to: string, subject: string, body: string): void {
+    this.db.prepare('INSERT INTO outbox (kind, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(kind, to, subject, body, Date.now());
+  }
+
+  list(limit = 200): OutboxMail[] {
+    return (this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as
+      { id: number; kind: string; to_addr: string; subject: string; body: string; created_at: number }[])
+      .map((r) => ({ id: r.id, kind: r.kind, to: r.to_addr, subject: r.subject, body: r.body, createdAt: r.created_at }));
+  }
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The local page listing the outbox; links in bodies are made clickable, nothing else is interpreted. */
+export function outboxPage(mails: OutboxMail[]): string {
+  const rows = mails.map((m) => `<article><h2>${escapeHtml(m.subject)}</h2>
+<p class="meta">${escapeHtml(m.kind)} · ${escapeHtml(m.to)} · ${new Date(m.createdAt).toISOString()}</p>
+<pre>${escapeHtml(m.body).replace(/https?:\/\/[^\s<]+/g, (u) => `<a href="${u}">${u}</a>`)}</pre></article>`).join('\n');
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>صندوق البريد الصادر</title>
+<style>body{font-family:sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem}article{border-bottom:1px solid #ccc}
+.meta{color:#666;font-size:.9em}pre{white-space:pre-wrap}</style></head><body><h1>صندوق البريد الصادر</h1>
+${rows || '<p>لا توجد رسائل</p>'}</body></html>`;
+}
+
+interface EmailRequest { service_id?: unknown; template_id?: unknown; user_id?: unknown; template_params?: unknown }
+
+/**
+ * The e-mail relay: takes the request the app would post to the outside sending API, adds the
+ * private key that stays on this server, and forwards it; without a configured API it is written
+ * to the outbox.
+ */
+export async function relayEmail(settings: ServerSettings, outbox: Outbox, body: unknown, fetchImpl: typeof fetch = fetch): Promise<void> {
+  const request = (body ?? {}) as EmailRequest;
+  const params = request.template_params;
+  if (typeof request.service_id !== 'string' || typeof request.template_id !== 'string' ||
+      params === null || typeof params !== 'object' || Array.isArray(params)) {
+    fail(400, 'invalid-argument', 'service_id, template_id and template_params are required');
+  }
+  const values = params as Record<string, unknown>;
+  if (settings.emailApiUrl) {
+    const answer = await fetchImpl(settings.emailApiUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...request, accessToken: settings.emailPrivateKey }),
+    });
+    if (!answer.ok) fail(502, 'unavailable', `E-mail API answered ${answer.status}`);
+    return;
+  }
+  const to = typeof values.to_email === 'string' ? values.to_email : settings.adminEmail;
+  const subject = typeof values.subject === 'string' ? values.subject : `${request.template_id}`;
+  const text = Object.entries(values).map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`).join('\n');
+  outbox.write('email-api', to, subject, text);
+}

@@ -1,0 +1,121 @@
+// First start: the administrator account and a little demo content, so a newcomer sees a working app.
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { FieldValue } from '../src/platform/backend/values';
+import { setWrite } from '../src/platform/backend/engine';
+import type { Accounts } from './auth';
+import type { DocumentStore } from './documents';
+import type { FileStore } from './files';
+import { downloadUrl } from './files';
+import type { ServerSettings } from './settings';
+
+export interface FirstStart {
+  adminEmail: string;
+  /** Set only when this start generated the password; never stored in the clear. */
+  generatedPassword?: string;
+  adminCreated: boolean;
+}
+
+/** A plain PNG of one colour with a lighter band, so demo pictures are real images. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const row = (y: number) => {
+    const band = y > height * 0.4 && y < height * 0.6;
+    const px = band ? [Math.min(255, r + 60), Math.min(255, g + 60), Math.min(255, b + 60)] : [r, g, b];
+    const line = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) line.set(px, 1 + x * 3);
+    return line;
+  };
+  const raw = Buffer.concat(Array.from({ length: height }, (_, y) => row(y)));
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; header[9] = 2; header[10] = 0; header[11] = 0; header[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export async function seedFirstStart(deps: { settings: ServerSettings; accounts: Accounts; store: DocumentStore; files: FileStore }): Promise<FirstStart> {
+  const { settings, accounts, store, files } = deps;
+  const result: FirstStart = { adminEmail: settings.adminEmail, adminCreated: false };
+  if (!accounts.exists(settings.adminEmail)) {
+    const password = settings.adminPassword ?? crypto.randomBytes(12).toString('base64url');
+    if (!settings.adminPassword) result.generatedPassword = password;
+    const session = await accounts.create(settings.adminEmail, password, 'مدير فلبرين');
+    result.adminCreated = true;
+    const now = FieldValue.serverTimestamp();
+    store.commitAsServer([setWrite(`forum_users/${session.user.uid}`, {
+      email: settings.adminEmail, displayName: 'مدير فلبرين', photoUrl: null, createdAt: now, updatedAt: now,
+      status: 'verified', role: 'admin', studentProofUrl: null, blockReason: null, blockExpiry: null,
+      university: null, faculty: null, department: null, gender: 'unspecified', hasSeenWelcomeNotification: true,
+      postCount: 0, customTitle: null, lastActive: null, supervisedSections: [], scheduledDeletionDate: null,
+      isDeleted: false, blockedUsers: [], blockedBy: [], fcmToken: null, isOnline: false,
+    })]);
+  }
+  if (settings.seedDemo) seedDemoContent(store, files);
+  return result;
+}
+
+function seedDemoContent(store: DocumentStore, files: FileStore): void {
+  const now = FieldValue.serverTimestamp();
+  const stamp = Date.now();
+  const materials = [
+    { id: 'demo-anatomy', name: 'التشريح', tag: 'السنة الأولى', color: '#009688' },
+    { id: 'demo-physiology', name: 'علم وظائف الأعضاء', tag: 'السنة الأولى', color: '#3F51B5' },
+    { id: 'demo-pharmacology', name: 'علم الأدوية', tag: 'السنة الثانية', color: '#E91E63' },
+    { id: 'demo-pathology', name: 'علم الأمراض', tag: 'السنة الثانية', color: '#FF9800' },
+  ];
+  const bannerImage = files.put(`banners/banner_${stamp}.jpg`, solidPng(640, 280, [0, 150, 136]), 'image/png');
+  const summaryImage = files.put(`summaries/${materials[0].id}/${stamp}_0.jpg`, solidPng(600, 800, [63, 81, 181]), 'image/png');
+  store.commitAsServer([
+    ...materials.map((m) => setWrite(`materials/${m.id}`, { name: m.name, tag: m.tag, color: m.color, icon: '', createdAt: now, updatedAt: now })),
+    setWrite('banners/demo-welcome', {
+      title: 'مرحباً بك في فلبرين', imageUrl: downloadUrl(bannerImage), linkUrl: '',
+      description: 'ملخصات وكتب واختبارات لموادك في مكان واحد', transitionTime: 5, createdAt: now, updatedAt: now,
+    }),
+    setWrite('summaries/demo-summary', {
+      title: 'ملخص الفصل الأول', materialId: materials[0].id, materialName: materials[0].name,
+      uploaderId: '', uploaderName: 'فريق فلبرين', uploaderImage: null, fileUrls: [downloadUrl(summaryImage)],
+      fileType: 'images', status: 'approved', rejectionReason: null, createdAt: now, updatedAt: now,
+      viewsCount: 0, viewedBy: [],
+    }),
+    setWrite('quizzes/demo-quiz', {
+      materialId: materials[0].id, quizName: 'اختبار تجريبي',
+      questions: [
+        { id: 1, question: 'كم عدد عظام جسم الإنسان البالغ؟', options: ['206', '201', '212', '198'], correctAnswer: 0 },
+        { id: 2, question: 'ما أكبر عضو في جسم الإنسان؟', options: ['الكبد', 'الجلد', 'القلب', 'الرئة'], correctAnswer: 1 },
+        { id: 3, question: 'أين تقع عظمة الفخذ؟', options: ['الذراع', 'الجمجمة', 'الساق', 'الصدر'], correctAnswer: 2 },
+      ],
+      createdAt: now, updatedAt: now,
+    }),
+    setWrite('terms/demo-terms', {
+      materialId: materials[0].id,
+      entries: [
+        { arabic: 'عظم', english: 'Bone' },
+        { arabic: 'عضلة', english: 'Muscle' },
+        { arabic: 'مفصل', english: 'Joint' },
+        { arabic: 'وتر', english: 'Tendon' },
+      ],
+      createdAt: now, updatedAt: now,
+    }),
+  ]);
+}

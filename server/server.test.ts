@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp } from '../src/platform/backend/values';
+import type { DocumentSnapshot, QuerySnapshot } from '../src/platform/backend/types';
+import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.dispose();
+});
+
+function nextSnapshot<T>(subscribe: (next: (s: T) => void, error: (e: Error) => void) => () => void, accept: (s: T) => boolean): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = subscribe((s) => {
+      if (!accept(s)) return;
+      queueMicrotask(() => stop());
+      resolve(s);
+    }, reject);
+  });
+}
+
+describe('documents between two clients', () => {
+  it('a write by one client reaches the other client\'s listener', async () => {
+    const admin = t.client();
+    const student = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const seen = nextSnapshot<QuerySnapshot>(
+      (n, e) => student.db.collection('materials').where('tag', '==', 'جديد').onSnapshot(n, e),
+      (s) => s.size === 1,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await admin.db.collection('materials').doc('m-new').set({ name: 'كيمياء', tag: 'جديد', createdAt: FieldValue.serverTimestamp() });
+    const snap = await seen;
+    expect(snap.docs[0].data().name).toBe('كيمياء');
+    expect(snap.docs[0].data().createdAt).toBeInstanceOf(Timestamp);
+    expect(snap.docChanges().map((c) => c.type)).toEqual(['added']);
+  });
+
+  it('shows the writer its own write at once as pending, then confirmed', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const flags: boolean[] = [];
+    const ref = admin.db.doc('banners/b1');
+    await nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e), () => true);
+    const done = nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot((s) => {
+      if (s.exists) flags.push(s.metadata.hasPendingWrites);
+      n(s);
+    }, e), (s) => s.exists && !s.metadata.hasPendingWrites);
+    await new Promise((r) => setTimeout(r, 30));
+    await ref.set({ title: 'عنوان' });
+    await done;
+    expect(flags[0]).toBe(true);
+    expect(flags.at(-1)).toBe(false);
+  });
+
+  it('a refused write disappears from the writer\'s view and rejects with permission-denied', async () => {
+    const student = t.client();
+    await student.auth.createUserWithEmailAndPassword('s1@velbrin.test', 'secret-1');
+    const sizes: number[] = [];
+    const stop = student.db.collection('materials').onSnapshot((s) => sizes.push(s.size));
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(student.db.doc('materials/hack').set({ name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await new Promise((r) => setTimeout(r, 30));
+    stop();
+    expect(sizes.at(-1)).toBe(sizes[0]);
+    expect(t.server.store.engine.get('materials/hack')).toBeNull();
+  });
+
+  it('a batch is all or nothing: one refused write leaves the others unwritten', async () => {
+    const student = t.client();
+    const user = await student.auth.createUserWithEmailAndPassword('s2@velbrin.test', 'secret-2');
+    const batch = student.db.batch();
+    batch.set(student.db.doc(`users/${user.uid}/student_tools/gpa_calculator`), { courses: [] });
+    batch.set(student.db.doc('books/b1'), { title: 'no' });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(t.server.store.engine.get(`users/${user.uid}/student_tools/gpa_calculator`)).toBeNull();
+    const rows = t.server.db.prepare("SELECT COUNT(*) AS n FROM documents WHERE path LIKE 'users/%'").get() as { n: number };
+    expect(rows.n).toBe(0);
+  });
+
+  it('refuses unknown collections and documents over 1 MiB without writing anything', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const err = await admin.db.doc('nonsense/x').set({ a: 1 }).catch((e) => e);
+    expect(err).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('Unknown collection') });
+    await expect(admin.db.doc('materials/big').set({ name: 'x'.repeat(1024 * 1024 + 10) })).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('1 MiB') });
+    expect(t.server.store.engine.get('materials/big')).toBeNull();
+  });
+
+  it('listeners resume after the server restarts, and the data is still there', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    await admin.db.doc('materials/keep').set({ name: 'باقية', createdAt: FieldValue.serverTimestamp() });
+    const reader = t.client();
+    const names: string[][] = [];
+    const stop = reader.db.collection('materials').onSnapshot((s) => names.push(s.docs.map((d) => d.id)));
+    await new Promise((r) => setTimeout(r, 50));
+    await t.restart();
+    // The admin's session survives the restart too: accounts and signing keys are stored.
+    await admin.db.doc('materials/after').set({ name: 'بعد' });
+    await expect.poll(() => names.at(-1)?.includes('after'), { timeout: 3000 }).toBe(true);
+    stop();
+    expect(names.at(-1)).toContain('keep');
+    const fresh = t.client();
+    const kept = await fresh.db.doc('materials/keep').get();
+    expect(kept.data()?.createdAt).toBeInstanceOf(Timestamp);
+    await expect(fresh.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD)).resolves.toBeTruthy();
+  });
+
+  it('answers a malformed message with an error and keeps the connection', async () => {
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws`);
+    const answers: unknown[] = [];
+    ws.on('message', (m) => answers.push(JSON.parse(m.toString())));
+    await new Promise((r) => ws.once('open', r));
+    ws.send('not json');
+    ws.send(JSON.stringify({ t: 'commit', id: 2, writes: [{ kind: 'set', path: 'materials/x', data: { a: { $ts: 'bad' } } }] }));
+    ws.send(JSON.stringify({ t: 'get', id: 3, path: 'materials/demo-anatomy' }));
+    await expect.poll(() => answers.length).toBe(3);
+    expect(answers[0]).toMatchObject({ t: 'err', error: { code: 'invalid-argument' } });
+    expect(answers[1]).toMatchObject({ t: 'err', id: 2, error: { code: 'invalid-argument' } });
+    expect(answers[2]).toMatchObject({ t: 'ok', id: 3 });
+    ws.close();
+  });
+});

@@ -1,0 +1,54 @@
+// Settings of the embedded server, read from the environment once per start.
+import path from 'node:path';
+import { config } from '../src/config';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  adminEmail: string;
+  /** Only used when the administrator account is created. */
+  adminPassword?: string;
+  fcmProjectId: string;
+  /** A real service-account key file; absent: the key generated in the data folder. */
+  serviceAccountFile?: string;
+  /** Base of the FCM HTTP v1 API; absent: this server's stand-in. */
+  fcmApiBase?: string;
+  /** OAuth token endpoint; absent: the key's `token_uri`, which for the generated key is the stand-in. */
+  oauthTokenUrl?: string;
+  /** Outside e-mail API endpoint; absent: the stand-in that writes to the outbox. */
+  emailApiUrl?: string;
+  emailPrivateKey?: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  idTokenSeconds: number;
+  seedDemo: boolean;
+  quiet: boolean;
+}
+
+function optional(value: string | undefined): string | undefined {
+  return value && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const base: ServerSettings = {
+    port: Number(env.PORT ?? 8080),
+    host: optional(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(process.cwd(), optional(env.VELBRIN_DATA) ?? '.velbrin-data'),
+    distDir: path.resolve(process.cwd(), optional(env.VELBRIN_DIST) ?? 'dist'),
+    adminEmail: (optional(env.VELBRIN_ADMIN_EMAIL) ?? config.adminEmail).toLowerCase(),
+    adminPassword: optional(env.VELBRIN_ADMIN_PASSWORD),
+    fcmProjectId: optional(env.VELBRIN_FCM_PROJECT_ID) ?? config.fcmProjectId,
+    serviceAccountFile: optional(env.VELBRIN_SERVICE_ACCOUNT),
+    fcmApiBase: optional(env.VELBRIN_FCM_API),
+    oauthTokenUrl: optional(env.VELBRIN_OAUTH_TOKEN_URL),
+    emailApiUrl: optional(env.VELBRIN_EMAIL_API_URL),
+    emailPrivateKey: optional(env.VELBRIN_EMAIL_PRIVATE_KEY),
+    maxUploadBytes: Number(env.VELBRIN_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
+    idTokenSeconds: Number(env.VELBRIN_ID_TOKEN_SECONDS ?? 3600),
+    seedDemo: env.VELBRIN_SEED !== '0',
+    quiet: false,
+  };
+  return { ...base, ...overrides };
+}

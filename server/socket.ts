@@ -1,0 +1,161 @@
+// The WebSocket side: reads, queries, counts, live listens and batched commits, one connection per tab.
+import type { IncomingMessage } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BackendError } from '../src/platform/backend/errors';
+import { decodeQuery, decodeWrite, encodeDoc, MAX_BATCH_WRITES, type StoredDoc } from '../src/platform/backend/engine';
+import type { ClientMessage, ServerMessage } from '../src/platform/backend/local/protocol';
+import { MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
+import type { Accounts } from './auth';
+import type { DocumentStore } from './documents';
+import { Devices, type DeliveredMessage } from './push';
+import type { Who } from './policy';
+import { toWireError } from './errors';
+
+const MAX_LISTENS_PER_CONNECTION = 500;
+
+export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices): WebSocketServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const recentCommits = new RecentCommits();
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => new Connection(ws, store, accounts, devices, recentCommits));
+  return wss;
+}
+
+class Connection {
+  private who: Who = { uid: null, email: null };
+  private readonly listens = new Map<number, () => void>();
+  private detachDevice?: () => void;
+  /** Requests run one after another, so an auth change applies to exactly the requests after it. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ws: WebSocket, private readonly store: DocumentStore,
+    private readonly accounts: Accounts, private readonly devices: Devices, private readonly recentCommits: RecentCommits) {
+    ws.on('message', (raw, isBinary) => {
+      this.queue = this.queue.then(() => this.receive(isBinary ? null : raw.toString()));
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', () => this.close());
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  private close(): void {
+    for (const stop of this.listens.values()) stop();
+    this.listens.clear();
+    this.detachDevice?.();
+    this.detachDevice = undefined;
+  }
+
+  private async receive(text: string | null): Promise<void> {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(text ?? '') as ClientMessage;
+      if (message === null || typeof message !== 'object' || typeof message.t !== 'string' || typeof message.id !== 'number') throw new Error();
+    } catch {
+      this.send({ t: 'err', id: -1, error: { code: 'invalid-argument', message: 'Malformed message: expected a JSON object with t and id' } });
+      return;
+    }
+    try {
+      await this.handle(message);
+    } catch (err) {
+      this.send({ t: 'err', id: message.id, error: toWireError(err) });
+    }
+  }
+
+  private async handle(m: ClientMessage): Promise<void> {
+    switch (m.t) {
+      case 'auth': {
+        if (m.idToken === null) this.who = { uid: null, email: null };
+        else {
+          const caller = await this.accounts.verify(typeof m.idToken === 'string' ? m.idToken : null);
+          if (!caller) throw new BackendError('unauthenticated', 'The ID token is invalid or has expired');
+          this.who = { uid: caller.uid, email: caller.email };
+        }
+        return this.send({ t: 'ok', id: m.id });
+      }
+      case 'get': {
+        if (typeof m.path !== 'string') throw new BackendError('invalid-argument', 'get needs a path');
+        const doc = this.store.get(this.who, m.path);
+        return this.send({ t: 'ok', id: m.id, doc: doc && encodeDoc(doc) });
+      }
+      case 'query':
+        return this.send({ t: 'ok', id: m.id, docs: this.store.query(this.who, decodeQuery(m.query)).map(encodeDoc) });
+      case 'count':
+        return this.send({ t: 'ok', id: m.id, count: this.store.count(this.who, decodeQuery(m.query)) });
+      case 'listen':
+        return this.listen(m);
+      case 'unlisten':
+        this.listens.get(m.id)?.();
+        this.listens.delete(m.id);
+        return;
+      case 'commit': {
+        if (!Array.isArray(m.writes) || m.writes.length > MAX_BATCH_WRITES) {
+          throw new BackendError('invalid-argument', `commit needs a list of at most ${MAX_BATCH_WRITES} writes`);
+        }
+        const commitId = typeof m.commitId === 'string' && m.commitId.length <= 100 ? `${this.who.uid}/${m.commitId}` : undefined;
+        const earlier = commitId ? this.recentCommits.get(commitId) : undefined;
+        if (earlier) return this.send({ t: 'ok', id: m.id, commitTime: earlier });
+        const writes = m.writes.map(decodeWrite);
+        const t = this.store.commit(this.who, writes);
+        if (commitId) this.recentCommits.add(commitId, [t.seconds, t.nanoseconds]);
+        return this.send({ t: 'ok', id: m.id, commitTime: [t.seconds, t.nanoseconds] });
+      }
+      case 'device': {
+        const token = typeof m.token === 'string' && /^local-[\w-]{10,100}$/.test(m.token) ? m.token : Devices.newToken();
+        this.detachDevice?.();
+        this.detachDevice = this.devices.attach(token, (message: DeliveredMessage) => this.send({ t: 'push', message }));
+        return this.send({ t: 'ok', id: m.id, token });
+      }
+      default:
+        throw new BackendError('invalid-argument', `Unknown message type "${String((m as { t: unknown }).t)}"`);
+    }
+  }
+
+  private listen(m: Extract<ClientMessage, { t: 'listen' }>): void {
+    if (this.listens.has(m.id)) throw new BackendError('invalid-argument', `Listen ${m.id} is already open`);
+    if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) throw new BackendError('resource-exhausted', 'Too many listeners on one connection');
+    const who = this.who;
+    const fail = (err: unknown) => {
+      this.listens.get(m.id)?.();
+      this.listens.delete(m.id);
+      this.send({ t: 'err', id: m.id, error: toWireError(err) });
+    };
+    const spec = typeof m.path === 'string' ? undefined : decodeQuery(m.query);
+    if (spec) this.store.query(who, spec);
+    else this.store.get(who, m.path as string);
+    let stopped = false;
+    let stop: () => void = () => { stopped = true; };
+    this.listens.set(m.id, () => stop());
+    if (!spec) {
+      stop = this.store.engine.listenDocument(m.path as string, (doc: StoredDoc | null) => {
+        try {
+          this.store.checkReadable(who, doc ? [doc] : []);
+          this.send({ t: 'snap', id: m.id, doc: doc && encodeDoc(doc) });
+        } catch (err) {
+          queueMicrotask(() => fail(err));
+        }
+      });
+    } else {
+      stop = this.store.engine.listen(spec, (snapshot) => {
+        try {
+          this.store.checkReadable(who, snapshot.docs);
+          this.send({ t: 'snap', id: m.id, docs: snapshot.docs.map(encodeDoc) });
+        } catch (err) {
+          queueMicrotask(() => fail(err));
+        }
+      });
+    }
+    if (stopped) stop();
+  }
+}
+
+/** Commits already applied, so that one resent after a dropped answer is not applied twice. */
+class RecentCommits {
+  private readonly seen = new Map<string, [number, number]>();
+  get(id: string): [number, number] | undefined { return this.seen.get(id); }
+  add(id: string, time: [number, number]): void {
+    this.seen.set(id, time);
+    if (this.seen.size > 10_000) this.seen.delete(this.seen.keys().next().value as string);
+  }
+}

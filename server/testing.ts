@@ -1,0 +1,58 @@
+// An in-process server on a free port with a fresh data folder, and clients of it (tests, bench).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local';
+import { memoryKeyValue } from '../src/platform/backend/local/key-value';
+import type { SocketFactory } from '../src/platform/backend/local/connection';
+import { startServer, type RunningServer } from './app';
+import type { ServerSettings } from './settings';
+
+export const TEST_ADMIN_EMAIL = 'admin@velbrin.test';
+export const TEST_ADMIN_PASSWORD = 'admin-secret-1';
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  client(): LocalBackend;
+  /** Stops the server; the data folder stays until `dispose`. */
+  stop(): Promise<void>;
+  /** Starts again on the same data folder. */
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velbrin-test-'));
+  const settings: Partial<ServerSettings> = {
+    port: 0, host: '127.0.0.1', dataDir, adminEmail: TEST_ADMIN_EMAIL, adminPassword: TEST_ADMIN_PASSWORD,
+    distDir: path.join(dataDir, 'no-dist'), ...overrides,
+  };
+  const clients: LocalBackend[] = [];
+  const t: TestServer = {
+    server: await startServer(settings, {}),
+    dataDir,
+    client() {
+      const c = createLocalBackend({
+        baseUrl: t.server.url, WebSocket: WebSocket as unknown as SocketFactory, keyValue: memoryKeyValue(),
+        minReconnectDelayMs: 20, maxReconnectDelayMs: 200, readTimeoutMs: 5000,
+      });
+      clients.push(c);
+      return c;
+    },
+    async stop() {
+      await t.server.close();
+    },
+    async restart() {
+      await t.server.close();
+      t.server = await startServer({ ...settings, port: t.server.port }, {});
+    },
+    async dispose() {
+      for (const c of clients) c.close();
+      await t.server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}

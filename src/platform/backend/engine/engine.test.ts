@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp } from '../values';
+import { DocumentEngine, type EngineOptions, type EngineQuerySnapshot } from './engine';
+import { makeQuery } from './query';
+import { deleteWrite, setWrite, updateWrite } from './write';
+import { RefValue } from './value';
+import { decodeDoc, decodeQuery, decodeValue, decodeWrite, encodeDoc, encodeQuery, encodeValue, encodeWrite } from './wire';
+
+let clockMs = 1_700_000_000_000;
+function newEngine(onCommit?: EngineOptions['onCommit']) {
+  return new DocumentEngine({ clock: () => Timestamp.fromMillis(clockMs), onCommit });
+}
+
+describe('transforms', () => {
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>, Record<string, unknown>]>([
+    ['increment on a missing field starts from zero', { a: 1 }, { n: FieldValue.increment(3) }, { a: 1, n: 3 }],
+    ['increment adds to a number', { n: 2 }, { n: FieldValue.increment(-5) }, { n: -3 }],
+    ['increment replaces a non-number', { n: 'x' }, { n: FieldValue.increment(2) }, { n: 2 }],
+    ['increment in a nested path', { counters: { replies: 4, views: 1 } }, { 'counters.replies': FieldValue.increment(1) }, { counters: { replies: 5, views: 1 } }],
+    ['arrayUnion adds only missing elements', { tags: ['a', 'b'] }, { tags: FieldValue.arrayUnion('b', 'c', 'c') }, { tags: ['a', 'b', 'c'] }],
+    ['arrayUnion on a missing field', {}, { tags: FieldValue.arrayUnion('a', 'a') }, { tags: ['a'] }],
+    ['arrayUnion compares maps by value', { l: [{ u: 1 }] }, { l: FieldValue.arrayUnion({ u: 1 }, { u: 2 }) }, { l: [{ u: 1 }, { u: 2 }] }],
+    ['arrayRemove removes every equal element', { tags: ['a', 'b', 'a'] }, { tags: FieldValue.arrayRemove('a') }, { tags: ['b'] }],
+    ['arrayRemove on a missing field leaves an empty array', {}, { tags: FieldValue.arrayRemove('a') }, { tags: [] }],
+    ['delete removes a nested field', { m: { a: 1, b: 2 } }, { 'm.a': FieldValue.delete() }, { m: { b: 2 } }],
+    ['a dotted update creates the maps on its way', { x: 1 }, { 'p.q.r': 1 }, { x: 1, p: { q: { r: 1 } } }],
+    ['an update replaces a whole map value', { m: { a: 1, b: 2 } }, { m: { c: 3 } }, { m: { c: 3 } }],
+  ])('%s', (_name, before, update, after) => {
+    const e = newEngine();
+    if (before) e.commit([setWrite('d/x', before)]);
+    e.commit([updateWrite('d/x', update)]);
+    expect(e.get('d/x')!.data).toEqual(after);
+  });
+
+  it('serverTimestamp is the commit time, the same for every field of one commit', () => {
+    const e = newEngine();
+    clockMs = 1_700_000_123_456;
+    const { commitTime } = e.commit([setWrite('d/x', { createdAt: FieldValue.serverTimestamp(), meta: { at: FieldValue.serverTimestamp() } }), setWrite('d/y', { at: FieldValue.serverTimestamp() })]);
+    expect(commitTime.toMillis()).toBe(1_700_000_123_456);
+    expect(e.get('d/x')!.data).toEqual({ createdAt: commitTime, meta: { at: commitTime } });
+    expect(e.get('d/y')!.data.at).toEqual(commitTime);
+  });
+
+  it('commit times keep increasing when the clock stands still', () => {
+    const e = newEngine();
+    const a = e.commit([setWrite('d/a', { t: FieldValue.serverTimestamp() })]).commitTime;
+    const b = e.commit([setWrite('d/b', { t: FieldValue.serverTimestamp() })]).commitTime;
+    expect(b.compareTo(a)).toBeGreaterThan(0);
+  });
+
+  it('set with merge keeps other fields, deep inside maps too', () => {
+    const e = newEngine();
+    e.commit([setWrite('d/x', { a: 1, m: { b: 2, c: 3 } })]);
+    e.commit([setWrite('d/x', { m: { c: 4 }, n: FieldValue.increment(1), a: FieldValue.delete() }, true)]);
+    expect(e.get('d/x')!.data).toEqual({ m: { b: 2, c: 4 }, n: 1 });
+  });
+
+  it('set with merge creates a missing document; set without merge replaces it', () => {
+    const e = newEngine();
+    e.commit([setWrite('forum_users/u1', { fcmToken: 't' }, true)]);
+    expect(e.get('forum_users/u1')!.data).toEqual({ fcmToken: 't' });
+    e.commit([setWrite('forum_users/u1', { name: 'n' })]);
+    expect(e.get('forum_users/u1')!.data).toEqual({ name: 'n' });
+  });
+
+  it('refuses delete sentinels in a plain set and leaves out undefined fields', () => {
+    expect(() => setWrite('d/x', { a: FieldValue.delete() })).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(setWrite('d/x', { a: undefined, b: 1 })).toMatchObject({ data: { b: 1 } });
+  });
+
+  it('stores Dates as Timestamps', () => {
+    const e = newEngine();
+    e.commit([setWrite('d/x', { at: new Date(5000) })]);
+    expect(e.get('d/x')!.data.at).toEqual(Timestamp.fromMillis(5000));
+  });
+});
+
+describe('batches', () => {
+  it('one failing update leaves nothing written and nothing persisted', () => {
+    const persisted: unknown[] = [];
+    const e = newEngine((changes) => persisted.push(changes));
+    e.commit([setWrite('d/keep', { v: 1 })]);
+    persisted.length = 0;
+    expect(() => e.commit([setWrite('d/new', { v: 1 }), updateWrite('d/keep', { v: 2 }), updateWrite('d/missing', { v: 3 })])).toThrowError(
+      expect.objectContaining({ code: 'not-found' }),
+    );
+    expect(e.get('d/new')).toBeNull();
+    expect(e.get('d/keep')!.data).toEqual({ v: 1 });
+    expect(persisted).toEqual([]);
+  });
+
+  it('later writes of a batch see the earlier ones', () => {
+    const e = newEngine();
+    e.commit([setWrite('d/x', { n: 1 }), updateWrite('d/x', { n: FieldValue.increment(1) }), updateWrite('d/x', { m: 1 })]);
+    expect(e.get('d/x')!.data).toEqual({ n: 2, m: 1 });
+    e.commit([deleteWrite('d/x'), setWrite('d/x', { fresh: true })]);
+    expect(e.get('d/x')!.data).toEqual({ fresh: true });
+  });
+
+  it('refuses more than 500 writes and accepts 500', () => {
+    const e = newEngine();
+    const writes = Array.from({ length: 501 }, (_, i) => setWrite(`d/${i}`, { i }));
+    expect(() => e.commit(writes)).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(e.documentsOf('d')).toHaveLength(0);
+    e.commit(writes.slice(0, 500));
+    expect(e.documentsOf('d')).toHaveLength(500);
+  });
+
+  it('a failing persistence hook or check aborts the commit', () => {
+    const e = newEngine(() => {
+      throw new Error('disk full');
+    });
+    expect(() => e.commit([setWrite('d/x', { a: 1 })])).toThrow('disk full');
+    expect(e.get('d/x')).toBeNull();
+    const f = newEngine();
+    expect(() => f.commit([setWrite('d/x', { a: 1 })], { check: () => { throw new Error('denied'); } })).toThrow('denied');
+    expect(f.get('d/x')).toBeNull();
+  });
+
+  it('keeps createTime and moves updateTime', () => {
+    const e = newEngine();
+    clockMs = 1_800_000_000_000;
+    e.commit([setWrite('d/x', { a: 1 })]);
+    clockMs = 1_800_000_005_000;
+    e.commit([updateWrite('d/x', { a: 2 })]);
+    const d = e.get('d/x')!;
+    expect(d.createTime.toMillis()).toBe(1_800_000_000_000);
+    expect(d.updateTime.toMillis()).toBe(1_800_000_005_000);
+  });
+});
+
+describe('listeners', () => {
+  const changesOf = (s: EngineQuerySnapshot) => s.changes.map((c) => `${c.type}:${c.doc.id}:${c.oldIndex}:${c.newIndex}`);
+
+  function watch(e: DocumentEngine, spec = makeQuery('posts', [{ field: 'open', op: '==', value: true }], [{ field: 'rank', direction: 'asc' }])) {
+    const seen: EngineQuerySnapshot[] = [];
+    const stop = e.listen(spec, (s) => seen.push(s));
+    return { seen, stop };
+  }
+
+  it('gives the initial result, then each change in, within and out, with indexes', () => {
+    const e = newEngine();
+    e.commit([setWrite('posts/a', { open: true, rank: 1 }), setWrite('posts/b', { open: true, rank: 3 }), setWrite('posts/z', { open: false, rank: 0 })]);
+    const { seen } = watch(e);
+    expect(seen.map(changesOf)).toEqual([['added:a:-1:0', 'added:b:-1:1']]);
+
+    e.commit([setWrite('posts/c', { open: true, rank: 2 })]); // in
+    e.commit([updateWrite('posts/a', { rank: 4 })]); // moves to the end
+    e.commit([updateWrite('posts/b', { open: false })]); // out
+    e.commit([updateWrite('posts/z', { rank: 9 })]); // no effect on the result
+    e.commit([deleteWrite('posts/c')]);
+    expect(seen.slice(1).map(changesOf)).toEqual([['added:c:-1:1'], ['modified:a:0:2'], ['removed:b:1:-1'], ['removed:c:0:-1']]);
+    expect(seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b'], ['a', 'c', 'b'], ['c', 'b', 'a'], ['c', 'a'], ['a']]);
+  });
+
+  it('with a limit, a document leaving lets the next one in', () => {
+    const e = newEngine();
+    e.commit([1, 2, 3].map((r) => setWrite(`posts/p${r}`, { open: true, rank: r })));
+    const { seen } = watch(e, makeQuery('posts', [], [{ field: 'rank', direction: 'asc' }], 2));
+    e.commit([deleteWrite('posts/p1')]);
+    expect(changesOf(seen[1])).toEqual(['removed:p1:0:-1', 'added:p3:-1:1']);
+    e.commit([setWrite('posts/p0', { rank: 0 })]);
+    expect(changesOf(seen[2])).toEqual(['removed:p3:1:-1', 'added:p0:-1:0']);
+  });
+
+  it('stays alive after a failing write by someone else, and stops after unsubscribe', () => {
+    const e = newEngine();
+    const { seen, stop } = watch(e);
+    expect(() => e.commit([setWrite('posts/a', { open: true, rank: 1 }), updateWrite('posts/missing', { x: 1 })])).toThrow();
+    expect(seen).toHaveLength(1);
+    e.commit([setWrite('posts/a', { open: true, rank: 1 })]);
+    expect(seen).toHaveLength(2);
+    stop();
+    e.commit([setWrite('posts/b', { open: true, rank: 2 })]);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a throwing listener does not keep others from hearing the change', () => {
+    const errors: unknown[] = [];
+    const e = new DocumentEngine({ onListenerError: (err) => errors.push(err) });
+    let calls = 0;
+    e.listen(makeQuery('posts', [], []), () => {
+      calls++;
+      if (calls > 1) throw new Error('boom');
+    });
+    const { seen } = watch(e, makeQuery('posts', [], []));
+    e.commit([setWrite('posts/a', {})]);
+    expect(seen).toHaveLength(2);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('document listeners hear creation, change and deletion', () => {
+    const e = newEngine();
+    const seen: (Record<string, unknown> | null)[] = [];
+    e.listenDocument('settings/welcome', (d) => seen.push(d ? d.data : null));
+    e.commit([setWrite('settings/welcome', { text: 'a' })]);
+    e.commit([setWrite('settings/other', { text: 'x' })]);
+    e.commit([deleteWrite('settings/welcome')]);
+    expect(seen).toEqual([null, { text: 'a' }, null]);
+  });
+});
+
+describe('wire forms', () => {
+  it('round-trips values JSON cannot hold', () => {
+    const value = {
+      at: Timestamp.fromMillis(1234567),
+      bytes: new Uint8Array([0, 255, 7]),
+      ref: new RefValue('users/u1'),
+      odd: [NaN, Infinity, -Infinity, -0],
+      $weird: { $ts: 'not a timestamp' },
+      plain: { a: [1, 'x', null, true] },
+    };
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(value))));
+    expect(back).toEqual({ ...value, odd: [NaN, Infinity, -Infinity, 0] });
+  });
+
+  it('round-trips writes with sentinels, queries and documents', () => {
+    const writes = [
+      setWrite('a/b', { n: FieldValue.increment(2), t: FieldValue.serverTimestamp(), l: FieldValue.arrayUnion('x', 1) }, true),
+      updateWrite('a/b', { 'm.k': FieldValue.delete(), r: FieldValue.arrayRemove({ u: 1 }) }),
+      deleteWrite('a/c'),
+    ];
+    const back = writes.map((w) => decodeWrite(JSON.parse(JSON.stringify(encodeWrite(w)))));
+    const e1 = newEngine();
+    const e2 = newEngine();
+    e1.commit([setWrite('a/b', { m: { k: 1 }, r: [{ u: 1 }] })]);
+    e2.commit([setWrite('a/b', { m: { k: 1 }, r: [{ u: 1 }] })]);
+    e1.commit(writes);
+    e2.commit(back);
+    expect(e2.get('a/b')!.data).toEqual(e1.get('a/b')!.data);
+
+    const q = makeQuery('a', [{ field: '__name__', op: 'in', value: ['b', 'c'] }, { field: 'at', op: '<', value: Timestamp.fromMillis(1) }], [{ field: 'at', direction: 'desc' }], 5);
+    expect(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(q))))).toEqual(q);
+    const doc = e1.get('a/b')!;
+    expect(decodeDoc(JSON.parse(JSON.stringify(encodeDoc(doc))))).toEqual(doc);
+  });
+
+  it('re-validates what comes from outside', () => {
+    expect(() => decodeWrite({ kind: 'set', path: 'a', data: {} })).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => decodeWrite({ kind: 'set', path: 'a/b', data: { x: { $fv: 'delete' } } })).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => decodeQuery({ collection: 'a', filters: [{ field: 'x', op: 'in', value: Array(31).fill(1) }], orderBy: [] })).toThrow();
+    expect(() => decodeValue({ $ts: 'x' })).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});

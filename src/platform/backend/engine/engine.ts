@@ -1,0 +1,315 @@
+/** The document store: documents in memory maps, atomic commits, live queries. */
+import { BackendError } from '../errors';
+import { Timestamp } from '../values';
+import { documentPath, lastSegment, parentPath } from './path';
+import { compileQuery, type CompiledQuery, type QuerySpec, type StoredDoc } from './query';
+import { MAX_BATCH_WRITES, resolveWrite, type Write } from './write';
+import type { StoredMap } from './value';
+
+export interface CommittedChange {
+  readonly path: string;
+  /** The document before the commit, or null when it did not exist. */
+  readonly before: StoredDoc | null;
+  /** The document after the commit, or null when the commit deletes it. */
+  readonly after: StoredDoc | null;
+}
+
+export interface CommitResult {
+  readonly commitTime: Timestamp;
+  readonly changes: CommittedChange[];
+}
+
+export interface EngineDocChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: StoredDoc;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface EngineQuerySnapshot {
+  readonly docs: readonly StoredDoc[];
+  readonly changes: readonly EngineDocChange[];
+}
+
+export interface EngineOptions {
+  /** Time source for server timestamps and update times. */
+  clock?: () => Timestamp;
+  /**
+   * Persistence hook, called synchronously inside `commit` once the writes are resolved and checked,
+   * before memory changes. Throwing aborts the commit: nothing is applied and the error propagates.
+   */
+  onCommit?: (changes: readonly CommittedChange[], commitTime: Timestamp) => void;
+  /** Called when a listener callback throws; the listener stays registered. */
+  onListenerError?: (error: unknown) => void;
+}
+
+export interface CommitOptions {
+  /** Inspects the resolved changes (e.g. an access policy); throwing aborts the commit. */
+  check?: (changes: readonly CommittedChange[], commitTime: Timestamp) => void;
+}
+
+export interface LoadedDocument {
+  path: string;
+  data: StoredMap;
+  createTime?: Timestamp;
+  updateTime?: Timestamp;
+}
+
+interface QueryListener {
+  readonly query: CompiledQuery;
+  readonly callback: (snapshot: EngineQuerySnapshot) => void;
+  current: StoredDoc[];
+  members: Set<string>;
+  active: boolean;
+}
+
+interface DocListener {
+  readonly callback: (doc: StoredDoc | null) => void;
+  active: boolean;
+}
+
+export class DocumentEngine {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly clock: () => Timestamp;
+  private readonly onCommit?: EngineOptions['onCommit'];
+  private readonly onListenerError: (error: unknown) => void;
+  private lastCommit: Timestamp | null = null;
+
+  constructor(options: EngineOptions = {}) {
+    this.clock = options.clock ?? Timestamp.now;
+    this.onCommit = options.onCommit;
+    this.onListenerError = options.onListenerError ?? ((e) => console.error('listener failed', e));
+  }
+
+  /** Replaces every document (start-up from persisted rows, or test seeding); listeners are not told. */
+  load(documents: Iterable<LoadedDocument>): void {
+    this.collections.clear();
+    const now = this.clock();
+    for (const d of documents) this.put(this.makeDoc(documentPath(d.path), d.data, d.createTime ?? now, d.updateTime ?? now));
+  }
+
+  get(path: string): StoredDoc | null {
+    const p = documentPath(path);
+    return this.collections.get(parentPath(p))?.get(lastSegment(p)) ?? null;
+  }
+
+  /** Every document of one collection, in no particular order. */
+  documentsOf(collection: string): StoredDoc[] {
+    return [...(this.collections.get(collection)?.values() ?? [])];
+  }
+
+  /** Paths of all collections holding at least one document. */
+  collectionPaths(): string[] {
+    return [...this.collections.keys()].filter((c) => (this.collections.get(c)?.size ?? 0) > 0);
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    return compileQuery(spec).run(this.collections.get(spec.collection)?.values() ?? []);
+  }
+
+  count(spec: QuerySpec): number {
+    const q = compileQuery(spec);
+    let n = 0;
+    for (const d of this.collections.get(spec.collection)?.values() ?? []) if (q.matches(d)) n++;
+    return spec.limit === undefined ? n : Math.min(n, spec.limit);
+  }
+
+  /**
+   * Applies the writes all together or not at all. Transforms see the commit time; an update of a
+   * missing document fails with 'not-found'. Listeners are told after the writes are in place.
+   */
+  commit(writes: readonly Write[], options: CommitOptions = {}): CommitResult {
+    if (writes.length > MAX_BATCH_WRITES) throw new BackendError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const commitTime = this.nextCommitTime();
+    const working = new Map<string, StoredDoc | null>();
+    const before = new Map<string, StoredDoc | null>();
+    for (const w of writes) {
+      const path = documentPath(w.path);
+      if (!before.has(path)) before.set(path, this.get(path));
+      const prev = working.has(path) ? working.get(path)! : before.get(path)!;
+      const data = resolveWrite(prev ? prev.data : null, w, commitTime);
+      working.set(path, data === null ? null : this.makeDoc(path, data, prev ? prev.createTime : commitTime, commitTime));
+    }
+    const changes: CommittedChange[] = [];
+    for (const [path, after] of working) {
+      const b = before.get(path)!;
+      if (b === null && after === null) continue;
+      changes.push({ path, before: b, after });
+    }
+    options.check?.(changes, commitTime);
+    this.onCommit?.(changes, commitTime);
+    this.lastCommit = commitTime;
+    for (const c of changes) {
+      if (c.after) this.put(c.after);
+      else this.remove(c.path);
+    }
+    this.notify(changes);
+    return { commitTime, changes };
+  }
+
+  /** Live query: `callback` runs at once with the current result, then after every commit that changes it. */
+  listen(spec: QuerySpec, callback: (snapshot: EngineQuerySnapshot) => void): () => void {
+    const query = compileQuery(spec);
+    const docs = query.run(this.collections.get(spec.collection)?.values() ?? []);
+    const listener: QueryListener = { query, callback, current: docs, members: new Set(docs.map((d) => d.path)), active: true };
+    let set = this.queryListeners.get(spec.collection);
+    if (!set) this.queryListeners.set(spec.collection, (set = new Set()));
+    set.add(listener);
+    this.deliver(() => callback({ docs, changes: docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })) }));
+    return () => {
+      listener.active = false;
+      set!.delete(listener);
+    };
+  }
+
+  /** Live document: `callback` runs at once with the document (or null), then after each change to it. */
+  listenDocument(path: string, callback: (doc: StoredDoc | null) => void): () => void {
+    const p = documentPath(path);
+    const listener: DocListener = { callback, active: true };
+    let set = this.docListeners.get(p);
+    if (!set) this.docListeners.set(p, (set = new Set()));
+    set.add(listener);
+    this.deliver(() => callback(this.get(p)));
+    return () => {
+      listener.active = false;
+      set!.delete(listener);
+      if (set!.size === 0) this.docListeners.delete(p);
+    };
+  }
+
+  private nextCommitTime(): Timestamp {
+    let t = this.clock();
+    // Commit times strictly increase, so documents written in sequence keep their order.
+    if (this.lastCommit && t.compareTo(this.lastCommit) <= 0) {
+      const ns = this.lastCommit.nanoseconds + 1000;
+      t = ns >= 1e9 ? new Timestamp(this.lastCommit.seconds + 1, ns - 1e9) : new Timestamp(this.lastCommit.seconds, ns);
+    }
+    return t;
+  }
+
+  private makeDoc(path: string, data: StoredMap, createTime: Timestamp, updateTime: Timestamp): StoredDoc {
+    return { path, id: lastSegment(path), data, createTime, updateTime };
+  }
+
+  private put(doc: StoredDoc): void {
+    const coll = parentPath(doc.path);
+    let m = this.collections.get(coll);
+    if (!m) this.collections.set(coll, (m = new Map()));
+    m.set(doc.id, doc);
+  }
+
+  private remove(path: string): void {
+    const coll = parentPath(path);
+    const m = this.collections.get(coll);
+    m?.delete(lastSegment(path));
+    if (m && m.size === 0) this.collections.delete(coll);
+  }
+
+  private deliver(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.onListenerError(e);
+    }
+  }
+
+  private notify(changes: readonly CommittedChange[]): void {
+    for (const c of changes) {
+      const set = this.docListeners.get(c.path);
+      if (!set) continue;
+      for (const l of [...set]) if (l.active) this.deliver(() => l.callback(c.after));
+    }
+    const byCollection = new Map<string, CommittedChange[]>();
+    for (const c of changes) {
+      const coll = parentPath(c.path);
+      if (!this.queryListeners.has(coll)) continue;
+      let list = byCollection.get(coll);
+      if (!list) byCollection.set(coll, (list = []));
+      list.push(c);
+    }
+    for (const [coll, list] of byCollection) {
+      for (const l of [...this.queryListeners.get(coll)!]) {
+        if (!l.active) continue;
+        const relevant = list.filter((c) => l.members.has(c.path) || (c.after !== null && l.query.matches(c.after)));
+        if (relevant.length === 0) continue;
+        const next = this.recompute(l, relevant, coll);
+        const diff = diffResults(l.current, next, l.query.compare);
+        l.current = next;
+        l.members = new Set(next.map((d) => d.path));
+        if (diff.length > 0) this.deliver(() => l.callback({ docs: next, changes: diff }));
+      }
+    }
+  }
+
+  private recompute(l: QueryListener, relevant: CommittedChange[], coll: string): StoredDoc[] {
+    // Only the changed documents move: take them out, put back those that still match.
+    const changed = new Set(relevant.map((c) => c.path));
+    const next = l.current.filter((d) => !changed.has(d.path));
+    for (const c of relevant) {
+      if (!c.after || !l.query.matches(c.after)) continue;
+      let lo = 0;
+      let hi = next.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (l.query.compare(next[mid], c.after) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      next.splice(lo, 0, c.after);
+    }
+    const limit = l.query.spec.limit;
+    if (limit === undefined) return next;
+    // A full result hides documents sorting after its last one; unchanged ones all sort after it,
+    // so the spliced list holds while its last kept entry does not pass that old last entry.
+    const wasFull = l.current.length >= limit;
+    if (!wasFull) return next.length > limit ? next.slice(0, limit) : next;
+    const oldLast = l.current[l.current.length - 1];
+    if (next.length >= limit && l.query.compare(next[limit - 1], oldLast) <= 0) return next.slice(0, limit);
+    return l.query.run(this.collections.get(coll)?.values() ?? []);
+  }
+}
+
+/**
+ * Firestore-style changes from one result to the next: removals, then additions, then modifications,
+ * each group in query order; indexes as if the changes were applied one after another.
+ */
+export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc[], compare: (a: StoredDoc, b: StoredDoc) => number): EngineDocChange[] {
+  const prevByPath = new Map(prev.map((d) => [d.path, d]));
+  const nextPaths = new Set(next.map((d) => d.path));
+  const removed = prev.filter((d) => !nextPaths.has(d.path));
+  const added: StoredDoc[] = [];
+  const modified: StoredDoc[] = [];
+  for (const d of next) {
+    const old = prevByPath.get(d.path);
+    if (!old) added.push(d);
+    else if (old !== d) modified.push(d);
+  }
+  if (removed.length + added.length + modified.length === 0) return [];
+  const working = [...prev];
+  const indexOf = (path: string) => working.findIndex((d) => d.path === path);
+  const insert = (doc: StoredDoc): number => {
+    let lo = 0;
+    let hi = working.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(working[mid], doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    working.splice(lo, 0, doc);
+    return lo;
+  };
+  const changes: EngineDocChange[] = [];
+  for (const d of removed) {
+    const i = indexOf(d.path);
+    working.splice(i, 1);
+    changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
+  }
+  for (const d of added) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: insert(d) });
+  for (const d of modified) {
+    const i = indexOf(d.path);
+    working.splice(i, 1);
+    changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: insert(d) });
+  }
+  return changes;
+}

@@ -1,0 +1,238 @@
+/** Query description, validation and evaluation with Firestore's semantics. */
+import { BackendError } from '../errors';
+import { DOCUMENT_ID_FIELD } from '../values';
+import type { OrderByDirection, WhereFilterOp } from '../types';
+import { collectionPath, documentPath, fieldSegments, pathSegments } from './path';
+import {
+  RefValue,
+  compareValues,
+  comparePaths,
+  getField,
+  isPlainMap,
+  normalizeInput,
+  sameTypeClass,
+  valuesEqual,
+  type StoredMap,
+  type StoredValue,
+} from './value';
+
+export interface Filter {
+  field: string;
+  op: WhereFilterOp;
+  value: StoredValue;
+}
+
+export interface Order {
+  field: string;
+  direction: OrderByDirection;
+}
+
+/** A query over one collection. Serialisable as is through `wire.ts`. */
+export interface QuerySpec {
+  collection: string;
+  filters: Filter[];
+  orderBy: Order[];
+  limit?: number;
+}
+
+export interface StoredDoc {
+  /** Full document path, e.g. 'forum_users/u1'. */
+  readonly path: string;
+  readonly id: string;
+  readonly data: StoredMap;
+  readonly createTime: import('../values').Timestamp;
+  readonly updateTime: import('../values').Timestamp;
+}
+
+export const MAX_IN_VALUES = 30;
+export const MAX_NOT_IN_VALUES = 10;
+
+const OPS = new Set<WhereFilterOp>(['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any']);
+const INEQUALITY = new Set<WhereFilterOp>(['!=', '<', '<=', '>', '>=', 'not-in']);
+
+function isDocIdField(field: string): boolean {
+  return field === DOCUMENT_ID_FIELD;
+}
+
+/** Turns a filter value on the document id (a plain id, a path or a RefValue) into a RefValue. */
+function docIdValue(collection: string, v: unknown): RefValue {
+  if (v instanceof RefValue) return v;
+  if (isPlainMap(v) || typeof v !== 'string') {
+    const path = (v as { path?: unknown } | null)?.path;
+    if (typeof path === 'string') return new RefValue(documentPath(path));
+    throw new BackendError('invalid-argument', 'A filter on the document id needs a document id text');
+  }
+  if (v.includes('/')) return new RefValue(documentPath(v));
+  pathSegments(v);
+  return new RefValue(`${collection}/${v}`);
+}
+
+/** Checks a query and brings its values to stored form. Throws 'invalid-argument' as Firestore does. */
+export function makeQuery(collection: string, filters: { field: string; op: string; value: unknown }[], orderBy: { field: string; direction?: string }[], limit?: number): QuerySpec {
+  const coll = collectionPath(collection);
+  const out: Filter[] = [];
+  let notIns = 0;
+  let notEquals = 0;
+  let arrayContains = 0;
+  for (const f of filters) {
+    const op = f.op as WhereFilterOp;
+    if (!OPS.has(op)) throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
+    if (!isDocIdField(f.field)) fieldSegments(f.field);
+    const isList = op === 'in' || op === 'not-in' || op === 'array-contains-any';
+    let value: StoredValue;
+    if (isList) {
+      if (!Array.isArray(f.value) || f.value.length === 0) throw new BackendError('invalid-argument', `"${op}" needs a non-empty array`);
+      const max = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_IN_VALUES;
+      if (f.value.length > max) throw new BackendError('invalid-argument', `"${op}" accepts at most ${max} values`);
+      value = f.value.map((e) => (isDocIdField(f.field) ? docIdValue(coll, e) : (normalizeInput(e, false, 'filter') as StoredValue) ?? null));
+    } else {
+      if (f.value === undefined) throw new BackendError('invalid-argument', `Filter on "${f.field}" has an undefined value`);
+      value = isDocIdField(f.field) ? docIdValue(coll, f.value) : (normalizeInput(f.value, false, 'filter') as StoredValue);
+    }
+    if (isDocIdField(f.field) && (op === 'array-contains' || op === 'array-contains-any')) {
+      throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
+    }
+    if (op === 'not-in') notIns++;
+    if (op === '!=') notEquals++;
+    if (op === 'array-contains' || op === 'array-contains-any') arrayContains++;
+    out.push({ field: f.field, op, value });
+  }
+  if (notIns > 1) throw new BackendError('invalid-argument', 'A query can have only one "not-in" filter');
+  if (notIns > 0 && notEquals > 0) throw new BackendError('invalid-argument', '"not-in" cannot be combined with "!="');
+  if (arrayContains > 1) throw new BackendError('invalid-argument', 'A query can have only one "array-contains" or "array-contains-any" filter');
+
+  const orders: Order[] = orderBy.map((o) => {
+    const direction = (o.direction ?? 'asc') as OrderByDirection;
+    if (direction !== 'asc' && direction !== 'desc') throw new BackendError('invalid-argument', `Unknown order direction "${o.direction}"`);
+    if (!isDocIdField(o.field)) fieldSegments(o.field);
+    return { field: o.field, direction };
+  });
+  if (limit !== undefined && (!Number.isInteger(limit) || limit < 0)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 0');
+  return { collection: coll, filters: out, orderBy: orders, limit };
+}
+
+type Accessor = (doc: StoredDoc) => StoredValue | undefined;
+
+function accessor(field: string): Accessor {
+  if (isDocIdField(field)) return (doc) => new RefValue(doc.path);
+  const segments = fieldSegments(field);
+  if (segments.length === 1) {
+    const key = segments[0];
+    return (doc) => doc.data[key];
+  }
+  return (doc) => getField(doc.data, segments);
+}
+
+function filterPredicate(f: Filter): (doc: StoredDoc) => boolean {
+  const get = accessor(f.field);
+  const v = f.value;
+  switch (f.op) {
+    case '==':
+      return (d) => {
+        const x = get(d);
+        return x !== undefined && valuesEqual(x, v);
+      };
+    case '!=':
+      // Firestore leaves out documents missing the field and, unless asked for "!= null", those holding null.
+      return (d) => {
+        const x = get(d);
+        return x !== undefined && x !== null && !valuesEqual(x, v);
+      };
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      const op = f.op;
+      // Range filters only match values of the filter value's own type; NaN never does.
+      if (typeof v === 'number' && Number.isNaN(v)) return () => false;
+      return (d) => {
+        const x = get(d);
+        if (x === undefined || !sameTypeClass(x, v)) return false;
+        if (typeof x === 'number' && Number.isNaN(x)) return false;
+        const c = compareValues(x, v);
+        return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+      };
+    }
+    case 'in': {
+      const list = v as StoredValue[];
+      return (d) => {
+        const x = get(d);
+        return x !== undefined && list.some((e) => valuesEqual(x, e));
+      };
+    }
+    case 'not-in': {
+      const list = v as StoredValue[];
+      return (d) => {
+        const x = get(d);
+        return x !== undefined && x !== null && !list.some((e) => valuesEqual(x, e));
+      };
+    }
+    case 'array-contains':
+      return (d) => {
+        const x = get(d);
+        return Array.isArray(x) && x.some((e) => valuesEqual(e, v));
+      };
+    case 'array-contains-any': {
+      const list = v as StoredValue[];
+      return (d) => {
+        const x = get(d);
+        return Array.isArray(x) && x.some((e) => list.some((w) => valuesEqual(e, w)));
+      };
+    }
+  }
+}
+
+/** The full order a query's result follows: explicit fields, then inequality fields, then the id. */
+export function effectiveOrder(q: QuerySpec): Order[] {
+  const orders = [...q.orderBy];
+  const named = new Set(orders.map((o) => o.field));
+  const inequalityFields = [...new Set(q.filters.filter((f) => INEQUALITY.has(f.op)).map((f) => f.field))]
+    .filter((f) => !named.has(f))
+    .sort();
+  for (const field of inequalityFields) orders.push({ field, direction: 'asc' });
+  if (!orders.some((o) => isDocIdField(o.field))) {
+    const last = orders.length ? orders[orders.length - 1].direction : 'asc';
+    orders.push({ field: DOCUMENT_ID_FIELD, direction: last });
+  }
+  return orders;
+}
+
+export interface CompiledQuery {
+  readonly spec: QuerySpec;
+  /** Whether a document belongs to the result, limit aside. */
+  matches(doc: StoredDoc): boolean;
+  compare(a: StoredDoc, b: StoredDoc): number;
+  /** Result of the query over a collection's documents. */
+  run(docs: Iterable<StoredDoc>): StoredDoc[];
+}
+
+export function compileQuery(spec: QuerySpec): CompiledQuery {
+  const predicates = spec.filters.map(filterPredicate);
+  const orders = effectiveOrder(spec);
+  // Documents missing a field named in orderBy drop out of the result, as in Firestore.
+  const ordered = orders
+    .filter((o) => !isDocIdField(o.field))
+    .map((o) => accessor(o.field));
+  const keyed = orders.map((o) => ({ get: accessor(o.field), sign: o.direction === 'desc' ? -1 : 1, isId: isDocIdField(o.field) }));
+
+  const matches = (doc: StoredDoc): boolean => {
+    for (const p of predicates) if (!p(doc)) return false;
+    for (const g of ordered) if (g(doc) === undefined) return false;
+    return true;
+  };
+  const compare = (a: StoredDoc, b: StoredDoc): number => {
+    for (const k of keyed) {
+      const c = k.isId ? comparePaths(a.path, b.path) : compareValues(k.get(a) as StoredValue, k.get(b) as StoredValue);
+      if (c !== 0) return c * k.sign;
+    }
+    return 0;
+  };
+  const run = (docs: Iterable<StoredDoc>): StoredDoc[] => {
+    const result: StoredDoc[] = [];
+    for (const d of docs) if (matches(d)) result.push(d);
+    result.sort(compare);
+    if (spec.limit !== undefined && result.length > spec.limit) result.length = spec.limit;
+    return result;
+  };
+  return { spec, matches, compare, run };
+}

@@ -1,0 +1,220 @@
+/**
+ * Stored values and Firestore's order across types:
+ * null < booleans < numbers (NaN first) < timestamps < strings < bytes < references < arrays < maps.
+ */
+import { BackendError } from '../errors';
+import { FieldValue, Timestamp } from '../values';
+
+/** A reference to another document, as stored inside a document's fields. */
+export class RefValue {
+  constructor(readonly path: string) {}
+}
+
+export type StoredValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | Uint8Array
+  | RefValue
+  | StoredValue[]
+  | StoredMap;
+
+export type StoredMap = { [key: string]: StoredValue };
+
+/** Stored values, or FieldValue sentinels waiting for the commit to resolve them. */
+export type InputValue = StoredValue | FieldValue | InputValue[] | { [key: string]: InputValue };
+export type InputMap = { [key: string]: InputValue };
+
+const enum TypeOrder {
+  Null = 0,
+  Boolean = 1,
+  Number = 2,
+  Timestamp = 3,
+  String = 4,
+  Bytes = 5,
+  Reference = 6,
+  Array = 7,
+  Map = 8,
+}
+
+export function isPlainMap(v: unknown): v is { [key: string]: unknown } {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function typeOrder(v: StoredValue): TypeOrder {
+  if (v === null) return TypeOrder.Null;
+  switch (typeof v) {
+    case 'boolean':
+      return TypeOrder.Boolean;
+    case 'number':
+      return TypeOrder.Number;
+    case 'string':
+      return TypeOrder.String;
+  }
+  if (v instanceof Timestamp) return TypeOrder.Timestamp;
+  if (v instanceof Uint8Array) return TypeOrder.Bytes;
+  if (v instanceof RefValue) return TypeOrder.Reference;
+  if (Array.isArray(v)) return TypeOrder.Array;
+  return TypeOrder.Map;
+}
+
+/** True when both values are of the same class in the order (range filters stay inside one). */
+export function sameTypeClass(a: StoredValue, b: StoredValue): boolean {
+  return typeOrder(a) === typeOrder(b);
+}
+
+/** Strings compare by Unicode code point (as Firestore's UTF-8 byte order), not by UTF-16 unit. */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs && !ys && y >= 0xe000) return 1;
+    if (ys && !xs && x >= 0xe000) return -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0; // -0 equals 0
+}
+
+/** Compares two document paths segment by segment. */
+export function comparePaths(a: string, b: string): number {
+  if (a === b) return 0;
+  const as = a.split('/');
+  const bs = b.split('/');
+  const n = Math.min(as.length, bs.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(as[i], bs[i]);
+    if (c !== 0) return c;
+  }
+  return as.length - bs.length;
+}
+
+export function compareValues(a: StoredValue, b: StoredValue): number {
+  const ta = typeOrder(a);
+  const tb = typeOrder(b);
+  if (ta !== tb) return ta - tb;
+  switch (ta) {
+    case TypeOrder.Null:
+      return 0;
+    case TypeOrder.Boolean:
+      return a === b ? 0 : a ? 1 : -1;
+    case TypeOrder.Number:
+      return compareNumbers(a as number, b as number);
+    case TypeOrder.Timestamp:
+      return Math.sign((a as Timestamp).compareTo(b as Timestamp));
+    case TypeOrder.String:
+      return Math.sign(compareStrings(a as string, b as string));
+    case TypeOrder.Bytes: {
+      const x = a as Uint8Array;
+      const y = b as Uint8Array;
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) if (x[i] !== y[i]) return x[i] - y[i];
+      return x.length - y.length;
+    }
+    case TypeOrder.Reference:
+      return Math.sign(comparePaths((a as RefValue).path, (b as RefValue).path));
+    case TypeOrder.Array: {
+      const x = a as StoredValue[];
+      const y = b as StoredValue[];
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return Math.sign(x.length - y.length);
+    }
+    default: {
+      const x = a as StoredMap;
+      const y = b as StoredMap;
+      const xk = Object.keys(x).sort(compareStrings);
+      const yk = Object.keys(y).sort(compareStrings);
+      const n = Math.min(xk.length, yk.length);
+      for (let i = 0; i < n; i++) {
+        const k = compareStrings(xk[i], yk[i]);
+        if (k !== 0) return Math.sign(k);
+        const c = compareValues(x[xk[i]], y[yk[i]]);
+        if (c !== 0) return c;
+      }
+      return Math.sign(xk.length - yk.length);
+    }
+  }
+}
+
+export function valuesEqual(a: StoredValue, b: StoredValue): boolean {
+  if (a === b) return true;
+  return compareValues(a, b) === 0;
+}
+
+/** Reads a field by its segments; undefined when any step is missing or not a map. */
+export function getField(data: StoredMap, segments: readonly string[]): StoredValue | undefined {
+  let cur: StoredValue | undefined = data;
+  for (const s of segments) {
+    if (cur === null || cur === undefined || !isPlainMap(cur)) return undefined;
+    cur = (cur as StoredMap)[s];
+  }
+  return cur;
+}
+
+/**
+ * Turns what callers write into stored form: Dates become Timestamps, undefined entries are
+ * left out, anything else that is not a Firestore value is refused. Sentinels are kept when allowed.
+ */
+export function normalizeInput(v: unknown, allowSentinels: boolean, where = 'value'): InputValue | undefined {
+  if (v === undefined) return undefined;
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Timestamp) return v;
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) throw new BackendError('invalid-argument', `Invalid date in ${where}`);
+    return Timestamp.fromDate(v);
+  }
+  if (v instanceof FieldValue) {
+    if (!allowSentinels) throw new BackendError('invalid-argument', `FieldValue.${v.kind}() cannot be used in ${where}`);
+    return v;
+  }
+  if (v instanceof Uint8Array) return new Uint8Array(v);
+  if (v instanceof ArrayBuffer) return new Uint8Array(v.slice(0));
+  if (v instanceof RefValue) return v;
+  if (Array.isArray(v)) {
+    return v.map((e, i) => {
+      if (e instanceof FieldValue) throw new BackendError('invalid-argument', `FieldValue.${e.kind}() cannot be used inside an array`);
+      if (Array.isArray(e)) throw new BackendError('invalid-argument', `Nested arrays are not supported (${where})`);
+      const n = normalizeInput(e, false, `${where}[${i}]`);
+      return n === undefined ? null : n;
+    });
+  }
+  if (isPlainMap(v)) {
+    const out: { [key: string]: InputValue } = {};
+    for (const [k, e] of Object.entries(v)) {
+      const n = normalizeInput(e, allowSentinels, `${where}.${k}`);
+      if (n !== undefined) out[k] = n;
+    }
+    return out;
+  }
+  throw new BackendError('invalid-argument', `Unsupported value in ${where}`);
+}
+
+/** Deep copy of a stored value, so callers never hold the store's own objects. */
+export function cloneValue<T extends StoredValue>(v: T): T {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Timestamp || v instanceof RefValue) return v;
+  if (v instanceof Uint8Array) return new Uint8Array(v) as T;
+  if (Array.isArray(v)) return v.map(cloneValue) as T;
+  const out: StoredMap = {};
+  for (const k in v as StoredMap) out[k] = cloneValue((v as StoredMap)[k]);
+  return out as T;
+}

@@ -1,0 +1,168 @@
+/**
+ * The port's Messaging for the web over Firebase Cloud Messaging.
+ *
+ * Service worker contract (the file at `serviceWorkerUrl`): it shows background messages itself and,
+ * when one of its notifications is tapped, either focuses an open window and posts
+ * `{ type: 'velbrin:push-opened', message: { messageId?, notification?, data } }` to it, or opens
+ * the app at `/?push_opened=<encodeURIComponent(JSON of the same message)>`; the app reads that
+ * parameter once as the message that opened it.
+ */
+import type { FirebaseApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported, onMessage, type MessagePayload, type Messaging as SdkMessaging } from 'firebase/messaging';
+import { toBackendError } from '../errors';
+import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../types';
+
+export const PUSH_OPENED_EVENT = 'velbrin:push-opened';
+export const PUSH_OPENED_PARAM = 'push_opened';
+const SAVED_TOKEN_KEY = 'velbrin_fcm_token';
+
+export interface WebMessagingOptions {
+  vapidKey?: string;
+  serviceWorkerUrl?: string;
+}
+
+export function payloadToMessage(p: MessagePayload): RemoteMessage {
+  const m: RemoteMessage = { data: { ...(p.data ?? {}) } };
+  if (p.messageId) m.messageId = p.messageId;
+  if (p.from) m.from = p.from;
+  if (p.notification) m.notification = { title: p.notification.title, body: p.notification.body, image: p.notification.image };
+  return m;
+}
+
+/** Reads a message handed over by the service worker; anything malformed is ignored. */
+export function parseOpenedMessage(raw: unknown): RemoteMessage | null {
+  let v = raw;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  if (!v || typeof v !== 'object') return null;
+  const o = v as { data?: unknown; notification?: unknown; messageId?: unknown };
+  const data: Record<string, string> = {};
+  if (o.data && typeof o.data === 'object') for (const [k, e] of Object.entries(o.data)) if (typeof e === 'string') data[k] = e;
+  const m: RemoteMessage = { data };
+  if (typeof o.messageId === 'string') m.messageId = o.messageId;
+  if (o.notification && typeof o.notification === 'object') {
+    const n = o.notification as Record<string, unknown>;
+    m.notification = {
+      title: typeof n.title === 'string' ? n.title : undefined,
+      body: typeof n.body === 'string' ? n.body : undefined,
+    };
+  }
+  return m;
+}
+
+function permissionStatus(p: NotificationPermission): AuthorizationStatus {
+  return p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'notDetermined';
+}
+
+export class FirebaseWebMessaging implements Messaging {
+  private sdk: Promise<SdkMessaging | null> | null = null;
+  private readonly tokenListeners = new Set<(t: string) => void>();
+  private initial: RemoteMessage | null;
+  private readonly opened = new Set<(m: RemoteMessage) => void>();
+
+  constructor(
+    private readonly app: FirebaseApp,
+    private readonly options: WebMessagingOptions = {},
+  ) {
+    this.initial = this.takeOpenedFromUrl();
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const d = event.data as { type?: unknown; message?: unknown } | null;
+        if (!d || d.type !== PUSH_OPENED_EVENT) return;
+        const m = parseOpenedMessage(d.message);
+        if (m) for (const l of [...this.opened]) l(m);
+      });
+    }
+  }
+
+  private takeOpenedFromUrl(): RemoteMessage | null {
+    if (typeof location === 'undefined') return null;
+    const url = new URL(location.href);
+    const raw = url.searchParams.get(PUSH_OPENED_PARAM);
+    if (raw === null) return null;
+    url.searchParams.delete(PUSH_OPENED_PARAM);
+    history.replaceState(history.state, '', url.toString());
+    return parseOpenedMessage(raw);
+  }
+
+  private messaging(): Promise<SdkMessaging | null> {
+    this.sdk ??= isSupported()
+      .then((ok) => (ok ? getMessaging(this.app) : null))
+      .catch(() => null);
+    return this.sdk;
+  }
+
+  async isSupported(): Promise<boolean> {
+    return (await this.messaging()) !== null && typeof Notification !== 'undefined';
+  }
+
+  async requestPermission(): Promise<AuthorizationStatus> {
+    if (!(await this.isSupported())) return 'denied';
+    return permissionStatus(await Notification.requestPermission());
+  }
+
+  async getPermission(): Promise<AuthorizationStatus> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return permissionStatus(Notification.permission);
+  }
+
+  async getToken(): Promise<string | null> {
+    const m = await this.messaging();
+    if (!m || Notification.permission !== 'granted') return null;
+    try {
+      const registration = await navigator.serviceWorker.register(this.options.serviceWorkerUrl ?? '/firebase-messaging-sw.js');
+      const token = await getToken(m, { vapidKey: this.options.vapidKey, serviceWorkerRegistration: registration });
+      this.noticeToken(token);
+      return token || null;
+    } catch (e) {
+      throw toBackendError(e, 'unavailable');
+    }
+  }
+
+  /** The web has no refresh event: a token different from the one saved at the last start counts as a refresh. */
+  private noticeToken(token: string): void {
+    if (!token) return;
+    let saved: string | null = null;
+    try {
+      saved = localStorage.getItem(SAVED_TOKEN_KEY);
+      localStorage.setItem(SAVED_TOKEN_KEY, token);
+    } catch {
+      return;
+    }
+    if (saved !== null && saved !== token) for (const l of [...this.tokenListeners]) l(token);
+  }
+
+  onTokenRefresh(next: (token: string) => void): Unsubscribe {
+    this.tokenListeners.add(next);
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') this.getToken().catch(() => {});
+    return () => this.tokenListeners.delete(next);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    const m = this.initial;
+    this.initial = null;
+    return m;
+  }
+
+  onMessage(next: (message: RemoteMessage) => void): Unsubscribe {
+    let active = true;
+    let stop: (() => void) | null = null;
+    this.messaging().then((m) => {
+      if (m && active) stop = onMessage(m, (p) => next(payloadToMessage(p)));
+    });
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }
+
+  onMessageOpenedApp(next: (message: RemoteMessage) => void): Unsubscribe {
+    this.opened.add(next);
+    return () => this.opened.delete(next);
+  }
+}

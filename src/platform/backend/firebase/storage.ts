@@ -1,0 +1,62 @@
+/** The port's Storage over Firebase Storage, with resumable uploads so progress can be shown. */
+import { deleteObject, getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { BackendError, toBackendError } from '../errors';
+import { FIREBASE_STORAGE_ORIGIN, objectPathOf } from '../storage-url';
+import type { Storage, UploadOptions, UploadResult, UploadTask } from '../types';
+
+export class FirebaseStorageAdapter implements Storage {
+  constructor(
+    readonly sdk: FirebaseStorage,
+    readonly bucket: string,
+  ) {}
+
+  upload(path: string, data: Blob | Uint8Array, options: UploadOptions = {}): UploadTask {
+    const metadata: { contentType?: string; customMetadata?: Record<string, string> } = {};
+    if (options.contentType) metadata.contentType = options.contentType;
+    if (options.customMetadata) metadata.customMetadata = options.customMetadata;
+    const task = uploadBytesResumable(ref(this.sdk, path), data, metadata);
+    const cancel = () => {
+      task.cancel();
+    };
+    options.signal?.addEventListener('abort', cancel);
+    if (options.signal?.aborted) cancel();
+    const done = new Promise<UploadResult>((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (s) => options.onProgress?.({ bytesTransferred: s.bytesTransferred, totalBytes: s.totalBytes }),
+        (e) => reject(toBackendError(e, 'storage/unknown')),
+        () => {
+          const s = task.snapshot;
+          getDownloadURL(s.ref).then(
+            (downloadUrl) => resolve({ path: s.ref.fullPath, downloadUrl, size: s.totalBytes, contentType: s.metadata.contentType ?? null }),
+            (e) => reject(toBackendError(e, 'storage/unknown')),
+          );
+        },
+      );
+    });
+    done.catch(() => {});
+    return { done, cancel };
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    try {
+      return await getDownloadURL(ref(this.sdk, path));
+    } catch (e) {
+      throw toBackendError(e, 'storage/unknown');
+    }
+  }
+
+  isOwnUrl(url: string): boolean {
+    return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]) !== null;
+  }
+
+  async deleteByUrl(url: string): Promise<void> {
+    const path = objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
+    if (!path) throw new BackendError('storage/invalid-url', 'The URL is not a file of this app.');
+    try {
+      await deleteObject(ref(this.sdk, path));
+    } catch (e) {
+      throw toBackendError(e, 'storage/unknown');
+    }
+  }
+}

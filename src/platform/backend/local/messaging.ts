@@ -1,0 +1,92 @@
+/**
+ * Push on this device and sending through the relay. With the embedded server, messages reach a
+ * device over its open WebSocket: a device token names the connection, and the server's FCM
+ * stand-in delivers by token or topic to the tabs holding it.
+ */
+import type { AuthorizationStatus, FcmMessage, Messaging, PushRelay, PushSendResult, RemoteMessage, Unsubscribe } from '../types';
+import type { Connection } from './connection';
+import type { HttpClient } from './http';
+import type { KeyValue } from './key-value';
+
+const TOKEN_KEY = 'velbrin.local.deviceToken';
+
+function permissionOf(value: string | undefined): AuthorizationStatus {
+  return value === 'granted' ? 'authorized' : value === 'denied' ? 'denied' : value === undefined ? 'authorized' : 'notDetermined';
+}
+
+type NotificationApi = { permission: string; requestPermission(): Promise<string> };
+
+export class LocalMessaging implements Messaging {
+  private readonly refreshHandlers = new Set<(token: string) => void>();
+  private readonly messageHandlers = new Set<(m: RemoteMessage) => void>();
+
+  constructor(private readonly connection: Connection, private readonly kv: KeyValue) {
+    connection.onPush((m) => {
+      const message: RemoteMessage = { messageId: m.messageId, from: m.from, notification: m.notification, data: m.data ?? {} };
+      for (const h of [...this.messageHandlers]) h(message);
+    });
+  }
+
+  private get notificationApi(): NotificationApi | undefined {
+    return (globalThis as { Notification?: NotificationApi }).Notification;
+  }
+
+  async isSupported(): Promise<boolean> {
+    return true;
+  }
+
+  async requestPermission(): Promise<AuthorizationStatus> {
+    const api = this.notificationApi;
+    if (!api) return 'authorized';
+    try {
+      return permissionOf(await api.requestPermission());
+    } catch {
+      return permissionOf(api.permission);
+    }
+  }
+
+  async getPermission(): Promise<AuthorizationStatus> {
+    return permissionOf(this.notificationApi?.permission);
+  }
+
+  async getToken(): Promise<string | null> {
+    const saved = this.kv.getItem(TOKEN_KEY);
+    const token = await this.connection.deviceTokenFor(saved);
+    if (token && token !== saved) {
+      this.kv.setItem(TOKEN_KEY, token);
+      if (saved) for (const h of [...this.refreshHandlers]) h(token);
+    }
+    return token;
+  }
+
+  onTokenRefresh(next: (token: string) => void): Unsubscribe {
+    this.refreshHandlers.add(next);
+    return () => this.refreshHandlers.delete(next);
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    return null;
+  }
+
+  onMessage(next: (message: RemoteMessage) => void): Unsubscribe {
+    this.messageHandlers.add(next);
+    return () => this.messageHandlers.delete(next);
+  }
+
+  onMessageOpenedApp(_next: (message: RemoteMessage) => void): Unsubscribe {
+    // Messages arrive only while a tab is open, so none opens the app.
+    return () => {};
+  }
+}
+
+export class LocalPushRelay implements PushRelay {
+  constructor(private readonly http: HttpClient, private readonly idToken: () => Promise<string | null>) {}
+
+  async send(message: FcmMessage): Promise<PushSendResult> {
+    return this.http.json<PushSendResult>('POST', '/push/send', message, await this.idToken());
+  }
+
+  async subscribeToTopic(token: string, topic: string): Promise<void> {
+    await this.http.json('POST', '/push/subscribe', { token, topic }, await this.idToken());
+  }
+}

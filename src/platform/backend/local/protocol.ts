@@ -1,0 +1,35 @@
+/**
+ * Messages between the local adapter and the embedded server: JSON text frames on one WebSocket
+ * (path `/ws`). Values, writes, queries and documents use the engine's wire forms.
+ * Every request carries an `id`; the answer is `{t:'ok', id, ...}` or `{t:'err', id, error}`.
+ * A listen keeps its id: the server sends `{t:'snap', id, ...}` until `unlisten` or an error.
+ */
+import type { Json, WireDoc, WireQuery, WireWrite } from '../engine/wire';
+
+export type ClientMessage =
+  /** The ID token of the signed-in user, or null when signed out; applies to later requests. */
+  | { t: 'auth'; id: number; idToken: string | null }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'query'; id: number; query: WireQuery }
+  | { t: 'count'; id: number; query: WireQuery }
+  | { t: 'listen'; id: number; path?: string; query?: WireQuery }
+  | { t: 'unlisten'; id: number }
+  /** `commitId` makes a commit resent after a reconnection apply once. */
+  | { t: 'commit'; id: number; writes: WireWrite[]; commitId?: string }
+  /** Registers this connection as the device holding `token` (a new one is made when absent). */
+  | { t: 'device'; id: number; token: string | null };
+
+export interface WireError { code: string; message: string }
+
+export type ServerMessage =
+  | { t: 'ok'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; count?: number; token?: string; commitTime?: [number, number] }
+  | { t: 'err'; id: number; error: WireError }
+  /** A listen's result: `doc` for a document listen (null when missing), `docs` for a query. */
+  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[] }
+  /** A push message delivered to this device. */
+  | { t: 'push'; message: { messageId: string; from?: string; notification?: { title?: string; body?: string; image?: string }; data: Record<string, string> } };
+
+export type { Json, WireDoc, WireQuery, WireWrite };
+
+/** Largest frame the server accepts. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;

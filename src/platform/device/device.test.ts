@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryStorage, createPrefs, storageKeyOf } from './prefs';
+import { checkLink, createBrowserLinkOpener } from './links';
+import { safeFileName, isViewableInTab } from './files';
+import { filterByExtension } from './pickers';
+import { modelFromUserAgent, platformFromUserAgent } from './info';
+import { createTestDevice } from './test-device';
+
+describe('preference store', () => {
+  it('round-trips every type under the key as given', async () => {
+    const storage = createMemoryStorage();
+    const prefs = createPrefs(storage);
+    await prefs.ready;
+    await prefs.setBool('has_requested_notification_permissions', true);
+    await prefs.setInt('last_read_notif', 1_700_000_000_123);
+    await prefs.setString('moodle_token', 'abc');
+    await prefs.setStringList('viewed', ['a', 'ب']);
+    await prefs.setString('Mixed Key.1', '');
+
+    const again = createPrefs(storage);
+    expect(again.getBool('has_requested_notification_permissions')).toBe(true);
+    expect(again.getInt('last_read_notif')).toBe(1_700_000_000_123);
+    expect(again.getString('moodle_token')).toBe('abc');
+    expect(again.getStringList('viewed')).toEqual(['a', 'ب']);
+    expect(again.getString('Mixed Key.1')).toBe('');
+    expect(again.keys().sort()).toEqual(
+      ['Mixed Key.1', 'has_requested_notification_permissions', 'last_read_notif', 'moodle_token', 'viewed'].sort(),
+    );
+    await again.remove('moodle_token');
+    expect(again.getString('moodle_token')).toBeNull();
+  });
+
+  it('reads a value of another type as absent', async () => {
+    const prefs = createPrefs(createMemoryStorage());
+    await prefs.setString('n', '5');
+    expect(prefs.getInt('n')).toBeNull();
+    expect(prefs.getBool('n')).toBeNull();
+    expect(prefs.getStringList('n')).toBeNull();
+    await prefs.setInt('i', 2.9);
+    expect(prefs.getInt('i')).toBe(2);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['an unknown tag', '{"t":"date","v":1}'],
+    ['a wrong payload', '{"t":"int","v":"12"}'],
+    ['a list with a number', '{"t":"list","v":["a",1]}'],
+    ['a bare value', '42'],
+  ])('tolerates a corrupt stored value (%s)', (_, raw) => {
+    const storage = createMemoryStorage({ [storageKeyOf('k')]: raw });
+    const prefs = createPrefs(storage);
+    expect(prefs.getInt('k')).toBeNull();
+    expect(prefs.getString('k')).toBeNull();
+    expect(prefs.getStringList('k')).toBeNull();
+    expect(prefs.containsKey('k')).toBe(false);
+  });
+
+  it('refuses to store a number that is not an integer', async () => {
+    const prefs = createPrefs(createMemoryStorage());
+    await expect(prefs.setInt('x', Number.NaN)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('link opener', () => {
+  const base = 'http://localhost:5173/';
+
+  it.each([
+    ['https://example.org/page', true],
+    ['http://example.org', true],
+    ['mailto:contact@velbrin.local?subject=x', true],
+    ['tel:+966500000000', true],
+    ['whatsapp://send?phone=966500000000', true],
+    ['/privacy-policy.html', true],
+    ['blob:http://localhost:5173/1b2c', true],
+    ['javascript:alert(1)', false],
+    ['  JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;end', false],
+    ['blob:https://evil.example/1b2c', false],
+    ['', false],
+    ['http://', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(checkLink(url, base).ok).toBe(allowed);
+  });
+
+  it('refuses unsafe links with a clear result and never opens them', async () => {
+    const calls: unknown[] = [];
+    const fakeWindow = {
+      location: { href: base },
+      open: (...args: unknown[]) => calls.push(args),
+      document,
+    } as unknown as Window;
+    const opener = createBrowserLinkOpener(fakeWindow);
+    await expect(opener.open('javascript:alert(1)', 'external')).resolves.toEqual({ ok: false, reason: 'unsafe-scheme' });
+    await expect(opener.open('not a url at all', 'external')).resolves.toEqual({ ok: true });
+    await expect(opener.canOpen('data:text/plain,hi')).resolves.toBe(false);
+    await expect(opener.open('https://example.org', 'external')).resolves.toEqual({ ok: true });
+    expect(calls.at(-1)).toEqual(['https://example.org/', '_blank', 'noopener,noreferrer']);
+  });
+
+  it('the test double records what was opened and can fail like a missing app', async () => {
+    const d = createTestDevice();
+    d.links.failing.add('whatsapp://send?phone=1');
+    await expect(d.links.open('whatsapp://send?phone=1', 'external')).resolves.toEqual({ ok: false, reason: 'failed' });
+    await expect(d.links.open('javascript:void(0)')).resolves.toMatchObject({ ok: false, reason: 'unsafe-scheme' });
+    await d.links.open('mailto:a@b.c');
+    expect(d.links.opened).toEqual([{ url: 'mailto:a@b.c', mode: 'default' }]);
+  });
+});
+
+describe('files and pickers', () => {
+  it.each([
+    ['ملخص الفصل 1.pdf', 'ملخص الفصل 1.pdf'],
+    ['../../etc/passwd', 'passwd'],
+    ['a/b\\c:d*e?.jpg', 'c_d_e_.jpg'],
+    ['..', 'file'],
+    ['...hidden', 'hidden'],
+    ['\u0000\u0007', 'file'],
+    ['', 'file'],
+    ['x'.repeat(200) + '.pdf', 'x'.repeat(116) + '.pdf'],
+  ])('safe file name of %j', (name, expected) => {
+    expect(safeFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['application/pdf', true],
+    ['image/jpeg', true],
+    ['text/html', false],
+    ['image/svg+xml', false],
+    ['application/octet-stream', false],
+  ])('%s opens in a tab: %s', (type, expected) => {
+    expect(isViewableInTab(type)).toBe(expected);
+  });
+
+  it('keeps only allowed extensions, whatever their case', () => {
+    const files = [{ name: 'a.PDF' }, { name: 'b.docx' }, { name: 'c' }, { name: 'd.jpg' }];
+    expect(filterByExtension(files, ['pdf', '.jpg']).map((f) => f.name)).toEqual(['a.PDF', 'd.jpg']);
+    expect(filterByExtension(files)).toHaveLength(4);
+  });
+
+  it('picker double answers queued files, or nothing when cancelled', async () => {
+    const d = createTestDevice();
+    const blob = new Blob(['x'], { type: 'application/pdf' });
+    d.pickers.queue([{ name: 'proof.pdf', size: 1, type: 'application/pdf', blob }]);
+    await expect(d.pickers.pickFile({ extensions: ['pdf'] })).resolves.toMatchObject({ name: 'proof.pdf' });
+    await expect(d.pickers.pickImages()).resolves.toEqual([]);
+  });
+});
+
+describe('device information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; SM-S918B) AppleWebKit/537.36', 'android', 'SM-S918B'],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36', 'android', ''],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios', ''],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'linux', ''],
+  ])('%s', (ua, platform, model) => {
+    expect(platformFromUserAgent(ua)).toBe(platform);
+    expect(modelFromUserAgent(ua)).toBe(model);
+  });
+});

@@ -1,0 +1,102 @@
+import { FieldValue, backend } from '../platform/backend';
+import { device } from '../platform/device';
+import { debugLog } from '../app';
+
+/** Process-wide: one session per run of the app, the administrator answer asked once. */
+let sessionId: string | null = null;
+let sessionCreation: Promise<void> | null = null;
+let adminAnswer: boolean | null = null;
+
+async function isCurrentUserAdmin(): Promise<boolean> {
+  if (adminAnswer !== null) return adminAnswer;
+  const user = backend().auth.currentUser;
+  if (!user) return (adminAnswer = false);
+  try {
+    const snapshot = await backend().db.doc('forum_users/' + user.uid).get();
+    const role = snapshot.exists ? snapshot.get('role') : undefined;
+    adminAnswer = role === 'admin' || role === 'founder';
+  } catch (error) {
+    debugLog('Error checking admin role for analytics: ', error);
+    adminAnswer = false;
+  }
+  return adminAnswer;
+}
+
+async function getDeviceInfo(): Promise<{ device: string; os: string }> {
+  const result = { device: 'Unknown', os: 'Unknown' };
+  try {
+    const info = await device().info.get();
+    // A browser tells the phone's model (no maker) and the system's release only in its user agent.
+    if (info.model !== '') result.device = info.model;
+    const release = /Android ([\d.]+)/i.exec(info.userAgent)?.[1];
+    if (release) result.os = 'Android ' + release;
+  } catch (error) {
+    debugLog('Error getting device info: ', error);
+  }
+  return result;
+}
+
+async function writeSession(ref: { id: string; set(data: Record<string, unknown>): Promise<void> }) {
+  const info = await getDeviceInfo();
+  await ref.set({
+    userId: backend().auth.currentUser?.uid ?? null,
+    startTime: FieldValue.serverTimestamp(),
+    deviceType: info.device,
+    osVersion: info.os,
+    platform: 'android',
+    isCompleted: false,
+  });
+}
+
+/**
+ * Usage records for the console's statistics. Nothing is recorded for administrators and founders.
+ * Failures end the operation with a log line; callers never wait for or handle them.
+ */
+export const AnalyticsService = {
+  async startSession(): Promise<void> {
+    if (await isCurrentUserAdmin()) return;
+    const ref = backend().db.collection('analytics_sessions').doc();
+    sessionId = ref.id;
+    try {
+      await writeSession(ref);
+    } catch (error) {
+      // Without its document every later update of this session would fail: start afresh next time.
+      if (sessionId === ref.id) sessionId = null;
+      throw error;
+    }
+  },
+
+  async trackPage(pageName: string): Promise<void> {
+    try {
+      if (await isCurrentUserAdmin()) return;
+      if (sessionId === null) {
+        // Page views asked for while the session is being written share that one session.
+        sessionCreation ??= AnalyticsService.startSession().finally(() => {
+          sessionCreation = null;
+        });
+        await sessionCreation;
+      }
+      const currentSession = sessionId;
+      if (currentSession === null) return;
+      const db = backend().db;
+      await db.collection('analytics_page_views').add({
+        sessionId: currentSession,
+        userId: backend().auth.currentUser?.uid ?? null,
+        pageName,
+        timestamp: FieldValue.serverTimestamp(),
+      });
+      await db
+        .doc('analytics_sessions/' + currentSession)
+        .update({ lastPage: pageName, lastActive: FieldValue.serverTimestamp() });
+    } catch (error) {
+      debugLog('❌ Analytics: ', error);
+    }
+  },
+
+  /** Forgets the process-wide session and administrator answer (a new run, in tests). */
+  resetForTests(): void {
+    sessionId = null;
+    sessionCreation = null;
+    adminAnswer = null;
+  },
+};

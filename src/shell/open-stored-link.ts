@@ -1,0 +1,22 @@
+import { device } from '../platform/device';
+import { debugLog } from '../app';
+import { isWebLink } from './safe-link';
+
+/**
+ * Opens an address that came from the database in another app. Only web links are handed on; any
+ * other scheme is dropped with a log line.
+ */
+export async function openStoredLink(address: string): Promise<boolean> {
+  if (!isWebLink(address)) {
+    debugLog('⚠️ Ignored link that is not a web address: ', address);
+    return false;
+  }
+  try {
+    const result = await device().links.open(address, 'external');
+    if (result.ok) return true;
+  } catch {
+    // reported below like a refusal
+  }
+  debugLog('Could not launch ' + address);
+  return false;
+}

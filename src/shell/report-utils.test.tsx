@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderScreen } from '../../test/render';
+import { currentSnackBar } from '../app';
+import { Timestamp } from '../platform/backend';
+import { createMemoryBackend } from '../platform/backend/memory';
+import { ReportUtils } from './report-utils';
+
+function Opener() {
+  return <button onClick={() => void ReportUtils.showReportDialog('s1', 'ملخص الفصل الأول')}>report</button>;
+}
+
+function setup(signedIn: { email?: string; displayName?: string } | null = { email: 'omar.k@uni.edu' }) {
+  const mem = createMemoryBackend();
+  if (signedIn) mem.signInAs('u1', signedIn);
+  const r = renderScreen(<Opener />, { backend: mem });
+  return { ...r, mem };
+}
+
+async function storedReports(mem: ReturnType<typeof createMemoryBackend>) {
+  const snap = await mem.db.collection('reports').get();
+  return snap.docs.map((d) => d.data());
+}
+
+describe('report dialog', () => {
+  it('refuses a signed-out user without opening', async () => {
+    const { user } = setup(null);
+    await user.click(screen.getByText('report'));
+    expect(currentSnackBar()).toMatchObject({ text: 'يجب تسجيل الدخول للتبليغ عن المحتوى', kind: 'error' });
+    expect(screen.queryByText('تبليغ عن محتوى')).toBeNull();
+  });
+
+  it('refuses to submit without a reason and keeps the dialog open', async () => {
+    const { user, mem } = setup();
+    await user.click(screen.getByText('report'));
+    await user.click(await screen.findByRole('button', { name: /إرسال البلاغ/ }));
+    expect(currentSnackBar()).toMatchObject({ text: 'يرجى اختيار سبب التبليغ', kind: 'error' });
+    expect(screen.getByText('تبليغ عن محتوى')).toBeInTheDocument();
+    expect(await storedReports(mem)).toEqual([]);
+  });
+
+  it('files "other" with blank details as null, the reporter named by the e-mail address, and closes', async () => {
+    const { user, mem } = setup({ email: 'omar.k@uni.edu' });
+    await user.click(screen.getByText('report'));
+    await user.click(await screen.findByRole('radio', { name: 'سبب آخر' }));
+    await user.type(screen.getByLabelText('تفاصيل إضافية (اختياري)'), '   ');
+    await user.click(screen.getByRole('button', { name: /إرسال البلاغ/ }));
+    await waitFor(() => expect(currentSnackBar()).toMatchObject({ text: 'تم إرسال البلاغ بنجاح', kind: 'success' }));
+    await waitFor(() => expect(screen.queryByText('تبليغ عن محتوى')).toBeNull());
+    const [report] = await storedReports(mem);
+    expect(report).toEqual({
+      reportSource: 'summary',
+      targetId: 's1',
+      targetTitle: 'ملخص الفصل الأول',
+      reporterId: 'u1',
+      reporterName: 'omar.k',
+      reason: 'other',
+      details: null,
+      status: 'pending',
+      adminNotes: null,
+      adminId: null,
+      createdAt: expect.any(Timestamp),
+      resolvedAt: null,
+    });
+  });
+
+  it('keeps the dialog and its choices after a failed write, with the buttons usable again', async () => {
+    const { user, mem } = setup({ displayName: 'Sara', email: 's@x.io' });
+    await user.click(screen.getByText('report'));
+    await user.click(await screen.findByRole('radio', { name: 'محتوى غير مرغوب' }));
+    await user.type(screen.getByLabelText('تفاصيل إضافية (اختياري)'), '  إعلان  ');
+    mem.failNext('write');
+    await user.click(screen.getByRole('button', { name: /إرسال البلاغ/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /إرسال البلاغ/ })).toBeEnabled());
+    expect(screen.getByRole('radio', { name: 'محتوى غير مرغوب' })).toHaveAttribute('aria-checked', 'true');
+    expect(currentSnackBar()).toBeNull();
+    await user.click(screen.getByRole('button', { name: /إرسال البلاغ/ }));
+    await waitFor(async () => expect(await storedReports(mem)).toHaveLength(1));
+    expect((await storedReports(mem))[0]).toMatchObject({ reason: 'spam', details: 'إعلان', reporterName: 'Sara' });
+  });
+
+  it('caps details at 500 characters and turns the counter orange and bold from 451', async () => {
+    const { user } = setup();
+    await user.click(screen.getByText('report'));
+    const field = await screen.findByLabelText('تفاصيل إضافية (اختياري)');
+    const counter = screen.getByTestId('report-details-counter');
+    fireEvent.change(field, { target: { value: 'a'.repeat(450) } });
+    expect(counter).toHaveTextContent('450/500');
+    expect(counter).toHaveStyle({ fontWeight: '400' });
+    fireEvent.change(field, { target: { value: 'a'.repeat(451) } });
+    expect(counter).toHaveStyle({ fontWeight: '700', color: '#FF9800' });
+    fireEvent.change(field, { target: { value: 'a'.repeat(520) } });
+    expect(counter).toHaveTextContent('500/500');
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { renderScreen } from '../../test/render';
+import { createMemoryBackend } from '../platform/backend/memory';
+import { createTestDevice } from '../platform/device';
+import { CourseModel } from './gpa';
+import { GpaCalculatorPage } from './gpa-calculator-page';
+import { ownerKey } from './tool-persistence';
+
+const DOC = 'users/u1/student_tools/gpa_calculator';
+
+function result(label: string) {
+  return within(screen.getByRole('group', { name: label })).getAllByText(/.+/)[1].textContent;
+}
+
+function course(n: number) {
+  return within(screen.getByRole('group', { name: `المادة ${n}` }));
+}
+
+/** A back end whose document reads wait until `release` is called. */
+function slowBackend() {
+  const backend = createMemoryBackend();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const doc = backend.db.doc.bind(backend.db);
+  backend.db.doc = (path: string) => {
+    const ref = doc(path);
+    return Object.assign(Object.create(Object.getPrototypeOf(ref)), ref, { get: () => gate.then(() => ref.get()) });
+  };
+  return { backend, release };
+}
+
+describe('GPA calculator page', () => {
+  it('shows the signed-in user’s cloud copy with its results and makes it the device copy', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('u1');
+    backend.seed({
+      [DOC]: {
+        saved_hours: '30',
+        saved_gpa: '3.0',
+        is_percentage_system: false,
+        saved_courses: [
+          CourseModel.toJson(CourseModel.create({ name: 'رياضيات', gradeIndex: 0 })),
+          CourseModel.toJson(CourseModel.create({ gradeIndex: 3, isRepeated: true, oldGradeIndex: 9, isOldWeightSystem: true })),
+        ],
+      },
+    });
+    const device = createTestDevice({ prefs: { saved_hours: '5' } });
+    renderScreen(<GpaCalculatorPage />, { backend, device });
+    expect(await screen.findByDisplayValue('رياضيات')).toBeInTheDocument();
+    expect(result('المعدل المتوقع')).toBe('3.30');
+    expect(result('التقدير')).toBe('جيد جداً');
+    expect(result('إجمالي الساعات')).toBe('33');
+    await waitFor(() => expect(device.prefs.getString('saved_hours')).toBe('30'));
+    expect(device.prefs.getString(ownerKey('gpa_calculator'))).toBe('u1');
+  });
+
+  it('a typed percentage waits for its completion before the results follow; 20 becomes 35.0', async () => {
+    const device = createTestDevice({ prefs: { is_percentage_system: true, saved_courses: [JSON.stringify(CourseModel.toJson(CourseModel.create({ percentage: 90 })))] } });
+    const { user } = renderScreen(<GpaCalculatorPage />, { device });
+    const field = await screen.findByLabelText('النسبة المتوقعة');
+    await waitFor(() => expect(result('المعدل المتوقع')).toBe('4.00'));
+    await user.clear(field);
+    await user.type(field, '20');
+    expect(course(1).getByText('النسبة يجب أن تكون ≥ 35%')).toBeInTheDocument();
+    expect(course(1).getByText('ضعيف')).toHaveStyle({ color: '#d32f2f' });
+    expect(result('المعدل المتوقع')).toBe('4.00');
+    fireEvent.blur(field);
+    expect(field).toHaveValue('35.0');
+    expect(course(1).queryByText('النسبة يجب أن تكون ≥ 35%')).toBeNull();
+    expect(result('المعدل المتوقع')).toBe('0.50');
+  });
+
+  it('deleting the second of three courses leaves two cards numbered 1 and 2, and the results follow', async () => {
+    const { user } = renderScreen(<GpaCalculatorPage />);
+    await waitFor(() => expect(result('إجمالي الساعات')).toBe('9'));
+    await user.click(course(2).getByRole('button', { name: 'حذف المادة' }));
+    expect(screen.getAllByRole('group', { name: /^المادة \d$/ }).map((g) => g.getAttribute('aria-label'))).toEqual(['المادة 1', 'المادة 2']);
+    expect(result('إجمالي الساعات')).toBe('6');
+  });
+
+  it('cancelling the system dialog changes nothing; confirming converts the courses and saves', async () => {
+    const { user, device } = renderScreen(<GpaCalculatorPage />);
+    const toggle = await screen.findByRole('switch', { name: 'النظام المئوي' });
+    await waitFor(() => expect(toggle).toBeEnabled());
+    await user.click(toggle);
+    expect(await screen.findByText('هل أنت متأكد من التحويل من نظام الرموز إلى النظام المئوي؟')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByText('تغيير نظام العلامات')).toBeNull());
+    expect(toggle).not.toBeChecked();
+    expect(screen.queryByLabelText('النسبة المتوقعة')).toBeNull();
+
+    await user.click(toggle);
+    await user.click(await screen.findByRole('button', { name: 'نعم، متابعة' }));
+    await waitFor(() => expect(toggle).toBeChecked());
+    expect(screen.getAllByLabelText('النسبة المتوقعة')[0]).toHaveValue('95.0');
+    await waitFor(() => expect(device.prefs.getBool('is_percentage_system')).toBe(true));
+  });
+
+  it('refuses a negative completed-hours or GPA entry with a clear message', async () => {
+    const { user, device } = renderScreen(<GpaCalculatorPage />);
+    const gpa = await screen.findByLabelText('المعدل الحالي');
+    await waitFor(() => expect(gpa).toBeEnabled());
+    await user.type(gpa, '-');
+    expect(screen.getByText('لا يمكن إدخال قيمة سالبة')).toBeInTheDocument();
+    expect(gpa).toHaveValue('');
+    await user.type(gpa, '3.5');
+    expect(gpa).toHaveValue('3.5');
+    expect(screen.queryByText('لا يمكن إدخال قيمة سالبة')).toBeNull();
+    await waitFor(() => expect(device.prefs.getString('saved_gpa')).toBe('3.5'));
+  });
+
+  it('accepts no edit before its load has settled, so the stored copy is not overwritten with defaults', async () => {
+    const { backend, release } = slowBackend();
+    backend.signInAs('u1');
+    backend.seed({ [DOC]: { saved_hours: '60', saved_gpa: '2.8', saved_courses: [] } });
+    const device = createTestDevice({ prefs: { saved_hours: '12' } });
+    renderScreen(<GpaCalculatorPage />, { backend, device });
+    const hours = screen.getByLabelText('الساعات المقطوعة');
+    expect(hours).toBeDisabled();
+    fireEvent.change(hours, { target: { value: '1' } });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(device.prefs.getString('saved_hours')).toBe('12');
+    expect(backend.read(DOC)?.saved_hours).toBe('60');
+    release();
+    await waitFor(() => expect(hours).toHaveValue('60'));
+    expect(hours).toBeEnabled();
+  });
+
+  it('a signed-in user without a document gets one from the own device copy at once', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('u1');
+    const device = createTestDevice({ prefs: { saved_hours: '20', saved_gpa: '3.2', [ownerKey('gpa_calculator')]: 'u1' } });
+    renderScreen(<GpaCalculatorPage />, { backend, device });
+    await waitFor(() => expect(backend.read(DOC)).toMatchObject({ saved_hours: '20', saved_gpa: '3.2' }));
+    expect(backend.read(DOC)?.updated_at).toBeDefined();
+  });
+});

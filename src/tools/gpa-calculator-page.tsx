@@ -1,0 +1,593 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { MAIN_COLOR, confirm, showDialog, useStillShown } from '../app';
+import {
+  CourseModel,
+  INITIAL_RESULT,
+  MAX_PERCENTAGE,
+  MIN_PERCENTAGE,
+  calculateGpa,
+  formatGpa,
+  formatHours,
+  gradeNames,
+  initialGpaInputs,
+  isNegativeInput,
+  loadGpaData,
+  newGradeWeights,
+  readDecimal,
+  saveGpaData,
+  switchGradingSystem,
+  type GpaInputs,
+  type GpaResult,
+} from './gpa';
+import { defaultToolEnv } from './tool-env';
+import { ToolPageFrame } from './tool-page-frame';
+import type { DataOwner } from './tool-persistence';
+
+const HOURS_CHOICES = [1.0, 2.0, 3.0, 4.0];
+const RED = '#d32f2f';
+const NEGATIVE_INPUT_MESSAGE = 'لا يمكن إدخال قيمة سالبة';
+const PERCENTAGE_ERROR = 'النسبة يجب أن تكون ≥ 35%';
+
+type PercentField = 'percentage' | 'oldPercentage';
+
+/** The weight as the grade list writes it: at least one decimal (4.0, 3.75). */
+function weightText(w: number): string {
+  return Number.isInteger(w) ? w.toFixed(1) : String(w);
+}
+
+/** The screen's own verbal label of an expected percentage. */
+function percentageLabel(p: number): string {
+  if (p >= 84) return 'ممتاز';
+  if (p >= 76) return 'جيد جداً';
+  if (p >= 68) return 'جيد';
+  if (p >= 60) return 'مقبول';
+  return 'ضعيف';
+}
+
+function isPercentageInRange(p: number): boolean {
+  return p >= MIN_PERCENTAGE && p <= MAX_PERCENTAGE;
+}
+
+export function GpaCalculatorPage() {
+  const env = useMemo(defaultToolEnv, []);
+  const stillShown = useStillShown();
+  const [inputs, setInputs] = useState<GpaInputs>(initialGpaInputs);
+  const [result, setResult] = useState<GpaResult>(INITIAL_RESULT);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const [negativeField, setNegativeField] = useState<'hours' | 'gpa' | null>(null);
+  const inputsRef = useRef(inputs);
+  const ownerRef = useRef<DataOwner>(null);
+  const loadedRef = useRef(false);
+
+  const save = useCallback(
+    (value: GpaInputs) => {
+      saveGpaData(env, value, ownerRef.current).catch((error: unknown) => env.log(String(error)));
+    },
+    [env],
+  );
+
+  /** `_calculateGPA`: recompute, redraw, then save. */
+  const calculate = useCallback(
+    (next: GpaInputs): GpaInputs => {
+      const { courses, result: computed } = calculateGpa(next);
+      const value = { ...next, courses };
+      inputsRef.current = value;
+      setInputs(value);
+      setResult(computed);
+      save(value);
+      return value;
+    },
+    [save],
+  );
+
+  const markLoaded = useCallback((owner: DataOwner) => {
+    ownerRef.current = owner;
+    loadedRef.current = true;
+    setIsLoaded(true);
+  }, []);
+
+  useEffect(() => {
+    void loadGpaData(env, {
+      isStillShown: stillShown,
+      apply: (value, owner) => {
+        markLoaded(owner);
+        calculate(value);
+      },
+    }).then((loaded) => {
+      if (loaded.outcome === 'closed' || !stillShown() || loadedRef.current) return;
+      // Nothing stored: the initial data is calculated, and so saved, as a loaded copy would be.
+      markLoaded(loaded.owner);
+      calculate(inputsRef.current);
+    });
+  }, [env, stillShown, calculate, markLoaded]);
+
+  // Until the load has settled every edit is refused, so that no save can overwrite the stored copies.
+  const change = (next: GpaInputs) => {
+    if (loadedRef.current) calculate(next);
+  };
+  const changeWithoutCalculation = (next: GpaInputs) => {
+    if (!loadedRef.current) return;
+    inputsRef.current = next;
+    setInputs(next);
+  };
+  const updateCourse = (index: number, update: (course: CourseModel) => CourseModel): GpaInputs => {
+    const current = inputsRef.current;
+    return { ...current, courses: current.courses.map((course, i) => (i === index ? update(course) : course)) };
+  };
+
+  const onHeaderChange = (which: 'hours' | 'gpa', text: string) => {
+    if (!loadedRef.current) return;
+    if (isNegativeInput(text)) {
+      setNegativeField(which);
+      return;
+    }
+    setNegativeField((shown) => (shown === which ? null : shown));
+    change({ ...inputsRef.current, ...(which === 'hours' ? { hoursText: text } : { gpaText: text }) });
+  };
+
+  const onPercentageTyped = (index: number, which: PercentField, text: string) => {
+    const value = readDecimal(text);
+    changeWithoutCalculation(
+      updateCourse(index, (course) =>
+        which === 'percentage'
+          ? { ...course, percentageText: text, ...(value === null ? {} : { percentage: value }) }
+          : { ...course, oldPercentageText: text, ...(value === null ? {} : { oldPercentage: value }) },
+      ),
+    );
+  };
+
+  const onPercentageDone = (index: number, which: PercentField) => {
+    change(
+      updateCourse(index, (course) => {
+        if (which === 'percentage') return course.percentage < MIN_PERCENTAGE ? CourseModel.updatePercentage(course, MIN_PERCENTAGE) : course;
+        return course.oldPercentage < MIN_PERCENTAGE ? CourseModel.updateOldPercentage(course, MIN_PERCENTAGE) : course;
+      }),
+    );
+  };
+
+  const onSwitchGradingSystem = async (toPercentage: boolean) => {
+    if (!loadedRef.current || toPercentage === inputsRef.current.isPercentageSystem) return;
+    const isConfirmed = await confirm({
+      title: (
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmberRounded sx={{ color: '#ff9800' }} />
+          تغيير نظام العلامات
+        </Box>
+      ),
+      message: toPercentage
+        ? 'هل أنت متأكد من التحويل من نظام الرموز إلى النظام المئوي؟'
+        : 'هل أنت متأكد من التحويل من النظام المئوي إلى نظام الرموز؟',
+      cancelText: 'إلغاء',
+      confirmText: 'نعم، متابعة',
+    });
+    if (!isConfirmed || !stillShown()) return;
+    const converted = calculate(switchGradingSystem(inputsRef.current, toPercentage));
+    save(converted);
+  };
+
+  return (
+    <ToolPageFrame
+      title="حاسبة المعدل التراكمي"
+      actions={
+        <IconButton color="inherit" aria-label="كيفية استخدام الحاسبة" onClick={showHelpDialog}>
+          <HelpOutlineOutlined />
+        </IconButton>
+      }
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        <Card sx={{ p: 2, mb: 2 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+            بياناتك التراكمية السابقة
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <HeaderInput
+              label="الساعات المقطوعة"
+              hint="0"
+              value={inputs.hoursText}
+              disabled={!isLoaded}
+              error={negativeField === 'hours' ? NEGATIVE_INPUT_MESSAGE : null}
+              onChange={(text) => onHeaderChange('hours', text)}
+            />
+            <HeaderInput
+              label="المعدل الحالي"
+              hint="0.00"
+              value={inputs.gpaText}
+              disabled={!isLoaded}
+              error={negativeField === 'gpa' ? NEGATIVE_INPUT_MESSAGE : null}
+              onChange={(text) => onHeaderChange('gpa', text)}
+            />
+          </Box>
+        </Card>
+        <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+          المواد الحالية بالفصل
+        </Typography>
+        {inputs.courses.map((course, index) => (
+          <CourseCard
+            key={index}
+            index={index}
+            course={course}
+            isPercentageSystem={inputs.isPercentageSystem}
+            disabled={!isLoaded}
+            onChange={(update) => change(updateCourse(index, update))}
+            onDelete={() => change({ ...inputsRef.current, courses: inputsRef.current.courses.filter((_, i) => i !== index) })}
+            onPercentageTyped={(which, text) => onPercentageTyped(index, which, text)}
+            onPercentageDone={(which) => onPercentageDone(index, which)}
+          />
+        ))}
+        <Button
+          startIcon={<Add />}
+          disabled={!isLoaded}
+          onClick={() => change({ ...inputsRef.current, courses: [...inputsRef.current.courses, CourseModel.create()] })}
+        >
+          إضافة مادة أخرى
+        </Button>
+        {/* Room for the last card to scroll clear of the result bar. */}
+        <Box sx={{ height: 96 }} />
+      </Box>
+      <ResultBar result={result} />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 0.5, borderTop: 1, borderColor: 'divider' }}>
+        <Typography variant="body2">النظام الرمزي</Typography>
+        <Switch
+          checked={inputs.isPercentageSystem}
+          disabled={!isLoaded}
+          onChange={(event) => void onSwitchGradingSystem(event.target.checked)}
+          slotProps={{ input: { 'aria-label': 'النظام المئوي' } }}
+        />
+        <Typography variant="body2">النظام المئوي</Typography>
+        <IconButton size="small" aria-label="معلومات النظام المئوي" onClick={showPercentageInfoDialog}>
+          <InfoOutlined fontSize="small" />
+        </IconButton>
+      </Box>
+    </ToolPageFrame>
+  );
+}
+
+function HeaderInput({
+  label,
+  hint,
+  value,
+  disabled,
+  error,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  disabled: boolean;
+  error: string | null;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Box sx={{ flex: 1 }}>
+      <Typography variant="body2" sx={{ mb: 0.5 }}>
+        {label}
+      </Typography>
+      <TextField
+          fullWidth
+          size="small"
+          value={value}
+          placeholder={hint}
+          disabled={disabled}
+          error={error !== null}
+          helperText={error ?? undefined}
+          onChange={(event) => onChange(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+        />
+    </Box>
+  );
+}
+
+function CourseCard({
+  index,
+  course,
+  isPercentageSystem,
+  disabled,
+  onChange,
+  onDelete,
+  onPercentageTyped,
+  onPercentageDone,
+}: {
+  index: number;
+  course: CourseModel;
+  isPercentageSystem: boolean;
+  disabled: boolean;
+  onChange: (update: (course: CourseModel) => CourseModel) => void;
+  onDelete: () => void;
+  onPercentageTyped: (which: PercentField, text: string) => void;
+  onPercentageDone: (which: PercentField) => void;
+}) {
+  const number = index + 1;
+  const isHoursListed = HOURS_CHOICES.includes(course.hours);
+  return (
+    <Card sx={{ p: 2, mb: 2 }} role="group" aria-label={`المادة ${number}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          sx={{ width: 28, height: 28, borderRadius: '50%', backgroundColor: MAIN_COLOR, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}
+        >
+          {number}
+        </Box>
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>بيانات المادة</Typography>
+        <IconButton aria-label="حذف المادة" disabled={disabled} onClick={onDelete} sx={{ color: RED }}>
+          <DeleteOutlineOutlined />
+        </IconButton>
+      </Box>
+      <Divider sx={{ my: 1 }} />
+      <TextField
+        fullWidth
+        size="small"
+        label="اسم المادة (اختياري)"
+        value={course.name}
+        disabled={disabled}
+        onChange={(event) => {
+          const name = event.target.value;
+          onChange((c) => ({ ...c, name }));
+        }}
+        sx={{ mb: 1.5 }}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <TextField
+          select
+          size="small"
+          label="الساعات"
+          value={isHoursListed ? String(course.hours) : ''}
+          disabled={disabled}
+          onChange={(event) => {
+            const hours = Number(event.target.value);
+            onChange((c) => ({ ...c, hours }));
+          }}
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+          sx={{ minWidth: 96 }}
+        >
+          {!isHoursListed && <option value="" disabled hidden />}
+          {HOURS_CHOICES.map((h) => (
+            <option key={h} value={String(h)}>
+              {`${h.toFixed(1)} س`}
+            </option>
+          ))}
+        </TextField>
+        {isPercentageSystem ? (
+          <Box sx={{ flex: 1 }}>
+            <PercentageField
+              label="النسبة المتوقعة"
+              text={course.percentageText}
+              value={course.percentage}
+              disabled={disabled}
+              onTyped={(text) => onPercentageTyped('percentage', text)}
+              onDone={() => onPercentageDone('percentage')}
+            />
+            <Typography
+              variant="body2"
+              sx={{ mt: 0.5, fontWeight: 700, color: isPercentageInRange(course.percentage) ? MAIN_COLOR : RED }}
+            >
+              {percentageLabel(course.percentage)}
+            </Typography>
+          </Box>
+        ) : (
+          <TextField
+            select
+            size="small"
+            label="العلامة المتوقعة"
+            value={gradeNames[course.gradeIndex] ? String(course.gradeIndex) : ''}
+            disabled={disabled}
+            onChange={(event) => {
+              const gradeIndex = Number(event.target.value);
+              onChange((c) => ({ ...c, gradeIndex }));
+            }}
+            slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+            sx={{ flex: 1 }}
+          >
+            {!gradeNames[course.gradeIndex] && <option value="" disabled hidden />}
+            {gradeNames.map((letter, row) => (
+              <option key={letter} value={String(row)}>
+                {`${letter} (${weightText(newGradeWeights[row])})`}
+              </option>
+            ))}
+          </TextField>
+        )}
+      </Box>
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        control={
+          <Checkbox
+            checked={course.isRepeated}
+            disabled={disabled}
+            onChange={(event) => {
+              const isRepeated = event.target.checked;
+              onChange((c) => ({ ...c, isRepeated }));
+            }}
+          />
+        }
+        label="مادة معادة؟"
+      />
+      {course.isRepeated && (
+        <Box>
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            العلامة السابقة والوزن
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+            {isPercentageSystem ? (
+              <Box sx={{ flex: 1 }}>
+                <PercentageField
+                  label="النسبة السابقة"
+                  text={course.oldPercentageText}
+                  value={course.oldPercentage}
+                  disabled={disabled}
+                  onTyped={(text) => onPercentageTyped('oldPercentage', text)}
+                  onDone={() => onPercentageDone('oldPercentage')}
+                />
+              </Box>
+            ) : (
+              <TextField
+                select
+                size="small"
+                label="العلامة السابقة"
+                value={gradeNames[course.oldGradeIndex] ? String(course.oldGradeIndex) : ''}
+                disabled={disabled}
+                onChange={(event) => {
+                  const oldGradeIndex = Number(event.target.value);
+                  onChange((c) => ({ ...c, oldGradeIndex }));
+                }}
+                slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+                sx={{ flex: 1 }}
+              >
+                {!gradeNames[course.oldGradeIndex] && <option value="" disabled hidden />}
+                {gradeNames.map((letter, row) => (
+                  <option key={letter} value={String(row)}>
+                    {letter}
+                  </option>
+                ))}
+              </TextField>
+            )}
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              disabled={disabled}
+              value={course.isOldWeightSystem ? 'old' : 'new'}
+              onChange={(_event, picked: 'old' | 'new' | null) => {
+                if (picked === null) return;
+                onChange((c) => ({ ...c, isOldWeightSystem: picked === 'old' }));
+              }}
+              aria-label="الوزن"
+            >
+              <ToggleButton value="new">جديد</ToggleButton>
+              <ToggleButton value="old">قديم</ToggleButton>
+            </ToggleButtonGroup>
+          </Box>
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+function PercentageField({
+  label,
+  text,
+  value,
+  disabled,
+  onTyped,
+  onDone,
+}: {
+  label: string;
+  text: string;
+  value: number;
+  disabled: boolean;
+  onTyped: (text: string) => void;
+  onDone: () => void;
+}) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') onDone();
+  };
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      label={label}
+      value={text}
+      placeholder="85.0"
+      disabled={disabled}
+      error={!isPercentageInRange(value)}
+      helperText={isPercentageInRange(value) ? undefined : PERCENTAGE_ERROR}
+      onChange={(event) => onTyped(event.target.value)}
+      onBlur={onDone}
+      onKeyDown={onKeyDown}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' },
+        input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function ResultBar({ result }: { result: GpaResult }) {
+  return (
+    <Box
+      sx={{ display: 'flex', justifyContent: 'space-around', py: 1.5, backgroundColor: MAIN_COLOR, color: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
+    >
+      <ResultItem label="المعدل المتوقع" value={formatGpa(result.expectedGpa)} />
+      <ResultItem label="التقدير" value={result.rating} />
+      <ResultItem label="إجمالي الساعات" value={formatHours(result.totalHours)} />
+    </Box>
+  );
+}
+
+function ResultItem({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ textAlign: 'center' }} role="group" aria-label={label}>
+      <Typography variant="body2" sx={{ opacity: 0.85 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function showHelpDialog() {
+  const sections: [string, string][] = [
+    ['1. البيانات السابقة:', 'أدخل مجموع الساعات التي قطعتها بنجاح ومعدلك التراكمي الحالي.'],
+    ['2. مواد الفصل الحالي:', 'أدخل عدد ساعات كل مادة والعلامة التي تتوقع الحصول عليها.'],
+    [
+      '3. المواد المعادة:',
+      "إذا كانت المادة معادة، فعّل خيار 'مادة معادة' واختر علامتك السابقة. سيقوم النظام بتبديل العلامة القديمة بالجديدة دون زيادة عدد الساعات الكلي.",
+    ],
+    ['4. نظام الوزن:', "اختر 'قديم' للمواد المأخوذة قبل تغيير نظام العلامات، و 'جديد' للمواد الحالية."],
+  ];
+  void showDialog((close) => (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <InfoOutlined sx={{ color: MAIN_COLOR }} />
+        كيفية استخدام الحاسبة
+      </DialogTitle>
+      <DialogContent>
+        {sections.map(([heading, text]) => (
+          <Box key={heading} sx={{ mb: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>{heading}</Typography>
+            <Typography variant="body2">{text}</Typography>
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>فهمت ذلك</Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+function showPercentageInfoDialog() {
+  const lines = ['• النسبة الدنيا للنجاح: 35%', '• 60-68%: مقبول', '• 68-76%: جيد', '• 76-84%: جيد جداً', '• 84-100%: ممتاز', '', 'سيتم تحويل النسب تلقائياً إلى أوزان دراسية.'];
+  void showDialog((close) => (
+    <>
+      <DialogTitle>معلومات النظام المئوي</DialogTitle>
+      <DialogContent>
+        {lines.map((line, i) => (
+          <Typography key={i} variant="body2" sx={{ minHeight: '1.4em' }}>
+            {line}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>فهمت</Button>
+      </DialogActions>
+    </>
+  ));
+}

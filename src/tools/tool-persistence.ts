@@ -1,0 +1,265 @@
+/**
+ * What the four student tools share about keeping their data: a full copy in the device preference
+ * store, and for a signed-in user one document `users/{uid}/student_tools/{tool}` that mirrors it.
+ *
+ * Written against small interfaces so that the rules can be exercised without screens; the app's own
+ * services are plugged in by `tool-env.ts`.
+ */
+import type { DocumentData } from '../platform/backend';
+
+export type ToolDocId = 'gpa_calculator' | 'study_schedule' | 'eisenhower_matrix' | 'pomodoro';
+
+/** The part of the device preference store the tools use. Writes may or may not be asynchronous. */
+export interface ToolPrefs {
+  getString(key: string): string | null | undefined;
+  getBool(key: string): boolean | null | undefined;
+  getInt(key: string): number | null | undefined;
+  getStringList(key: string): string[] | null | undefined;
+  setString(key: string, value: string): unknown;
+  setBool(key: string, value: boolean): unknown;
+  setInt(key: string, value: number): unknown;
+  setStringList(key: string, value: string[]): unknown;
+  remove(key: string): unknown;
+}
+
+/** One tool document as the tools read and write it. */
+export interface ToolDocRef {
+  get(): Promise<{ readonly exists: boolean; data(): DocumentData | undefined }>;
+  set(data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+}
+
+export interface ToolEnv {
+  /** The device preference store, once it is ready. */
+  prefs(): Promise<ToolPrefs>;
+  /** The signed-in user's id, read afresh at each call; null when nobody is signed in. */
+  currentUid(): string | null;
+  doc(path: string): ToolDocRef;
+  /** The `updated_at` value of a write: the server's time. */
+  serverTimestamp(): unknown;
+  /** The tools log their cloud failures as plain lines, without status marks. */
+  log(line: string): void;
+}
+
+export function toolDocPath(uid: string, tool: ToolDocId): string {
+  return `users/${uid}/student_tools/${tool}`;
+}
+
+/**
+ * Whose data the device copy is. The preference keys of the tools are not tied to an account, so
+ * beside each copy we keep the uid it was written under ('' for nobody): a copy written under one
+ * account, or while signed out, must never be uploaded into another account's document.
+ * `null` means unknown (a copy written before the owner was recorded): it belongs to no account.
+ */
+export type DataOwner = string | null;
+
+export const NOBODY = '';
+
+export function ownerKey(tool: ToolDocId): string {
+  return `student_tools_owner_${tool}`;
+}
+
+export function readOwner(prefs: ToolPrefs, tool: ToolDocId): DataOwner {
+  const value = prefs.getString(ownerKey(tool));
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Records who the device copy belongs to. The old mark is removed before the copy changes hands,
+ * so a failure part way leaves the copy unowned rather than marked with the wrong account.
+ */
+export async function markOwnerBeforeWrite(prefs: ToolPrefs, tool: ToolDocId, owner: DataOwner): Promise<void> {
+  if (readOwner(prefs, tool) !== owner) await prefs.remove(ownerKey(tool));
+}
+
+export async function markOwnerAfterWrite(prefs: ToolPrefs, tool: ToolDocId, owner: DataOwner): Promise<void> {
+  if (owner === null) return;
+  if (readOwner(prefs, tool) !== owner) await prefs.setString(ownerKey(tool), owner);
+}
+
+/** Data may go up to the signed-in user's document only when it is that user's own. */
+export function mayUpload(owner: DataOwner, uid: string | null): uid is string {
+  return uid !== null && uid !== NOBODY && owner === uid;
+}
+
+/** Whose data a loaded device copy is: data that holds nothing anyone entered belongs to whoever is here. */
+export function ownerOfDeviceCopy(stored: DataOwner, isEmpty: boolean, uid: string | null): DataOwner {
+  return isEmpty ? (uid ?? NOBODY) : stored;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? String(error) : String(error);
+}
+
+export interface ToolLoadSpec<T> {
+  tool: ToolDocId;
+  /** Logged, followed by the error, when the cloud copy cannot be read or applied. */
+  loadFailureText: string;
+  /** Reads the cloud payload; throws when its values cannot be read. */
+  fromCloud(data: DocumentData): T;
+  /** Reads the device copy: undefined when absent; throws when it cannot be decoded. */
+  readDevice(prefs: ToolPrefs): T | undefined;
+  /** Logged, followed by the error, when the device copy cannot be decoded; null: nothing is logged. */
+  deviceFailureText: string | null;
+  writeDevice(prefs: ToolPrefs, value: T): Promise<void>;
+  /** True when the data holds nothing anyone entered. */
+  isEmpty(value: T): boolean;
+  isStillShown(): boolean;
+  /** Replaces the tool's data in memory (and refreshes the page). */
+  apply(value: T, owner: DataOwner): void;
+  /** The matrix writes the cloud list to the device even when its page was closed during the read. */
+  writeDeviceWhenClosed?: boolean;
+  /** The matrix goes on to the device copy when writing the cloud list to the device failed. */
+  readDeviceAfterFailedDeviceWrite?: boolean;
+}
+
+export type LoadOutcome = 'cloud' | 'device' | 'initial' | 'closed';
+
+export interface LoadResult {
+  outcome: LoadOutcome;
+  /** Whose data the tool now holds. */
+  owner: DataOwner;
+}
+
+/**
+ * Loads a tool's data: the signed-in user's document wins when it exists and has data (and then
+ * replaces the device copy); otherwise the device copy; otherwise the tool keeps its initial data.
+ */
+export async function loadToolData<T>(env: ToolEnv, spec: ToolLoadSpec<T>): Promise<LoadResult> {
+  const prefs = await env.prefs();
+  const uid = env.currentUid();
+  const here: DataOwner = uid ?? NOBODY;
+  if (uid) {
+    let applied = false;
+    try {
+      const snapshot = await env.doc(toolDocPath(uid, spec.tool)).get();
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      if (data && Object.keys(data).length > 0) {
+        const value = spec.fromCloud(data);
+        const shown = spec.isStillShown();
+        if (!shown && !spec.writeDeviceWhenClosed) return { outcome: 'closed', owner: uid };
+        if (shown) spec.apply(value, uid);
+        applied = true;
+        await markOwnerBeforeWrite(prefs, spec.tool, uid);
+        await spec.writeDevice(prefs, value);
+        await markOwnerAfterWrite(prefs, spec.tool, uid);
+        return { outcome: shown ? 'cloud' : 'closed', owner: uid };
+      }
+    } catch (error) {
+      env.log(spec.loadFailureText + describeError(error));
+      if (applied && !spec.readDeviceAfterFailedDeviceWrite) return { outcome: 'cloud', owner: uid };
+    }
+  }
+  let value: T | undefined;
+  try {
+    value = spec.readDevice(prefs);
+  } catch (error) {
+    if (spec.deviceFailureText !== null) env.log(spec.deviceFailureText + describeError(error));
+    return { outcome: 'initial', owner: here };
+  }
+  if (!spec.isStillShown()) return { outcome: 'closed', owner: here };
+  if (value === undefined) return { outcome: 'initial', owner: here };
+  const owner = ownerOfDeviceCopy(readOwner(prefs, spec.tool), spec.isEmpty(value), uid);
+  spec.apply(value, owner);
+  return { outcome: 'device', owner };
+}
+
+export interface ToolSaveSpec<T> {
+  tool: ToolDocId;
+  saveFailureText: string;
+  writeDevice(prefs: ToolPrefs, value: T): Promise<void>;
+  /** The payload fields of the cloud document (without `updated_at`). */
+  toCloud(value: T): DocumentData;
+  /** Runs after the device write, before the cloud write. */
+  afterDeviceWrite?(): void;
+}
+
+/** Device writes of one tool run one after the other, so the last save started is what stays. */
+const deviceWriteChains = new Map<ToolDocId, Promise<unknown>>();
+
+/**
+ * Saves a tool's data: the device copy first (a failure there stops the save and is not caught),
+ * then, when the data is the signed-in user's own, an overwrite of the user's document.
+ */
+export async function saveToolData<T>(env: ToolEnv, spec: ToolSaveSpec<T>, value: T, owner: DataOwner): Promise<void> {
+  const previous = deviceWriteChains.get(spec.tool) ?? Promise.resolve();
+  const deviceWrite = previous.catch(() => undefined).then(async () => {
+    const prefs = await env.prefs();
+    await markOwnerBeforeWrite(prefs, spec.tool, owner);
+    await spec.writeDevice(prefs, value);
+    await markOwnerAfterWrite(prefs, spec.tool, owner);
+  });
+  deviceWriteChains.set(spec.tool, deviceWrite);
+  await deviceWrite;
+  spec.afterDeviceWrite?.();
+  const uid = env.currentUid();
+  if (!mayUpload(owner, uid)) return;
+  try {
+    await env.doc(toolDocPath(uid, spec.tool)).set({ ...spec.toCloud(value), updated_at: env.serverTimestamp() });
+  } catch (error) {
+    env.log(spec.saveFailureText + describeError(error));
+  }
+}
+
+/** Encodes a value as JSON text the way the tools store their lists. */
+export function encodeJson(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** A map with text keys, as the records read them; anything else makes the read fail. */
+export function asJsonMap(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`Expected a map, got ${JSON.stringify(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+export function asJsonList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`Expected a list, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+function typeError(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}": expected ${expected}, got ${JSON.stringify(value)}`);
+}
+
+/** Readers of record fields: absent (or null) gives the fallback, another type fails the read. */
+export const field = {
+  text(map: Record<string, unknown>, key: string, fallback: string): string {
+    const value = map[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'string') throw typeError(key, 'text', value);
+    return value;
+  },
+  requiredText(map: Record<string, unknown>, key: string): string {
+    const value = map[key];
+    if (typeof value !== 'string') throw typeError(key, 'text', value);
+    return value;
+  },
+  number(map: Record<string, unknown>, key: string, fallback: number): number {
+    const value = map[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw typeError(key, 'a number', value);
+    return value;
+  },
+  integer(map: Record<string, unknown>, key: string, fallback: number): number {
+    const value = map[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError(key, 'an integer', value);
+    return value;
+  },
+  bool(map: Record<string, unknown>, key: string, fallback: boolean): boolean {
+    const value = map[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'boolean') throw typeError(key, 'a boolean', value);
+    return value;
+  },
+};
+
+/** Local date and time as text, with milliseconds: "2026-03-29 08:30:05.120" (or with "T" between). */
+export function localDateTimeText(date: Date, separator: ' ' | 'T' = ' '): string {
+  const p = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}${separator}` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
