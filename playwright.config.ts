@@ -4,6 +4,9 @@ import { defineConfig } from '@playwright/test';
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'];
 
+// Each run keeps its artifacts apart, so runs started side by side do not delete each other's.
+process.env.VELBRIN_E2E_RUN ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
@@ -14,7 +17,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   retries: 0,
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${process.env.VELBRIN_E2E_RUN}`,
   reporter: [['list']],
   use: {
     baseURL: process.env.VELBRIN_E2E_BASE_URL,

@@ -1,8 +1,8 @@
 /* Push reception in the service worker: messages that arrive while no page of the app is in front.
  * Loaded by the app's service worker with importScripts('/sw-push.js').
  *
- * A message with only data is shown as a local notification (title and body from its data); one
- * that carries its own notification part is shown as sent. Every notification uses one tag, so a
+ * A message with only data is shown as a local notification (title and body from its data, "إشعار
+ * جديد" without a title); one that carries its own notification part is shown as sent, once. Every notification uses one tag, so a
  * new one replaces the one shown before. A tap focuses (or opens) the app on its notifications page.
  */
 (function (scope) {
@@ -11,6 +11,7 @@
   var NOTIFICATION_TAG = 'fcm_channel';
   var OPENED_MARK = 'velbrin-opened-notification';
   var CLICK_MESSAGE = 'velbrin-notification-click';
+  var LOCAL_TAP_MESSAGE = 'velbrin-notification-tap';
 
   function log(line) {
     // Same marks as the app's debug log; never tokens.
@@ -55,13 +56,12 @@
     var options = { tag: NOTIFICATION_TAG, renotify: true, icon: '/icon.png', badge: '/icon.png' };
     if (!message.notification) {
       options.body = message.data.body !== undefined ? message.data.body : '';
-      options.data = { payload: JSON.stringify(message.data), message: message };
+      options.data = { payload: JSON.stringify(message.data), message: message, velbrinPush: true };
       return { title: message.data.title !== undefined ? message.data.title : 'إشعار جديد', options: options };
     }
     // On a phone the system shows a notification part itself; a browser leaves that to us.
-    log('📱 OS will handle notification, skipping local duplicate');
     options.body = message.notification.body;
-    options.data = { payload: JSON.stringify(message.data), message: message };
+    options.data = { payload: JSON.stringify(message.data), message: message, velbrinPush: true };
     return { title: message.notification.title, options: options };
   }
 
@@ -81,17 +81,21 @@
     var data = (event.notification && event.notification.data) || {};
     log('تم النقر على الإشعار: ' + (data.payload || ''));
     event.notification.close();
-    var message = data.message || { messageId: '', notification: null, data: {} };
+    // A push notification leads to the notifications page; the app's own local notifications are
+    // reported to it as a tap with their payload.
+    var note = data.velbrinPush
+      ? { type: CLICK_MESSAGE, message: data.message || { messageId: '', notification: null, data: {} } }
+      : { type: LOCAL_TAP_MESSAGE, payload: data.payload };
     event.waitUntil(
       scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
         var own = windows.filter(function (w) {
           return new URL(w.url).origin === scope.location.origin;
         });
         if (own.length > 0) {
-          own[0].postMessage({ type: CLICK_MESSAGE, message: message });
+          own[0].postMessage(note);
           return own[0].focus ? own[0].focus() : undefined;
         }
-        return scope.clients.openWindow('/#' + OPENED_MARK);
+        return scope.clients.openWindow(data.velbrinPush ? '/#' + OPENED_MARK : '/');
       }),
     );
   }

@@ -133,6 +133,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       return true;
     }
     if (method === 'GET' && p === '/outbox') {
+      // Reset links are in there: only someone at this machine may read it.
+      if (!isLoopback(clientAddress(req))) fail(403, 'permission-denied', 'The outbox is only shown on this machine');
       sendHtml(res, 200, outboxPage(outbox.list()));
       return true;
     }
@@ -173,11 +175,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
         const token = url.searchParams.get('token') ?? '';
         const disk = files.diskPath(objectPath);
         if (!found || !disk || !timingSafeEqualText(token, found.downloadToken)) fail(404, 'storage/object-not-found', 'No object exists at the desired reference.');
-        res.writeHead(200, {
-          'content-type': found!.contentType, 'content-length': found!.size,
-          'cache-control': 'private, max-age=3600', 'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-        });
+        res.writeHead(200, { 'content-length': found!.size, 'cache-control': 'private, max-age=3600', ...servingHeaders(found!.contentType) });
         if (method === 'HEAD') res.end();
         else fs.createReadStream(disk!).pipe(res);
         return true;
@@ -307,6 +305,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
   return { url: origin, port, settings, db, store, accounts, files, outbox, devices, firstStart, close };
 }
 
+function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
 function timingSafeEqualText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -317,4 +319,19 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${title}</title><style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}</style></head>
 <body><h1>${title}</h1>${body}</body></html>`;
+}
+
+/**
+ * Uploaded files are served from the app's own origin, so only pictures and PDF documents open in
+ * the page; anything else (HTML, SVG, scripts) is downloaded, never run.
+ */
+export function servingHeaders(contentType: string): Record<string, string> {
+  const inlineImage = /^image\/(jpeg|png|gif|webp|bmp|heic|heif)$/.test(contentType);
+  if (contentType === 'application/pdf') return { 'content-type': contentType, 'x-content-type-options': 'nosniff' };
+  return {
+    'content-type': contentType,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    ...(inlineImage ? {} : { 'content-disposition': 'attachment' }),
+  };
 }

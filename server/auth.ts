@@ -58,7 +58,11 @@ class FailureCounter {
     return list;
   }
   blocked(key: string): boolean { return this.recent(key).length >= this.max; }
-  add(key: string): void { this.hits.set(key, [...this.recent(key), this.now()]); }
+  add(key: string): void {
+    // Old entries go when the table grows, so a flood of addresses cannot fill memory.
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
+    this.hits.set(key, [...this.recent(key), this.now()]);
+  }
   clear(key: string): void { this.hits.delete(key); }
 }
 
@@ -188,7 +192,8 @@ export class Accounts {
       const { payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, currentDate: new Date(this.now()) });
       const row = payload.sub ? this.row(payload.sub) : undefined;
       const authTime = Number(payload.auth_time);
-      if (!row || authTime * 1000 < Math.floor(row.password_changed_at / 1000) * 1000) return undefined;
+      // Tokens from before a password change are revoked.
+      if (!row || authTime < Math.floor(row.password_changed_at / 1000)) return undefined;
       return { uid: row.uid, email: row.email.toLowerCase(), authTime };
     } catch {
       return undefined;

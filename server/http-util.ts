@@ -47,7 +47,10 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
 }
 
 export function sendError(res: ServerResponse, err: unknown): void {
-  const status = err instanceof ServerError ? err.status : typeof (err as { code?: unknown })?.code === 'string' ? 400 : 500;
+  const code = (err as { code?: unknown })?.code;
+  const status = err instanceof ServerError ? err.status
+    : code === 'permission-denied' ? 403 : code === 'unauthenticated' ? 401 : code === 'not-found' ? 404
+      : typeof code === 'string' ? 400 : 500;
   if (status === 500) console.error('request failed', (err as Error)?.message ?? err);
   sendJson(res, status, { error: toWireError(err) });
 }

@@ -171,8 +171,8 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['analytics_sessions/{id}', {
     read: admin,
     create: (r) => callerOrNobody(r, r.after?.userId),
-    // The device that opened a session keeps it up to date.
-    update: either(admin, (r) => r.keeps('userId', 'startTime') && callerOrNobody(r, r.before?.userId)),
+    // The device that opened a session keeps it up to date; a guest's session stays his after signing in.
+    update: either(admin, (r) => r.keeps('userId', 'startTime') && (isNullish(r.before?.userId) || r.before?.userId === r.uid)),
     delete: admin,
   }],
   ['analytics_page_views/{id}', { read: admin, create: (r) => callerOrNobody(r, r.after?.userId), update: admin, delete: admin }],

@@ -36,6 +36,7 @@ describe('documents between two clients', () => {
     expect(snap.docs[0].data().name).toBe('كيمياء');
     expect(snap.docs[0].data().createdAt).toBeInstanceOf(Timestamp);
     expect(snap.docChanges().map((c) => c.type)).toEqual(['added']);
+    expect(await student.db.collection('materials').where('tag', '==', 'جديد').count()).toBe(1);
   });
 
   it('shows the writer its own write at once as pending, then confirmed', async () => {
@@ -107,6 +108,38 @@ describe('documents between two clients', () => {
     const kept = await fresh.db.doc('materials/keep').get();
     expect(kept.data()?.createdAt).toBeInstanceOf(Timestamp);
     await expect(fresh.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD)).resolves.toBeTruthy();
+  });
+
+  it('a write made while the server is down waits, shows as pending, and is applied once it is back', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const seen: { ids: string[]; pending: boolean; fromCache: boolean }[] = [];
+    const stop = admin.db.collection('books').onSnapshot((s) =>
+      seen.push({ ids: s.docs.map((d) => d.id), pending: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache }));
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    await t.stop();
+    const written = admin.db.doc('books/offline').set({ title: 'كتاب' });
+    await expect.poll(() => seen.at(-1)).toMatchObject({ ids: ['offline'], pending: true, fromCache: true });
+    await t.restart();
+    await written;
+    await expect.poll(() => seen.at(-1)).toMatchObject({ ids: ['offline'], pending: false, fromCache: false });
+    stop();
+    expect(t.server.store.engine.get('books/offline')?.data.title).toBe('كتاب');
+  });
+
+  it('open listens run as the new user after signing out', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const student = t.client();
+    const me = await student.auth.createUserWithEmailAndPassword('inbox@velbrin.test', 'secret-1');
+    await admin.db.collection('notifications').add({ userId: me.uid, title: 'لك', createdAt: FieldValue.serverTimestamp() });
+    const sizes: number[] = [];
+    let failure: unknown;
+    student.db.collection('notifications').where('userId', 'in', [me.uid, 'all']).onSnapshot((s) => sizes.push(s.size), (e) => (failure = e));
+    await expect.poll(() => sizes.at(-1)).toBe(1);
+    await student.auth.signOut();
+    // Signed out, the same query would show another person's notice: refused.
+    await expect.poll(() => failure).toMatchObject({ code: 'permission-denied' });
   });
 
   it('answers a malformed message with an error and keeps the connection', async () => {

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BackendError } from '../src/platform/backend/errors';
-import { decodeQuery, decodeWrite, encodeDoc, MAX_BATCH_WRITES, type StoredDoc } from '../src/platform/backend/engine';
+import { decodeQuery, decodeWrite, encodeDoc, MAX_BATCH_WRITES, type StoredDoc, type WireDoc } from '../src/platform/backend/engine';
 import type { ClientMessage, ServerMessage } from '../src/platform/backend/local/protocol';
 import { MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
 import type { Accounts } from './auth';
@@ -12,6 +12,14 @@ import type { Who } from './policy';
 import { toWireError } from './errors';
 
 const MAX_LISTENS_PER_CONNECTION = 500;
+
+// A stored document version never changes, so its wire form is made once for all listeners.
+const wireForms = new WeakMap<StoredDoc, WireDoc>();
+function encoded(doc: StoredDoc): WireDoc {
+  let w = wireForms.get(doc);
+  if (!w) wireForms.set(doc, (w = encodeDoc(doc)));
+  return w;
+}
 
 export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -131,16 +139,26 @@ class Connection {
       stop = this.store.engine.listenDocument(m.path as string, (doc: StoredDoc | null) => {
         try {
           this.store.checkReadable(who, doc ? [doc] : []);
-          this.send({ t: 'snap', id: m.id, doc: doc && encodeDoc(doc) });
+          this.send({ t: 'snap', id: m.id, doc: doc && encoded(doc) });
         } catch (err) {
           queueMicrotask(() => fail(err));
         }
       });
     } else {
+      let first = true;
       stop = this.store.engine.listen(spec, (snapshot) => {
         try {
-          this.store.checkReadable(who, snapshot.docs);
-          this.send({ t: 'snap', id: m.id, docs: snapshot.docs.map(encodeDoc) });
+          if (first) {
+            first = false;
+            this.store.checkReadable(who, snapshot.docs);
+            this.send({ t: 'snap', id: m.id, docs: snapshot.docs.map(encoded) });
+            return;
+          }
+          // Later snapshots carry only what changed; the client keeps the rest.
+          const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+          this.store.checkReadable(who, upserts);
+          const removes = snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path);
+          this.send({ t: 'snap', id: m.id, upserts: upserts.map(encoded), removes });
         } catch (err) {
           queueMicrotask(() => fail(err));
         }

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { createConfiguredBackend } from './platform/backend/select';
 import { SERVICE_WORKER_URL } from './platform/device';
-import { VelbrinApp } from './shell';
+import { VelbrinApp } from './shell/velbrin-app';
 import { main, registerServiceWorker } from './shell/start-up';
 
 void main({

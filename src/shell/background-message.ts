@@ -3,8 +3,9 @@ import { debugLog } from '../app';
 import { NotificationService } from './notification-service';
 
 /**
- * A push message that arrives while the app is not in front. One that carries only data becomes a
- * local notification; one with a notification part is left to the system. Failures reach the caller.
+ * A push message that arrives while the app is not in front becomes one local notification: from
+ * its data when it carries only data ("إشعار جديد" without a title), else from its notification
+ * part, which a browser, unlike a phone's system, does not display by itself. Failures reach the caller.
  */
 export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
   debugLog('📱 Background message received: ' + (message.messageId ?? 'null'));
@@ -19,5 +20,9 @@ export async function firebaseMessagingBackgroundHandler(message: RemoteMessage)
     );
     return;
   }
-  debugLog('📱 OS will handle notification, skipping local duplicate');
+  await NotificationService.showNotification(
+    message.notification.title ?? '',
+    message.notification.body ?? '',
+    JSON.stringify(message.data),
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -18,9 +18,11 @@ import { inboxUserIds } from './notification';
 import { NotificationsPage } from './notifications-page';
 import { AdminDashboardScreen } from './lazy-entries';
 import { useAuthUser } from './use-auth-user';
-import { SideDrawer } from './side-drawer';
 
 export const LAST_READ_NOTIF = 'last_read_notif';
+
+// The drawer's code is fetched when it is first opened, not with the home page.
+const SideDrawer = lazy(() => import('./side-drawer').then((m) => ({ default: m.SideDrawer })));
 
 export interface MainLayoutProps {
   /** The screen's content, below the app bar (`children` works too). */
@@ -54,6 +56,7 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
   const tapSeries = useRef(emptyLogoTapSeries);
   const [logoFailed, setLogoFailed] = useState(false);
   const [isDrawerOpen, setIsDrawerOpen] = useState(false);
+  const [wasDrawerOpened, setWasDrawerOpened] = useState(false);
   const [, redraw] = useState(0);
 
   const inbox = useLiveQuery(
@@ -158,7 +161,10 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
     <Box sx={{ minHeight: '100vh', backgroundColor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: '#fff', color: 'rgba(0,0,0,0.87)' }}>
         <Toolbar sx={{ position: 'relative', minHeight: 64 }}>
-          <IconButton edge="start" aria-label="القائمة" onClick={() => setIsDrawerOpen(true)} sx={{ color: 'rgba(0,0,0,0.87)' }}>
+          <IconButton edge="start" aria-label="القائمة" onClick={() => {
+              setWasDrawerOpened(true);
+              setIsDrawerOpen(true);
+            }} sx={{ color: 'rgba(0,0,0,0.87)' }}>
             <MenuIcon />
           </IconButton>
           <Box
@@ -196,7 +202,11 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
           {actions}
         </Toolbar>
       </AppBar>
-      <SideDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
+      {wasDrawerOpened && (
+        <Suspense fallback={null}>
+          <SideDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
+        </Suspense>
+      )}
       <Box component="main" sx={{ flex: 1 }}>
         {body ?? children}
       </Box>

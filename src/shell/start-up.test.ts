@@ -37,7 +37,7 @@ describe('start-up', () => {
       '✅ Firestore offline persistence enabled',
       '✅ إشعارات: طلب إذن الإشعارات للمرة الأولى',
     ]);
-    expect(device.display.requested[0]).toBe('immersive');
+    expect(device.display.requested).toEqual(['edgeToEdge']);
     expect(s.showApp).toHaveBeenCalledTimes(1);
   });
 

@@ -2,6 +2,7 @@ import { debugLog } from '../app';
 import { backend, hasBackend, setBackend, type Backend } from '../platform/backend';
 import { SERVICE_WORKER_URL, device } from '../platform/device';
 import { NotificationService } from './notification-service';
+import { isInstalledApp } from './display-mode';
 
 export const HAS_REQUESTED_NOTIFICATION_PERMISSIONS = 'has_requested_notification_permissions';
 export const ALL_USERS_TOPIC = 'all_users';
@@ -108,7 +109,7 @@ export async function main(steps: StartupSteps): Promise<void> {
   }
 
   try {
-    const mode = await device().display.setMode('immersive');
+    const mode = isInstalledApp() ? await device().display.setMode('immersive') : 'edgeToEdge';
     if (mode !== 'immersive') await device().display.setMode('edgeToEdge');
   } catch (error) {
     debugLog('Error setting immersive mode: ', error);

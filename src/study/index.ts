@@ -4,3 +4,8 @@ export { MaterialDetailsPage } from './material-details-page';
 export type { MaterialDetailsPageProps } from './material-details-page';
 export { Summary, SummaryStatus, SummaryFileType } from './summary';
 export type { SummaryFields } from './summary';
+export { QuizListPage } from './quiz-list-page';
+export { LessonsListPage } from './lessons-list-page';
+export { TerminologyPage } from './terminology-page';
+export { AddSummaryScreen } from './add-summary-screen';
+export { Book } from './book';

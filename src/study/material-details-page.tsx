@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -51,8 +51,12 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
   const [scrollTop, setScrollTop] = useState(0);
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const hasStarted = useRef(false);
 
   useEffect(() => {
+    // Once per opening, also where development mode runs effects twice.
+    if (hasStarted.current) return;
+    hasStarted.current = true;
     // Neither waits for the other; the visit record's failure is the analytics service's concern.
     void AnalyticsService.trackPage('مادة: ' + name);
     void checkContent(materialId, hasDocumentOf, (error) => debugLog('❌ خطأ في فحص محتوى المادة: ', error)).then((found) => {
@@ -60,7 +64,7 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
       setContent(found);
       setIsLoading(false);
     });
-    // Once per opening, on purpose: adding content meanwhile does not re-run the check.
+    // Adding content meanwhile does not re-run the check.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

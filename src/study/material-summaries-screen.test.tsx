@@ -82,7 +82,7 @@ describe('summaries of a material', () => {
   });
 
   it('opens a PDF outside the app, and refuses a PDF address that is not a web link', async () => {
-    const { user, device, mem } = setup({
+    const { user, device } = setup({
       ...docs,
       'summaries/bad': { title: 'ملف غريب', materialId: 'm1', status: 'approved', fileType: 'pdf', fileUrls: ['javascript:alert(1)'], createdAt: at(2) },
     });
@@ -91,7 +91,6 @@ describe('summaries of a material', () => {
     await user.click(screen.getByRole('button', { name: 'ملف غريب' }));
     await waitFor(() => expect(currentSnackBar()).toMatchObject({ text: 'تعذر فتح ملف PDF', kind: 'error' }));
     expect(device.links.opened).toHaveLength(1);
-    void mem;
   });
 
   it('reports a summary from its flag without opening it, and reaches the submission form', async () => {

@@ -278,6 +278,8 @@ function FullScreenViewer(props: {
 }) {
   const { urls, currentIndex, onIndexChange } = props;
   const pagerRef = useRef<HTMLDivElement>(null);
+  /** The page a button turned to; scroll events on the way there are not page changes. */
+  const turningTo = useRef<number | null>(null);
   const [isZoomed, setIsZoomed] = useState(false);
   const count = urls.length;
 
@@ -296,6 +298,7 @@ function FullScreenViewer(props: {
   }, []);
 
   const goTo = (index: number) => {
+    turningTo.current = index;
     onIndexChange(index);
     scrollToPage(index, true);
   };
@@ -309,6 +312,10 @@ function FullScreenViewer(props: {
           const pager = e.currentTarget;
           if (!pager.clientWidth) return;
           const page = Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth);
+          if (turningTo.current !== null) {
+            if (page === turningTo.current) turningTo.current = null;
+            return;
+          }
           if (page !== currentIndex && page >= 0 && page < count) onIndexChange(page);
         }}
         sx={{

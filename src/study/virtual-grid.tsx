@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -15,11 +15,33 @@ interface VirtualGridProps<T> {
 }
 
 /**
+ * Height from the grid's top to the bottom of the window, so the grid scrolls by itself (and can
+ * build only its visible rows) whatever the layout around it; re-measured when the window resizes.
+ */
+function useFillHeight(ref: RefObject<HTMLDivElement | null>): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const el = ref.current;
+      if (!el) return;
+      const top = el.getBoundingClientRect().top;
+      const available = Math.round(window.innerHeight - top);
+      if (available > 0) setHeight(available);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [ref]);
+  return height;
+}
+
+/**
  * A scrolling grid that builds only the rows on screen, so a catalogue of a thousand entries stays
  * quick to draw. Before the container has a size (first paint, test DOMs) the window's size is used.
  */
 export function VirtualGrid<T>({ items, columns, rowHeight, gap = 12, padding = 12, getKey, renderItem, label }: VirtualGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const fillHeight = useFillHeight(scrollRef);
   const rowCount = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -35,7 +57,7 @@ export function VirtualGrid<T>({ items, columns, rowHeight, gap = 12, padding = 
   });
 
   return (
-    <Box ref={scrollRef} role="list" aria-label={label} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', height: '100%' }}>
+    <Box ref={scrollRef} role="list" aria-label={label} sx={{ overflowY: 'auto', height: fillHeight ?? '100%' }}>
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const rowItems = items.slice(row.index * columns, row.index * columns + columns);

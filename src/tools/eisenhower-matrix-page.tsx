@@ -1,4 +1,262 @@
-// Placeholder: the page is filled by its subsystem's work.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import { MAIN_COLOR, showBottomSheet, showDialog, useStillShown, type CloseModal } from '../app';
+import { deleteTask, loadTasks, quadrants, saveTasks, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
+import { defaultToolEnv } from './tool-env';
+import { ToolPageFrame } from './tool-page-frame';
+import { localDateTimeText, type DataOwner } from './tool-persistence';
+
+const LONG_PRESS_MS = 500;
+
 export function EisenhowerMatrixPage() {
-  return <div data-placeholder="EisenhowerMatrixPage" />;
+  const env = useMemo(defaultToolEnv, []);
+  const stillShown = useStillShown();
+  const [tasks, setTasks] = useState<MatrixTask[]>([]);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const tasksRef = useRef(tasks);
+  const ownerRef = useRef<DataOwner>(null);
+  const loadedRef = useRef(false);
+
+  const replaceTasks = useCallback((list: MatrixTask[]) => {
+    tasksRef.current = list;
+    setTasks(list);
+  }, []);
+
+  useEffect(() => {
+    void loadTasks(env, {
+      isStillShown: stillShown,
+      apply: (list, owner) => {
+        ownerRef.current = owner;
+        replaceTasks(list);
+      },
+    }).then((loaded) => {
+      if (!stillShown()) return;
+      ownerRef.current = loaded.owner;
+      loadedRef.current = true;
+      setIsLoaded(true);
+    });
+  }, [env, stillShown, replaceTasks]);
+
+  // Until the load has settled every change is refused, so that no save can overwrite the stored copies.
+  const commit = (list: MatrixTask[]) => {
+    if (!loadedRef.current) return;
+    replaceTasks(list);
+    saveTasks(env, list, ownerRef.current).catch((error: unknown) => env.log(String(error)));
+  };
+
+  const onAdd = async () => {
+    if (!loadedRef.current) return;
+    const added = await showBottomSheet<{ title: string; quadrant: Quadrant }>((close) => <AddTaskSheet close={close} />);
+    if (!added || !stillShown()) return;
+    commit([...tasksRef.current, { id: localDateTimeText(new Date()), title: added.title, quadrant: added.quadrant, isCompleted: false }]);
+  };
+
+  return (
+    <ToolPageFrame
+      title="مصفوفة المهام"
+      actions={
+        <IconButton color="inherit" aria-label="كيف أستخدم المصفوفة؟" onClick={showHelpDialog}>
+          <HelpOutlineOutlined />
+        </IconButton>
+      }
+      floating={
+        <Fab color="primary" aria-label="إضافة مهمة" disabled={!isLoaded} onClick={() => void onAdd()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
+          <Add />
+        </Fab>
+      }
+    >
+      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: '1fr 1fr', gap: 1, p: 1 }}>
+        {quadrants.map((quadrant) => (
+          <QuadrantArea
+            key={quadrant.value}
+            quadrant={quadrant}
+            tasks={tasks.filter((task) => task.quadrant === quadrant.value)}
+            onToggle={(task) => commit(toggleTask(tasksRef.current, task.id))}
+            onDelete={(task) => commit(deleteTask(tasksRef.current, task.id))}
+          />
+        ))}
+      </Box>
+    </ToolPageFrame>
+  );
+}
+
+/** `_buildQuadrant`. */
+function QuadrantArea({
+  quadrant,
+  tasks,
+  onToggle,
+  onDelete,
+}: {
+  quadrant: QuadrantInfo;
+  tasks: readonly MatrixTask[];
+  onToggle: (task: MatrixTask) => void;
+  onDelete: (task: MatrixTask) => void;
+}) {
+  return (
+    <Box
+      role="region"
+      aria-label={quadrant.title}
+      sx={{ minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: 2, backgroundColor: `${quadrant.color}14`, border: `1px solid ${quadrant.color}55` }}
+    >
+      <Typography sx={{ color: quadrant.color, fontWeight: 700, px: 1.5, pt: 1, pb: 0.5 }}>{quadrant.title}</Typography>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {tasks.length === 0 ? (
+          <Typography color="text.disabled" sx={{ textAlign: 'center', mt: 2 }}>
+            فارغ
+          </Typography>
+        ) : (
+          tasks.map((task) => <TaskCard key={task.id} task={task} onToggle={() => onToggle(task)} onDelete={() => onDelete(task)} />)
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** A tap ticks the task off (or opens it again); a long press deletes it at once. */
+function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: () => void; onDelete: () => void }) {
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const wasLongPress = useRef(false);
+  const cancelPress = () => {
+    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  useEffect(() => cancelPress, []);
+  const longPress = () => {
+    cancelPress();
+    wasLongPress.current = true;
+    onDelete();
+  };
+  return (
+    <Card sx={{ borderRadius: 1.5 }}>
+      <ButtonBase
+        sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1, px: 1, py: 0.75, textAlign: 'start' }}
+        aria-pressed={task.isCompleted}
+        onPointerDown={() => {
+          wasLongPress.current = false;
+          cancelPress();
+          pressTimer.current = setTimeout(longPress, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(event) => {
+          // Touch browsers report a long press as a context-menu request.
+          event.preventDefault();
+          if (!wasLongPress.current) longPress();
+        }}
+        onClick={() => {
+          if (wasLongPress.current) {
+            wasLongPress.current = false;
+            return;
+          }
+          onToggle();
+        }}
+      >
+        {task.isCompleted ? <CheckCircle fontSize="small" sx={{ color: MAIN_COLOR }} /> : <RadioButtonUnchecked fontSize="small" color="action" />}
+        <Typography
+          variant="body2"
+          sx={task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : undefined}
+        >
+          {task.title}
+        </Typography>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** `_showAddTaskDialog`'s sheet. */
+function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: Quadrant }> }) {
+  const [title, setTitle] = useState('');
+  const [quadrant, setQuadrant] = useState<Quadrant>('do_first');
+  return (
+    <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }} role="form" aria-label="إضافة مهمة جديدة">
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+        إضافة مهمة جديدة
+      </Typography>
+      <TextField label="ما هي المهمة؟" size="small" autoFocus value={title} onChange={(event) => setTitle(event.target.value)} />
+      <Typography>إلى أي قسم تنتمي؟</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="group" aria-label="إلى أي قسم تنتمي؟">
+        {quadrants.map((q) => (
+          <ChoiceChip key={q.value} label={q.chip} value={q.value} selectedValue={quadrant} onSelected={setQuadrant} />
+        ))}
+      </Box>
+      <Button
+        variant="contained"
+        onClick={() => {
+          // An empty title is refused without a word.
+          if (title !== '') close({ title, quadrant });
+        }}
+      >
+        إضافة
+      </Button>
+    </Box>
+  );
+}
+
+/** `_buildChoiceChip`. */
+function ChoiceChip({
+  label,
+  value,
+  selectedValue,
+  onSelected,
+}: {
+  label: string;
+  value: Quadrant;
+  selectedValue: Quadrant;
+  onSelected: (value: Quadrant) => void;
+}) {
+  const isSelected = value === selectedValue;
+  return (
+    <Chip
+      label={label}
+      aria-pressed={isSelected}
+      color={isSelected ? 'primary' : 'default'}
+      variant={isSelected ? 'filled' : 'outlined'}
+      onClick={() => {
+        if (!isSelected) onSelected(value);
+      }}
+    />
+  );
+}
+
+function showHelpDialog() {
+  const lines = [
+    '🔴 هام وعاجل (افعله الآن): مهام لها موعد نهائي اليوم أو أزمات.',
+    '🔵 هام وغير عاجل (خطط له): مذاكرة، رياضة، تطوير مهارات.',
+    '🟠 غير هام وعاجل (فوّضه): مكالمات، رسائل بريد، مقاطعات.',
+    '⚫ غير هام وغير عاجل (اتركه): تصفح سوشيال ميديا بلا هدف.',
+  ];
+  void showDialog((close) => (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <HelpOutlineOutlined sx={{ color: MAIN_COLOR }} />
+        كيف أستخدم المصفوفة؟
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>قسّم مهامك إلى 4 أقسام:</Typography>
+        {lines.map((line) => (
+          <Typography key={line} variant="body2" sx={{ mb: 1 }}>
+            {line}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>فهمت</Button>
+      </DialogActions>
+    </>
+  ));
 }

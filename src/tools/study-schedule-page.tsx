@@ -1,4 +1,369 @@
-// Placeholder: the page is filled by its subsystem's work.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Add from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
+import Edit from '@mui/icons-material/Edit';
+import { MAIN_COLOR, confirm, showBottomSheet, showDialog, useStillShown, type CloseModal } from '../app';
+import {
+  endAfterStart,
+  lectureColors,
+  loadSchedule,
+  saveSchedule,
+  sortLectures,
+  type LectureModel,
+  type TimeOfDay,
+} from './lecture-model';
+import {
+  currentDayIndex,
+  findNextLecture,
+  formatCountdown,
+  formatStartShort,
+  formatTimeOfDay,
+  lectureNow,
+} from './next-lecture-countdown';
+import { defaultToolEnv } from './tool-env';
+import { ToolPageFrame } from './tool-page-frame';
+import { localDateTimeText, type DataOwner } from './tool-persistence';
+
+const days = ['الأحد', 'الأثنين', 'الثلاثاء', 'الأربعاء', 'الخميس'];
+const shortDays = ['ح', 'ن', 'ث', 'ر', 'خ'];
+const NOW_GREEN = '#4caf50';
+
+/** 32-bit ARGB as a CSS colour. */
+function cssColor(argb: number): string {
+  const rgb = (argb >>> 0) & 0xffffff;
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha})`;
+}
+
+interface Countdown {
+  lecture: LectureModel;
+  text: string;
+}
+
+interface LectureValues {
+  name: string;
+  room: string;
+  building: string;
+  start: TimeOfDay;
+  end: TimeOfDay;
+  selectedDays: number[];
+  notificationsEnabled: boolean;
+}
+
+type SheetResult = { kind: 'save'; values: LectureValues } | { kind: 'delete' };
+
 export function StudySchedulePage() {
-  return <div data-placeholder="StudySchedulePage" />;
+  const env = useMemo(defaultToolEnv, []);
+  const stillShown = useStillShown();
+  const [tab, setTab] = useState(() => currentDayIndex(new Date()));
+  const [schedule, setSchedule] = useState<LectureModel[]>([]);
+  const [isLoaded, setIsLoaded] = useState(false);
+  const [countdown, setCountdown] = useState<Countdown | null>(null);
+  const [now, setNow] = useState(() => new Date());
+  const scheduleRef = useRef(schedule);
+  const ownerRef = useRef<DataOwner>(null);
+  const loadedRef = useRef(false);
+
+  /** `_updateCountdown`: the next start, and a redraw so the cards' current and past marks follow the clock. */
+  const updateCountdown = useCallback(() => {
+    if (!stillShown()) return;
+    const moment = new Date();
+    const next = findNextLecture(scheduleRef.current, moment);
+    setNow(moment);
+    setCountdown(next ? { lecture: next.lecture, text: formatCountdown(next.remainingMs) } : null);
+  }, [stillShown]);
+
+  const replaceSchedule = useCallback((list: LectureModel[]) => {
+    scheduleRef.current = list;
+    setSchedule(list);
+  }, []);
+
+  useEffect(() => {
+    void loadSchedule(env, {
+      isStillShown: stillShown,
+      apply: (list, owner) => {
+        ownerRef.current = owner;
+        replaceSchedule(list);
+        updateCountdown();
+      },
+    }).then((loaded) => {
+      if (loaded.outcome === 'closed' || !stillShown()) return;
+      ownerRef.current = loaded.owner;
+      loadedRef.current = true;
+      setIsLoaded(true);
+    });
+    const timer = setInterval(updateCountdown, 1000);
+    return () => clearInterval(timer);
+  }, [env, stillShown, replaceSchedule, updateCountdown]);
+
+  const commit = (list: LectureModel[]) => {
+    const sorted = sortLectures(list);
+    replaceSchedule(sorted);
+    saveSchedule(env, sorted, ownerRef.current, updateCountdown).catch((error: unknown) => env.log(String(error)));
+  };
+
+  const openSheet = async (lectureToEdit?: LectureModel) => {
+    if (!loadedRef.current) return;
+    // A new lecture gets one of the colours at random; an existing one keeps its own.
+    const colorValue = lectureToEdit?.colorValue ?? lectureColors[Math.floor(Math.random() * lectureColors.length)];
+    const answer = await showBottomSheet<SheetResult>((close) => <LectureSheet lecture={lectureToEdit} close={close} />);
+    if (!answer || !stillShown()) return;
+    const current = scheduleRef.current;
+    if (answer.kind === 'delete' && lectureToEdit) {
+      commit(current.filter((lecture) => lecture.id !== lectureToEdit.id));
+    } else if (answer.kind === 'save') {
+      const { values } = answer;
+      commit(
+        lectureToEdit
+          ? current.map((lecture) => (lecture.id === lectureToEdit.id ? { ...lecture, ...values } : lecture))
+          : [...current, { id: localDateTimeText(new Date()), ...values, colorValue }],
+      );
+    }
+  };
+
+  return (
+    <ToolPageFrame
+      title="جدول محاضراتي"
+      tabs={
+        <Tabs
+          value={tab}
+          onChange={(_event, value: number) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { backgroundColor: '#fff' } } }}
+        >
+          {days.map((day) => (
+            <Tab key={day} label={day} sx={{ minWidth: 0, px: 0.5 }} />
+          ))}
+        </Tabs>
+      }
+      floating={
+        <Fab color="primary" aria-label="إضافة مادة" disabled={!isLoaded} onClick={() => void openSheet()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
+          <Add />
+        </Fab>
+      }
+    >
+      {countdown && countdown.text !== '' && (
+        <Box role="status" sx={{ backgroundColor: MAIN_COLOR, color: '#fff', textAlign: 'center', py: 1.5, px: 2 }}>
+          <Typography variant="body2">المحاضرة القادمة تبدأ خلال</Typography>
+          <Typography sx={{ fontSize: 28, fontWeight: 700 }} data-testid="countdown">
+            {countdown.text}
+          </Typography>
+          <Typography variant="body2">{`${countdown.lecture.name} | قاعة: ${countdown.lecture.room}`}</Typography>
+        </Box>
+      )}
+      <Box role="tabpanel" aria-label={days[tab]} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <DayList dayIndex={tab} schedule={schedule} now={now} onOpen={(lecture) => void openSheet(lecture)} />
+      </Box>
+    </ToolPageFrame>
+  );
+}
+
+/** `_buildDayList`. */
+function DayList({
+  dayIndex,
+  schedule,
+  now,
+  onOpen,
+}: {
+  dayIndex: number;
+  schedule: readonly LectureModel[];
+  now: Date;
+  onOpen: (lecture: LectureModel) => void;
+}) {
+  const lectures = schedule.filter((lecture) => lecture.selectedDays.includes(dayIndex));
+  if (lectures.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', mt: 8 }} color="text.secondary">
+        يوم حر! لا توجد محاضرات
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {lectures.map((lecture) => {
+        const { isNow, isPast } = lectureNow(lecture, dayIndex, now);
+        const barColor = isPast ? '#9e9e9e' : isNow ? NOW_GREEN : cssColor(lecture.colorValue);
+        return (
+          <Card
+            key={lecture.id}
+            data-state={isNow ? 'now' : isPast ? 'past' : 'upcoming'}
+            sx={{
+              opacity: isPast ? 0.6 : 1,
+              backgroundColor: isPast ? '#f5f5f5' : isNow ? '#e8f5e9' : undefined,
+              border: isNow ? `2px solid ${NOW_GREEN}` : undefined,
+            }}
+          >
+            <ButtonBase onClick={() => onOpen(lecture)} sx={{ width: '100%', display: 'flex', alignItems: 'stretch', textAlign: 'start' }}>
+              <Box sx={{ width: 6, backgroundColor: barColor }} />
+              <Box sx={{ px: 1.5, py: 1.5, textAlign: 'center', minWidth: 72 }}>
+                <Typography sx={{ fontWeight: 700 }}>{formatStartShort(lecture.start)}</Typography>
+                <Typography variant="caption" color="text.secondary">{`إلى ${formatTimeOfDay(lecture.end)}`}</Typography>
+              </Box>
+              <Box sx={{ flex: 1, py: 1.5 }}>
+                <Typography sx={{ fontWeight: 700 }}>{isNow ? `${lecture.name} •` : lecture.name}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {`قاعة: ${lecture.room}${lecture.building !== '' ? ` | مبنى: ${lecture.building}` : ''}`}
+                </Typography>
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
+                {isNow ? (
+                  <Typography sx={{ color: NOW_GREEN, fontWeight: 700 }}>الآن</Typography>
+                ) : isPast ? null : (
+                  <Edit fontSize="small" color="action" aria-label="تعديل" />
+                )}
+              </Box>
+            </ButtonBase>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** `_showEditDialog`'s sheet: working values, rebuilt in place; closes with what to do. */
+function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: CloseModal<SheetResult> }) {
+  const isEditing = lecture !== undefined;
+  const [name, setName] = useState(lecture?.name ?? '');
+  const [room, setRoom] = useState(lecture?.room ?? '');
+  const [building, setBuilding] = useState(lecture?.building ?? '');
+  const [start, setStart] = useState<TimeOfDay>(lecture?.start ?? { hour: 8, minute: 30 });
+  const [end, setEnd] = useState<TimeOfDay>(lecture?.end ?? { hour: 9, minute: 30 });
+  const [selectedDays, setSelectedDays] = useState<number[]>(() => [...(lecture?.selectedDays ?? [])]);
+  const notificationsEnabled = lecture?.notificationsEnabled ?? false;
+
+  const toggleDay = (index: number) =>
+    setSelectedDays((current) => (current.includes(index) ? current.filter((d) => d !== index) : [...current, index].sort((a, b) => a - b)));
+
+  const pickStart = async () => {
+    const picked = await pickTime(start);
+    if (!picked) return;
+    setStart(picked);
+    setEnd(endAfterStart(picked));
+  };
+  const pickEnd = async () => {
+    const picked = await pickTime(end);
+    if (picked) setEnd(picked);
+  };
+
+  // An empty name or no day is refused without a word: the sheet stays open.
+  const onSave = () => {
+    if (name === '' || selectedDays.length === 0) return;
+    close({ kind: 'save', values: { name, room, building, start, end, selectedDays, notificationsEnabled } });
+  };
+
+  const onDelete = async () => {
+    const isConfirmed = await confirm({ title: 'حذف المادة؟', cancelText: 'إلغاء', confirmText: 'حذف', destructive: true });
+    if (isConfirmed) close({ kind: 'delete' });
+  };
+
+  return (
+    <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }} role="form" aria-label={isEditing ? 'تعديل المادة' : 'إضافة مادة'}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="h2" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+          {isEditing ? 'تعديل المادة' : 'إضافة مادة'}
+        </Typography>
+        <IconButton aria-label="إغلاق" onClick={() => close()}>
+          <Close />
+        </IconButton>
+      </Box>
+      <TextField label="اسم المادة" size="small" value={name} onChange={(event) => setName(event.target.value)} />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <TextField label="رقم القاعة" size="small" value={room} onChange={(event) => setRoom(event.target.value)} sx={{ flex: 1 }} />
+        <TextField label="المبنى" size="small" value={building} onChange={(event) => setBuilding(event.target.value)} sx={{ flex: 1 }} />
+      </Box>
+      <Box>
+        <Typography sx={{ mb: 1 }}>أيام المحاضرة</Typography>
+        <Box sx={{ display: 'flex', gap: 1 }} role="group" aria-label="أيام المحاضرة">
+          {shortDays.map((label, index) => {
+            const isSelected = selectedDays.includes(index);
+            return (
+              <Chip
+                key={label}
+                label={label}
+                aria-label={days[index]}
+                aria-pressed={isSelected}
+                color={isSelected ? 'primary' : 'default'}
+                variant={isSelected ? 'filled' : 'outlined'}
+                onClick={() => toggleDay(index)}
+              />
+            );
+          })}
+        </Box>
+      </Box>
+      <TimeRow label="وقت بدء المحاضرة" time={start} onPick={() => void pickStart()} />
+      <TimeRow label="وقت انتهاء المحاضرة" time={end} onPick={() => void pickEnd()} />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {isEditing && (
+          <Button color="error" variant="outlined" onClick={() => void onDelete()}>
+            حذف
+          </Button>
+        )}
+        <Button variant="contained" sx={{ flex: 1 }} onClick={onSave}>
+          حفظ البيانات
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function TimeRow({ label, time, onPick }: { label: string; time: TimeOfDay; onPick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onPick}
+      aria-label={`${label}: ${formatTimeOfDay(time)}`}
+      sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AccessTime fontSize="small" color="action" />
+        <Typography>{label}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700 }}>{formatTimeOfDay(time)}</Typography>
+    </ButtonBase>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The time picker; settles with the picked time, or nothing when cancelled. */
+function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+  return showDialog<TimeOfDay>((close) => <TimePickerDialog initial={initial} close={close} />, { maxWidth: 'xs' });
+}
+
+function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: CloseModal<TimeOfDay> }) {
+  const [text, setText] = useState(`${two(initial.hour)}:${two(initial.minute)}`);
+  const match = /^(\d{2}):(\d{2})/.exec(text);
+  return (
+    <>
+      <DialogContent>
+        <TextField
+          type="time"
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'الوقت', step: 60 } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>إلغاء</Button>
+        <Button disabled={!match} onClick={() => match && close({ hour: Number(match[1]), minute: Number(match[2]) })}>
+          حسناً
+        </Button>
+      </DialogActions>
+    </>
+  );
 }

@@ -90,7 +90,7 @@ function describeError(error: unknown): string {
   return error instanceof Error ? String(error) : String(error);
 }
 
-export interface ToolLoadSpec<T> {
+export interface ToolLoader<T> {
   tool: ToolDocId;
   /** Logged, followed by the error, when the cloud copy cannot be read or applied. */
   loadFailureText: string;
@@ -124,46 +124,46 @@ export interface LoadResult {
  * Loads a tool's data: the signed-in user's document wins when it exists and has data (and then
  * replaces the device copy); otherwise the device copy; otherwise the tool keeps its initial data.
  */
-export async function loadToolData<T>(env: ToolEnv, spec: ToolLoadSpec<T>): Promise<LoadResult> {
+export async function loadToolData<T>(env: ToolEnv, loader: ToolLoader<T>): Promise<LoadResult> {
   const prefs = await env.prefs();
   const uid = env.currentUid();
   const here: DataOwner = uid ?? NOBODY;
   if (uid) {
     let applied = false;
     try {
-      const snapshot = await env.doc(toolDocPath(uid, spec.tool)).get();
+      const snapshot = await env.doc(toolDocPath(uid, loader.tool)).get();
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (data && Object.keys(data).length > 0) {
-        const value = spec.fromCloud(data);
-        const shown = spec.isStillShown();
-        if (!shown && !spec.writeDeviceWhenClosed) return { outcome: 'closed', owner: uid };
-        if (shown) spec.apply(value, uid);
+        const value = loader.fromCloud(data);
+        const shown = loader.isStillShown();
+        if (!shown && !loader.writeDeviceWhenClosed) return { outcome: 'closed', owner: uid };
+        if (shown) loader.apply(value, uid);
         applied = true;
-        await markOwnerBeforeWrite(prefs, spec.tool, uid);
-        await spec.writeDevice(prefs, value);
-        await markOwnerAfterWrite(prefs, spec.tool, uid);
+        await markOwnerBeforeWrite(prefs, loader.tool, uid);
+        await loader.writeDevice(prefs, value);
+        await markOwnerAfterWrite(prefs, loader.tool, uid);
         return { outcome: shown ? 'cloud' : 'closed', owner: uid };
       }
     } catch (error) {
-      env.log(spec.loadFailureText + describeError(error));
-      if (applied && !spec.readDeviceAfterFailedDeviceWrite) return { outcome: 'cloud', owner: uid };
+      env.log(loader.loadFailureText + describeError(error));
+      if (applied && !loader.readDeviceAfterFailedDeviceWrite) return { outcome: 'cloud', owner: uid };
     }
   }
   let value: T | undefined;
   try {
-    value = spec.readDevice(prefs);
+    value = loader.readDevice(prefs);
   } catch (error) {
-    if (spec.deviceFailureText !== null) env.log(spec.deviceFailureText + describeError(error));
+    if (loader.deviceFailureText !== null) env.log(loader.deviceFailureText + describeError(error));
     return { outcome: 'initial', owner: here };
   }
-  if (!spec.isStillShown()) return { outcome: 'closed', owner: here };
+  if (!loader.isStillShown()) return { outcome: 'closed', owner: here };
   if (value === undefined) return { outcome: 'initial', owner: here };
-  const owner = ownerOfDeviceCopy(readOwner(prefs, spec.tool), spec.isEmpty(value), uid);
-  spec.apply(value, owner);
+  const owner = ownerOfDeviceCopy(readOwner(prefs, loader.tool), loader.isEmpty(value), uid);
+  loader.apply(value, owner);
   return { outcome: 'device', owner };
 }
 
-export interface ToolSaveSpec<T> {
+export interface ToolSaver<T> {
   tool: ToolDocId;
   saveFailureText: string;
   writeDevice(prefs: ToolPrefs, value: T): Promise<void>;
@@ -180,23 +180,23 @@ const deviceWriteChains = new Map<ToolDocId, Promise<unknown>>();
  * Saves a tool's data: the device copy first (a failure there stops the save and is not caught),
  * then, when the data is the signed-in user's own, an overwrite of the user's document.
  */
-export async function saveToolData<T>(env: ToolEnv, spec: ToolSaveSpec<T>, value: T, owner: DataOwner): Promise<void> {
-  const previous = deviceWriteChains.get(spec.tool) ?? Promise.resolve();
+export async function saveToolData<T>(env: ToolEnv, saver: ToolSaver<T>, value: T, owner: DataOwner): Promise<void> {
+  const previous = deviceWriteChains.get(saver.tool) ?? Promise.resolve();
   const deviceWrite = previous.catch(() => undefined).then(async () => {
     const prefs = await env.prefs();
-    await markOwnerBeforeWrite(prefs, spec.tool, owner);
-    await spec.writeDevice(prefs, value);
-    await markOwnerAfterWrite(prefs, spec.tool, owner);
+    await markOwnerBeforeWrite(prefs, saver.tool, owner);
+    await saver.writeDevice(prefs, value);
+    await markOwnerAfterWrite(prefs, saver.tool, owner);
   });
-  deviceWriteChains.set(spec.tool, deviceWrite);
+  deviceWriteChains.set(saver.tool, deviceWrite);
   await deviceWrite;
-  spec.afterDeviceWrite?.();
+  saver.afterDeviceWrite?.();
   const uid = env.currentUid();
   if (!mayUpload(owner, uid)) return;
   try {
-    await env.doc(toolDocPath(uid, spec.tool)).set({ ...spec.toCloud(value), updated_at: env.serverTimestamp() });
+    await env.doc(toolDocPath(uid, saver.tool)).set({ ...saver.toCloud(value), updated_at: env.serverTimestamp() });
   } catch (error) {
-    env.log(spec.saveFailureText + describeError(error));
+    env.log(saver.saveFailureText + describeError(error));
   }
 }
 

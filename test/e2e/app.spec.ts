@@ -8,23 +8,25 @@ test('the app opens right to left in Arabic with the Tajawal font, and the back 
   await expect(html).toHaveAttribute('lang', 'ar');
   await expect(html).toHaveAttribute('dir', 'rtl');
 
-  const heading = page.getByRole('heading', { name: 'فلبرين' });
-  await expect(heading).toBeVisible();
-  const font = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
-  expect(font).toContain('Tajawal');
-  // The face itself must have loaded from the app's own files.
-  const loaded = await page.evaluate(async () => {
-    await document.fonts.ready;
-    return document.fonts.check('700 16px Tajawal', 'فلبرين');
-  });
-  expect(loaded).toBe(true);
-  expect(await heading.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  // The splash gives way to the home page after a few seconds.
+  const forumCard = page.getByRole('button', { name: 'المنتدى' });
+  await expect(forumCard).toBeVisible({ timeout: 15_000 });
+  const text = forumCard.getByText('المنتدى');
+  expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Tajawal');
+  expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  // The face itself must have loaded, from the app's own files.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Tajawal' && face.status === 'loaded'),
+      ),
+    )
+    .toBe(true);
 
-  await page.getByRole('button', { name: 'التالي' }).click();
-  await expect(page.getByRole('heading', { name: 'الصفحة الثانية' })).toBeVisible();
-  await expect(heading).toBeHidden();
+  // The card keeps a gentle animation running, so it never counts as "stable" for a plain click.
+  await forumCard.click({ force: true });
+  await expect(forumCard).toBeHidden();
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'الصفحة الثانية' })).toHaveCount(0);
-  await expect(heading).toBeVisible();
+  await expect(forumCard).toBeVisible();
 });

@@ -163,6 +163,17 @@ describe('listeners', () => {
     expect(changesOf(seen[2])).toEqual(['removed:p3:1:-1', 'added:p0:-1:0']);
   });
 
+  it('follows large results the same way', () => {
+    const e = newEngine();
+    e.commit(Array.from({ length: 150 }, (_, i) => setWrite(`posts/p${String(i).padStart(3, '0')}`, { open: true, rank: i })));
+    const { seen } = watch(e);
+    e.commit([updateWrite('posts/p010', { rank: 1000 }), deleteWrite('posts/p020'), setWrite('posts/new', { open: true, rank: -1 })]);
+    expect(changesOf(seen[1])).toEqual(['removed:p020:20:-1', 'added:new:-1:0', 'modified:p010:11:149']);
+    expect(seen[1].docs).toHaveLength(150);
+    e.commit([updateWrite('posts/p010', { open: false })]);
+    expect(changesOf(seen[2])).toEqual(['removed:p010:149:-1']);
+  });
+
   it('stays alive after a failing write by someone else, and stops after unsubscribe', () => {
     const e = newEngine();
     const { seen, stop } = watch(e);
@@ -187,6 +198,19 @@ describe('listeners', () => {
     e.commit([setWrite('posts/a', {})]);
     expect(seen).toHaveLength(2);
     expect(errors).toHaveLength(1);
+  });
+
+  it('a listener that writes from its callback sees every state in order', () => {
+    const e = newEngine();
+    const counts: number[] = [];
+    e.listen(makeQuery('posts', [], [], 3), (s) => {
+      counts.push(s.docs.length);
+      if (s.docs.length === 1) e.commit([setWrite('posts/b', {})]);
+    });
+    const { seen } = watch(e, makeQuery('posts', [], [], 3));
+    e.commit([setWrite('posts/a', {})]);
+    expect(counts).toEqual([0, 1, 2]);
+    expect(seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['a'], ['a', 'b']]);
   });
 
   it('document listeners hear creation, change and deletion', () => {

@@ -59,7 +59,8 @@ interface QueryListener {
   readonly query: CompiledQuery;
   readonly callback: (snapshot: EngineQuerySnapshot) => void;
   current: StoredDoc[];
-  members: Set<string>;
+  /** Paths of `current`, built only for large results (small ones are scanned). */
+  members: Set<string> | null;
   active: boolean;
 }
 
@@ -76,6 +77,8 @@ export class DocumentEngine {
   private readonly onCommit?: EngineOptions['onCommit'];
   private readonly onListenerError: (error: unknown) => void;
   private lastCommit: Timestamp | null = null;
+  private notifying = false;
+  private readonly pendingNotices: (readonly CommittedChange[])[] = [];
 
   constructor(options: EngineOptions = {}) {
     this.clock = options.clock ?? Timestamp.now;
@@ -145,7 +148,16 @@ export class DocumentEngine {
       if (c.after) this.put(c.after);
       else this.remove(c.path);
     }
-    this.notify(changes);
+    // A listener that commits from its callback queues behind the commit being announced.
+    this.pendingNotices.push(changes);
+    if (!this.notifying) {
+      this.notifying = true;
+      try {
+        for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) this.notify(next);
+      } finally {
+        this.notifying = false;
+      }
+    }
     return { commitTime, changes };
   }
 
@@ -153,7 +165,7 @@ export class DocumentEngine {
   listen(spec: QuerySpec, callback: (snapshot: EngineQuerySnapshot) => void): () => void {
     const query = compileQuery(spec);
     const docs = query.run(this.collections.get(spec.collection)?.values() ?? []);
-    const listener: QueryListener = { query, callback, current: docs, members: new Set(docs.map((d) => d.path)), active: true };
+    const listener: QueryListener = { query, callback, current: docs, members: membersOf(docs), active: true };
     let set = this.queryListeners.get(spec.collection);
     if (!set) this.queryListeners.set(spec.collection, (set = new Set()));
     set.add(listener);
@@ -232,12 +244,13 @@ export class DocumentEngine {
     for (const [coll, list] of byCollection) {
       for (const l of [...this.queryListeners.get(coll)!]) {
         if (!l.active) continue;
-        const relevant = list.filter((c) => l.members.has(c.path) || (c.after !== null && l.query.matches(c.after)));
+        const relevant: CommittedChange[] = [];
+        for (const c of list) if (isMember(l, c.path) || (c.after !== null && l.query.matches(c.after))) relevant.push(c);
         if (relevant.length === 0) continue;
         const next = this.recompute(l, relevant, coll);
         const diff = diffResults(l.current, next, l.query.compare);
         l.current = next;
-        l.members = new Set(next.map((d) => d.path));
+        l.members = membersOf(next);
         if (diff.length > 0) this.deliver(() => l.callback({ docs: next, changes: diff }));
       }
     }
@@ -245,19 +258,9 @@ export class DocumentEngine {
 
   private recompute(l: QueryListener, relevant: CommittedChange[], coll: string): StoredDoc[] {
     // Only the changed documents move: take them out, put back those that still match.
-    const changed = new Set(relevant.map((c) => c.path));
-    const next = l.current.filter((d) => !changed.has(d.path));
-    for (const c of relevant) {
-      if (!c.after || !l.query.matches(c.after)) continue;
-      let lo = 0;
-      let hi = next.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (l.query.compare(next[mid], c.after) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      next.splice(lo, 0, c.after);
-    }
+    const next: StoredDoc[] = [];
+    for (const d of l.current) if (!isChanged(relevant, d.path)) next.push(d);
+    for (const c of relevant) if (c.after && l.query.matches(c.after)) insertSorted(next, c.after, l.query.compare);
     const limit = l.query.spec.limit;
     if (limit === undefined) return next;
     // A full result hides documents sorting after its last one; unchanged ones all sort after it,
@@ -270,46 +273,85 @@ export class DocumentEngine {
   }
 }
 
+const MEMBER_SET_SIZE = 64;
+
+function membersOf(docs: readonly StoredDoc[]): Set<string> | null {
+  if (docs.length < MEMBER_SET_SIZE) return null;
+  const set = new Set<string>();
+  for (const d of docs) set.add(d.path);
+  return set;
+}
+
+function isMember(l: QueryListener, path: string): boolean {
+  return l.members ? l.members.has(path) : findPath(l.current, path) >= 0;
+}
+
+function isChanged(changes: readonly CommittedChange[], path: string): boolean {
+  for (const c of changes) if (c.path === path) return true;
+  return false;
+}
+
 /**
  * Firestore-style changes from one result to the next: removals, then additions, then modifications,
  * each group in query order; indexes as if the changes were applied one after another.
  */
 export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc[], compare: (a: StoredDoc, b: StoredDoc) => number): EngineDocChange[] {
-  const prevByPath = new Map(prev.map((d) => [d.path, d]));
-  const nextPaths = new Set(next.map((d) => d.path));
-  const removed = prev.filter((d) => !nextPaths.has(d.path));
+  const removed: StoredDoc[] = [];
   const added: StoredDoc[] = [];
   const modified: StoredDoc[] = [];
-  for (const d of next) {
-    const old = prevByPath.get(d.path);
-    if (!old) added.push(d);
-    else if (old !== d) modified.push(d);
-  }
-  if (removed.length + added.length + modified.length === 0) return [];
-  const working = [...prev];
-  const indexOf = (path: string) => working.findIndex((d) => d.path === path);
-  const insert = (doc: StoredDoc): number => {
-    let lo = 0;
-    let hi = working.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compare(working[mid], doc) < 0) lo = mid + 1;
-      else hi = mid;
+  if (prev.length * next.length <= 4096) {
+    // Small results (the usual screen page): linear scans beat building maps.
+    for (const d of prev) if (findPath(next, d.path) < 0) removed.push(d);
+    for (let i = 0; i < next.length; i++) {
+      const d = next[i];
+      if (prev[i] === d) continue;
+      const j = findPath(prev, d.path);
+      if (j < 0) added.push(d);
+      else if (prev[j] !== d) modified.push(d);
     }
-    working.splice(lo, 0, doc);
-    return lo;
-  };
+  } else {
+    const prevByPath = new Map<string, StoredDoc>();
+    for (const d of prev) prevByPath.set(d.path, d);
+    const nextPaths = new Set<string>();
+    for (const d of next) nextPaths.add(d.path);
+    for (const d of prev) if (!nextPaths.has(d.path)) removed.push(d);
+    for (const d of next) {
+      const old = prevByPath.get(d.path);
+      if (!old) added.push(d);
+      else if (old !== d) modified.push(d);
+    }
+  }
   const changes: EngineDocChange[] = [];
+  if (removed.length + added.length + modified.length === 0) return changes;
+  const working = prev.slice();
   for (const d of removed) {
-    const i = indexOf(d.path);
+    const i = findPath(working, d.path);
     working.splice(i, 1);
     changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
   }
-  for (const d of added) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: insert(d) });
+  for (const d of added) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: insertSorted(working, d, compare) });
   for (const d of modified) {
-    const i = indexOf(d.path);
+    const i = findPath(working, d.path);
     working.splice(i, 1);
-    changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: insert(d) });
+    changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: insertSorted(working, d, compare) });
   }
   return changes;
+}
+
+function findPath(docs: readonly StoredDoc[], path: string): number {
+  for (let i = 0; i < docs.length; i++) if (docs[i].path === path) return i;
+  return -1;
+}
+
+/** Inserts `doc` at its place in an already sorted list; returns the index. */
+function insertSorted(docs: StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(docs[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  docs.splice(lo, 0, doc);
+  return lo;
 }

@@ -67,6 +67,7 @@ describe('queries', () => {
     ['two array-contains filters', () => makeQuery('items', [{ field: 'a', op: 'array-contains', value: 1 }, { field: 'b', op: 'array-contains-any', value: [1] }], []), 'only one'],
     ['not-in with not-equal', () => makeQuery('items', [{ field: 'a', op: 'not-in', value: [1] }, { field: 'b', op: '!=', value: 1 }], []), 'cannot be combined'],
     ['an unknown operator', () => makeQuery('items', [{ field: 'a', op: '~=', value: 1 }], []), 'Unknown'],
+    ['a range on null', () => makeQuery('items', [{ field: 'n', op: '>', value: null }], []), 'null and NaN'],
     ['a document path as collection', () => makeQuery('items/a', [], []), 'not a collection'],
   ])('refuses %s', (_name, build, message) => {
     expect(build).toThrowError(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(message) }));

@@ -88,6 +88,9 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
     } else {
       if (f.value === undefined) throw new BackendError('invalid-argument', `Filter on "${f.field}" has an undefined value`);
       value = isDocIdField(f.field) ? docIdValue(coll, f.value) : (normalizeInput(f.value, false, 'filter') as StoredValue);
+      if ((value === null || (typeof value === 'number' && Number.isNaN(value))) && op !== '==' && op !== '!=') {
+        throw new BackendError('invalid-argument', `null and NaN can only be compared with "==" or "!="`);
+      }
     }
     if (isDocIdField(f.field) && (op === 'array-contains' || op === 'array-contains-any')) {
       throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
@@ -144,7 +147,6 @@ function filterPredicate(f: Filter): (doc: StoredDoc) => boolean {
     case '>=': {
       const op = f.op;
       // Range filters only match values of the filter value's own type; NaN never does.
-      if (typeof v === 'number' && Number.isNaN(v)) return () => false;
       return (d) => {
         const x = get(d);
         if (x === undefined || !sameTypeClass(x, v)) return false;

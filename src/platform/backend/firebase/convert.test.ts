@@ -79,7 +79,7 @@ describe('live query recovery', () => {
           return () => {};
         },
         (s) => got.push(s),
-        (e) => got.push(`error:${(e as { code: string }).code}`),
+        (e) => got.push(`error:${(e as unknown as { code: string }).code}`),
         [100, 1000],
       );
       subscriptions[0].next(1);

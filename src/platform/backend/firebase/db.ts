@@ -57,15 +57,23 @@ async function guard<T>(p: Promise<T>): Promise<T> {
   }
 }
 
+function sync<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw toBackendError(e, 'invalid-argument');
+  }
+}
+
 export class FirebaseDb implements Db {
   constructor(readonly firestore: Firestore) {}
 
   collection(path: string): CollectionReference {
-    return new FbCollection(this, sdkCollection(this.firestore, path));
+    return new FbCollection(this, sync(() => sdkCollection(this.firestore, path)));
   }
 
   doc(path: string): DocumentReference {
-    return new FbDocRef(this, sdkDoc(this.firestore, path));
+    return new FbDocRef(this, sync(() => sdkDoc(this.firestore, path)));
   }
 
   batch(): WriteBatch {
@@ -126,11 +134,11 @@ class FbQuery implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    return wrapQuerySnapshot(this, await guard(getDocs(this.sdkQuery())));
+    return wrapQuerySnapshot(this, await guard(Promise.resolve().then(() => getDocs(this.sdkQuery()))));
   }
 
   async count(): Promise<number> {
-    const snap = await guard(getCountFromServer(this.sdkQuery()));
+    const snap = await guard(Promise.resolve().then(() => getCountFromServer(this.sdkQuery())));
     return snap.data().count;
   }
 
@@ -215,7 +223,7 @@ class FbCollection extends FbQuery implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    return new FbDocRef(this.db, id === undefined ? sdkDoc(this.sdk) : sdkDoc(this.sdk, id));
+    return new FbDocRef(this.db, sync(() => (id === undefined ? sdkDoc(this.sdk) : sdkDoc(this.sdk, id))));
   }
 
   async add(data: WriteData): Promise<DocumentReference> {
@@ -244,7 +252,7 @@ class FbDocRef implements DocumentReference {
   }
 
   collection(path: string): CollectionReference {
-    return new FbCollection(this.db, sdkCollection(this.sdk, path));
+    return new FbCollection(this.db, sync(() => sdkCollection(this.sdk, path)));
   }
 
   async get(): Promise<DocumentSnapshot> {
@@ -252,11 +260,11 @@ class FbDocRef implements DocumentReference {
   }
 
   set(data: WriteData, options?: SetOptions): Promise<void> {
-    return guard(options?.merge ? setDoc(this.sdk, this.db.toSdk(data), { merge: true }) : setDoc(this.sdk, this.db.toSdk(data)));
+    return guard(Promise.resolve().then(() => (options?.merge ? setDoc(this.sdk, this.db.toSdk(data), { merge: true }) : setDoc(this.sdk, this.db.toSdk(data)))));
   }
 
   update(data: WriteData): Promise<void> {
-    return guard(updateDoc(this.sdk, this.db.toSdk(data)));
+    return guard(Promise.resolve().then(() => updateDoc(this.sdk, this.db.toSdk(data))));
   }
 
   delete(): Promise<void> {

@@ -1,19 +1,22 @@
 /**
  * The port's Messaging for the web over Firebase Cloud Messaging.
  *
- * Service worker contract (the file at `serviceWorkerUrl`): it shows background messages itself and,
- * when one of its notifications is tapped, either focuses an open window and posts
- * `{ type: 'velbrin:push-opened', message: { messageId?, notification?, data } }` to it, or opens
- * the app at `/?push_opened=<encodeURIComponent(JSON of the same message)>`; the app reads that
- * parameter once as the message that opened it.
+ * Service worker contract (public/sw-push.js, loaded by the worker at `serviceWorkerUrl`): it shows
+ * background messages itself and, when one of its notifications is tapped, either focuses an open
+ * window and posts `{ type: 'velbrin-notification-click', message: { messageId, notification, data } }`
+ * to it, or opens the app at `/#velbrin-opened-notification`, which counts once as the message that
+ * opened the app (its content stays with the worker). A worker that hands a message to a visible
+ * page instead of showing it posts `{ type: 'velbrin-push-received', message }`, which reaches
+ * `onMessage` like the SDK's own foreground messages.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type MessagePayload, type Messaging as SdkMessaging } from 'firebase/messaging';
 import { toBackendError } from '../errors';
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../types';
 
-export const PUSH_OPENED_EVENT = 'velbrin:push-opened';
-export const PUSH_OPENED_PARAM = 'push_opened';
+export const PUSH_OPENED_EVENT = 'velbrin-notification-click';
+export const PUSH_OPENED_MARK = 'velbrin-opened-notification';
+export const PUSH_RECEIVED_EVENT = 'velbrin-push-received';
 const SAVED_TOKEN_KEY = 'velbrin_fcm_token';
 
 export interface WebMessagingOptions {
@@ -64,6 +67,7 @@ export class FirebaseWebMessaging implements Messaging {
   private readonly tokenListeners = new Set<(t: string) => void>();
   private initial: RemoteMessage | null;
   private readonly opened = new Set<(m: RemoteMessage) => void>();
+  private readonly foreground = new Set<(m: RemoteMessage) => void>();
 
   constructor(
     private readonly app: FirebaseApp,
@@ -73,21 +77,17 @@ export class FirebaseWebMessaging implements Messaging {
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const d = event.data as { type?: unknown; message?: unknown } | null;
-        if (!d || d.type !== PUSH_OPENED_EVENT) return;
+        if (!d || (d.type !== PUSH_OPENED_EVENT && d.type !== PUSH_RECEIVED_EVENT)) return;
         const m = parseOpenedMessage(d.message);
-        if (m) for (const l of [...this.opened]) l(m);
+        if (m) for (const l of [...(d.type === PUSH_OPENED_EVENT ? this.opened : this.foreground)]) l(m);
       });
     }
   }
 
   private takeOpenedFromUrl(): RemoteMessage | null {
-    if (typeof location === 'undefined') return null;
-    const url = new URL(location.href);
-    const raw = url.searchParams.get(PUSH_OPENED_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(PUSH_OPENED_PARAM);
-    history.replaceState(history.state, '', url.toString());
-    return parseOpenedMessage(raw);
+    if (typeof location === 'undefined' || location.hash !== `#${PUSH_OPENED_MARK}`) return null;
+    history.replaceState(history.state, '', location.pathname + location.search);
+    return { data: {} };
   }
 
   private messaging(): Promise<SdkMessaging | null> {
@@ -152,11 +152,13 @@ export class FirebaseWebMessaging implements Messaging {
   onMessage(next: (message: RemoteMessage) => void): Unsubscribe {
     let active = true;
     let stop: (() => void) | null = null;
+    this.foreground.add(next);
     this.messaging().then((m) => {
       if (m && active) stop = onMessage(m, (p) => next(payloadToMessage(p)));
     });
     return () => {
       active = false;
+      this.foreground.delete(next);
       stop?.();
     };
   }

@@ -167,6 +167,13 @@ export class LocalAuth implements Auth {
     return this.idToken;
   }
 
+  /** A token good for at least another minute, refreshing when needed; never waits on start-up. */
+  async currentIdTokenIfValid(): Promise<string | null> {
+    if (!this.user || !this.refreshToken) return null;
+    if (!this.idToken || Date.now() > this.expiresAt - 60_000) await this.refresh();
+    return this.idToken;
+  }
+
   private requireUser(): User {
     if (!this.user) throw new BackendError('auth/no-current-user', 'No user is signed in');
     return this.user;

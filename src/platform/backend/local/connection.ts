@@ -46,6 +46,8 @@ export interface ConnectionOptions {
   maxDelayMs?: number;
   /** How long a read waits for the server before failing with 'unavailable'. */
   readTimeoutMs?: number;
+  /** A current ID token of the signed-in user, asked for whenever a socket opens. */
+  freshIdToken?: () => Promise<string | null>;
 }
 
 const OPEN = 1;
@@ -94,15 +96,32 @@ export class Connection {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
+    socket.onopen = async () => {
       if (this.socket !== socket) return;
+      // A socket reopened after a long sleep must not present an expired ID token.
+      if (this.idToken !== null && this.options.freshIdToken) {
+        try {
+          const fresh = await this.options.freshIdToken();
+          if (this.idToken !== null && fresh) this.idToken = fresh;
+        } catch {
+          // offline or revoked: the token held is sent, and the server decides
+        }
+        if (this.socket !== socket) return;
+      }
       this.isOpen = true;
       this.delay = this.options.minDelayMs ?? 250;
       // Who the caller is comes first, so everything after it runs as that user.
       if (this.idToken !== null) this.sendRaw({ t: 'auth', id: this.newId(), idToken: this.idToken });
       if (this.deviceToken !== undefined) this.sendDevice();
       for (const l of this.listens) this.sendListen(l);
-      for (const r of this.requests) this.sendRequest(r);
+      for (const r of this.requests) {
+        // The caller was just presented afresh; an older change of user must not follow it.
+        if (r.message.t === 'auth') {
+          this.settle(r, { t: 'ok', id: -1 });
+          continue;
+        }
+        this.sendRequest(r);
+      }
       for (const h of this.stateHandlers) h(true);
     };
     socket.onmessage = (ev) => {
@@ -185,6 +204,13 @@ export class Connection {
 
   private deviceWaiters: ((token: string | null) => void)[] = [];
 
+  private settle(r: PendingRequest, ok: Ok): void {
+    this.requests.delete(r);
+    if (r.sentAs !== undefined) this.byWireId.delete(r.sentAs);
+    if (r.timer) clearTimeout(r.timer);
+    r.resolve(ok);
+  }
+
   private receive(data: unknown): void {
     let m: ServerMessage;
     try {
@@ -255,6 +281,7 @@ export class Connection {
   async setIdToken(idToken: string | null): Promise<void> {
     if (idToken === this.idToken) return;
     this.idToken = idToken;
+    for (const r of [...this.requests]) if (r.message.t === 'auth') this.settle(r, { t: 'ok', id: -1 });
     if (!this.isOpen) return;
     const answered = this.request({ t: 'auth', idToken });
     for (const l of this.listens) {
@@ -267,6 +294,11 @@ export class Connection {
     await answered.catch(() => {});
   }
 
+  /** Where a fresh ID token comes from when a socket opens (set once the auth client exists). */
+  useTokenSource(source: () => Promise<string | null>): void {
+    this.options.freshIdToken = source;
+  }
+
   /** A refreshed ID token of the same user: used from the next socket on, nothing is reopened. */
   replaceIdToken(idToken: string): void {
     if (this.idToken !== null) this.idToken = idToken;
@@ -277,7 +309,16 @@ export class Connection {
     this.ensure();
     if (this.deviceToken === undefined) this.deviceToken = saved;
     return new Promise((resolve) => {
-      this.deviceWaiters.push(resolve);
+      // Offline at start-up: no token rather than a wait without end.
+      const timer = setTimeout(() => {
+        this.deviceWaiters = this.deviceWaiters.filter((w) => w !== waiter);
+        resolve(null);
+      }, this.options.readTimeoutMs ?? 10_000);
+      const waiter = (token: string | null) => {
+        clearTimeout(timer);
+        resolve(token);
+      };
+      this.deviceWaiters.push(waiter);
       if (this.isOpen) this.sendDevice();
     });
   }

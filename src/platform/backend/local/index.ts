@@ -5,14 +5,17 @@
  *   setBackend(createLocalBackend());                       // in the browser, same origin
  *   createLocalBackend({ baseUrl, WebSocket, fetch })        // Node: pass `ws`'s WebSocket
  */
-import type { Backend } from '../types';
+import type { Backend, PushRelay } from '../types';
+import { createHttpPushRelay } from '../push-relay';
 import { createStoreDb, type StoreDb } from '../store-client';
 import { Connection, type SocketFactory } from './connection';
 import { HttpClient } from './http';
 import { defaultKeyValue, type KeyValue } from './key-value';
+
+export { memoryKeyValue, type KeyValue } from './key-value';
 import { LocalAuth } from './auth';
 import { LocalFiles } from './files';
-import { LocalMessaging, LocalPushRelay } from './messaging';
+import { LocalMessaging } from './messaging';
 import { LocalDocStore } from './store';
 
 export interface LocalBackendOptions {
@@ -35,7 +38,7 @@ export interface LocalBackend extends Backend {
   readonly auth: LocalAuth;
   readonly storage: LocalFiles;
   readonly messaging: LocalMessaging;
-  readonly push: LocalPushRelay;
+  readonly push: PushRelay;
   readonly connection: Connection;
   /** Closes the connection for good (tests, shutting down). */
   close(): void;
@@ -57,13 +60,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const http = new HttpClient(baseUrl, fetchImpl);
   const auth = new LocalAuth(http, connection, kv);
   const idToken = () => auth.getIdToken();
-  const relayHttp = options.pushRelayUrl ? new HttpClient(options.pushRelayUrl, fetchImpl) : http;
+  connection.useTokenSource(() => auth.currentIdTokenIfValid());
   return {
     db: createStoreDb(new LocalDocStore(connection)),
     auth,
     storage: new LocalFiles(http, idToken, fetchImpl),
     messaging: new LocalMessaging(connection, kv),
-    push: new LocalPushRelay(relayHttp, idToken),
+    push: createHttpPushRelay({ baseUrl: options.pushRelayUrl || baseUrl, getIdToken: idToken, fetch: fetchImpl }),
     connection,
     close() {
       auth.dispose();

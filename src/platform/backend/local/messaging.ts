@@ -1,11 +1,10 @@
 /**
- * Push on this device and sending through the relay. With the embedded server, messages reach a
+ * Push on this device. With the embedded server, messages reach a
  * device over its open WebSocket: a device token names the connection, and the server's FCM
  * stand-in delivers by token or topic to the tabs holding it.
  */
-import type { AuthorizationStatus, FcmMessage, Messaging, PushRelay, PushSendResult, RemoteMessage, Unsubscribe } from '../types';
+import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../types';
 import type { Connection } from './connection';
-import type { HttpClient } from './http';
 import type { KeyValue } from './key-value';
 
 const TOKEN_KEY = 'velbrin.local.deviceToken';
@@ -76,17 +75,5 @@ export class LocalMessaging implements Messaging {
   onMessageOpenedApp(_next: (message: RemoteMessage) => void): Unsubscribe {
     // Messages arrive only while a tab is open, so none opens the app.
     return () => {};
-  }
-}
-
-export class LocalPushRelay implements PushRelay {
-  constructor(private readonly http: HttpClient, private readonly idToken: () => Promise<string | null>) {}
-
-  async send(message: FcmMessage): Promise<PushSendResult> {
-    return this.http.json<PushSendResult>('POST', '/push/send', message, await this.idToken());
-  }
-
-  async subscribeToTopic(token: string, topic: string): Promise<void> {
-    await this.http.json('POST', '/push/subscribe', { token, topic }, await this.idToken());
   }
 }

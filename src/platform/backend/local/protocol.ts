@@ -24,8 +24,11 @@ export interface WireError { code: string; message: string }
 export type ServerMessage =
   | { t: 'ok'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; count?: number; token?: string; commitTime?: [number, number] }
   | { t: 'err'; id: number; error: WireError }
-  /** A listen's result: `doc` for a document listen (null when missing), `docs` for a query. */
-  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[] }
+  /**
+   * A listen's result: `doc` for a document listen (null when missing); for a query, `docs` (the
+   * whole result, first) or the changes since the previous snapshot (`upserts`, `removes` by path).
+   */
+  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; upserts?: WireDoc[]; removes?: string[] }
   /** A push message delivered to this device. */
   | { t: 'push'; message: { messageId: string; from?: string; notification?: { title?: string; body?: string; image?: string }; data: Record<string, string> } };
 

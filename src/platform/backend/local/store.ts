@@ -11,6 +11,8 @@ import {
 } from '../engine';
 import type { DocStore, StoreQuerySnapshot } from '../store-client';
 import type { Connection } from './connection';
+import { MAX_FRAME_BYTES } from './protocol';
+import { BackendError } from '../errors';
 
 interface PendingBatch { writes: readonly Write[] }
 
@@ -79,11 +81,16 @@ export class LocalDocStore implements DocStore {
   }
 
   async commit(writes: Write[]): Promise<void> {
+    const wire = writes.map(encodeWrite);
+    // A frame over the server's limit would close the socket and be resent for ever.
+    if (new TextEncoder().encode(JSON.stringify(wire)).length > MAX_FRAME_BYTES - 4096) {
+      throw new BackendError('invalid-argument', 'The batch is too large to send (documents are limited to 1 MiB)');
+    }
     const batch: PendingBatch = { writes };
     this.pending.push(batch);
     this.refreshAll();
     try {
-      await this.connection.request({ t: 'commit', writes: writes.map(encodeWrite), commitId: autoId() + autoId() });
+      await this.connection.request({ t: 'commit', writes: wire, commitId: autoId() + autoId() });
     } finally {
       this.pending.splice(this.pending.indexOf(batch), 1);
       this.refreshAll();
@@ -92,16 +99,17 @@ export class LocalDocStore implements DocStore {
 
   listen(spec: QuerySpec, next: (snapshot: StoreQuerySnapshot) => void, error: (e: Error) => void): Unsubscribe {
     const query: CompiledQuery = compileQuery(spec);
-    let base: StoredDoc[] | null = null;
+    let base: Map<string, StoredDoc> | null = null;
     let shown: StoredDoc[] | null = null;
     let shownMeta = '';
     let active = true;
     const view: View = {
       refresh: () => {
         if (!active || base === null) return;
-        const byPath = new Map(base.map((d) => [d.path, d] as const));
+        const pendingPaths = this.pendingPathsIn(spec.collection);
+        const byPath = pendingPaths.size === 0 ? base : new Map(base);
         const touchedPaths = new Set<string>();
-        for (const path of this.pendingPathsIn(spec.collection)) {
+        for (const path of pendingPaths) {
           const { doc, touched } = this.overlay(path, byPath.get(path) ?? null);
           if (!touched) continue;
           touchedPaths.add(path);
@@ -129,7 +137,11 @@ export class LocalDocStore implements DocStore {
     const stop = this.connection.listen(
       { t: 'listen', query: encodeQuery(spec) },
       (snap) => {
-        base = (snap.docs ?? []).map(decodeDoc);
+        if (snap.docs) base = new Map(snap.docs.map((w) => [w.path, decodeDoc(w)] as const));
+        else if (base) {
+          for (const path of snap.removes ?? []) base.delete(path);
+          for (const w of snap.upserts ?? []) base.set(w.path, decodeDoc(w));
+        }
         view.refresh();
       },
       (e) => {

@@ -35,9 +35,15 @@ export interface MemoryBackendOptions {
   /** Milliseconds since the epoch; defaults to Date.now (so fake timers drive it). */
   now?: () => number;
   bucket?: string;
+  /**
+   * As in new Firebase projects (default true): a wrong password and an unknown address both fail
+   * with 'auth/invalid-credential' and reset mails to unknown addresses succeed. False gives the
+   * older 'auth/user-not-found' / 'auth/wrong-password' answers.
+   */
+  emailEnumerationProtection?: boolean;
 }
 
-type FailureKind = 'read' | 'write' | 'listen' | 'auth' | 'upload' | 'push';
+export type FailureKind = 'read' | 'write' | 'listen' | 'auth' | 'upload' | 'push';
 
 /** One-shot failures injected by tests ("the next write fails with unavailable"). */
 class FailureSwitch {
@@ -133,7 +139,10 @@ export class MemoryAuth implements Auth {
   /** Password-reset mails asked for, addresses as given. */
   readonly passwordResetEmails: string[] = [];
 
-  constructor(private readonly failures: FailureSwitch) {}
+  constructor(
+    private readonly failures: FailureSwitch,
+    private readonly enumerationProtection = true,
+  ) {}
 
   get currentUser(): User | null {
     return this.user;
@@ -145,7 +154,8 @@ export class MemoryAuth implements Auth {
     let active = true;
     const listener = (u: User | null) => active && next(u);
     this.listeners.add(listener);
-    queueMicrotask(() => listener(this.user));
+    const current = this.user;
+    queueMicrotask(() => listener(current));
     return () => {
       active = false;
       this.listeners.delete(listener);
@@ -182,7 +192,8 @@ export class MemoryAuth implements Auth {
   private setUser(user: User | null): void {
     this.user = user ? Object.freeze({ ...user }) : null;
     this.recentLogin = user !== null;
-    for (const l of [...this.listeners]) queueMicrotask(() => l(this.user));
+    const current = this.user;
+    for (const l of [...this.listeners]) queueMicrotask(() => l(current));
   }
 
   private check(email: string): string {
@@ -206,6 +217,8 @@ export class MemoryAuth implements Auth {
     const e = this.check(email);
     if (!password) throw new BackendError('auth/missing-password', 'A password is needed.');
     const account = this.accounts.get(e.toLowerCase());
+    if (!this.enumerationProtection && !account) throw new BackendError('auth/user-not-found', 'There is no account with this e-mail address.');
+    if (!this.enumerationProtection && account && account.password !== password) throw new BackendError('auth/wrong-password', 'The password is wrong.');
     if (!account || account.password !== password) throw new BackendError('auth/invalid-credential', 'The supplied credentials are wrong.');
     this.setUser({ uid: account.uid, email: account.email, displayName: account.displayName });
     return this.user!;
@@ -217,7 +230,8 @@ export class MemoryAuth implements Auth {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     const e = this.check(email);
-    // Unknown addresses succeed too, so the answer does not tell who has an account.
+    // With enumeration protection unknown addresses succeed too, so the answer does not tell who has an account.
+    if (!this.enumerationProtection && !this.accounts.has(e.toLowerCase())) throw new BackendError('auth/user-not-found', 'There is no account with this e-mail address.');
     this.passwordResetEmails.push(e);
   }
 
@@ -496,7 +510,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const failures = new FailureSwitch();
   const engine = new DocumentEngine({ clock: () => Timestamp.fromMillis(now()) });
   const db = createStoreDb(new EngineStore(engine, failures));
-  const auth = new MemoryAuth(failures);
+  const auth = new MemoryAuth(failures, options.emailEnumerationProtection ?? true);
   const storage = new MemoryStorage(options.bucket ?? 'velbrin-memory.appspot.com', failures);
   const messaging = new MemoryMessaging();
   const push = new MemoryPushRelay(auth, failures);

@@ -119,6 +119,16 @@ describe('memory Auth', () => {
     expect(await mem.auth.getIdToken()).toContain(user.uid);
   });
 
+  it('without enumeration protection, unknown addresses and wrong passwords are told apart', async () => {
+    const mem = createMemoryBackend({ emailEnumerationProtection: false });
+    mem.auth.addAccount('s@uni.edu', 'hunter22');
+    await expect(mem.auth.signInWithEmailAndPassword('x@uni.edu', 'hunter22')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(mem.auth.signInWithEmailAndPassword('s@uni.edu', 'nope')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(mem.auth.sendPasswordResetEmail('x@uni.edu')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await mem.auth.sendPasswordResetEmail('s@uni.edu');
+    expect(mem.auth.passwordResetEmails).toEqual(['s@uni.edu']);
+  });
+
   it('deletion after an old sign-in needs re-authentication', async () => {
     const mem = createMemoryBackend();
     await mem.auth.createUserWithEmailAndPassword('s@uni.edu', 'hunter22');

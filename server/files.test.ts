@@ -1,0 +1,92 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ maxUploadBytes: 64 * 1024 });
+});
+afterAll(async () => {
+  await t.dispose();
+});
+
+const rowCount = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+
+describe('storage', () => {
+  it('stores an upload with its type and metadata, serves it with its token and deletes it by URL', async () => {
+    const c = t.client();
+    const user = await c.auth.createUserWithEmailAndPassword('up@velbrin.test', 'secret-1');
+    const bytes = new Uint8Array(20_000).map((_, i) => i % 251);
+    const progress: number[] = [];
+    const result = await c.storage.upload(`summaries/m1/${Date.now()}_0.jpg`, bytes, {
+      contentType: 'image/jpeg', customMetadata: { uploader: user.uid }, onProgress: (p) => progress.push(p.bytesTransferred),
+    }).done;
+    expect(result).toMatchObject({ size: 20_000, contentType: 'image/jpeg' });
+    expect(progress.at(-1)).toBe(20_000);
+    expect(t.server.files.find(result.path)?.customMetadata).toEqual({ uploader: user.uid });
+    const url = new URL(result.downloadUrl, t.server.url);
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    url.searchParams.set('token', 'guess');
+    expect((await fetch(url)).status).toBe(404);
+    expect(c.storage.isOwnUrl(result.downloadUrl)).toBe(true);
+    await expect(c.storage.deleteByUrl('https://elsewhere.example/storage/o/x?token=1')).rejects.toMatchObject({ code: 'storage/invalid-url' });
+    await c.storage.deleteByUrl(result.downloadUrl);
+    expect(t.server.files.find(result.path)).toBeUndefined();
+  });
+
+  it('serves an uploaded page as a download, never as a page of this origin', async () => {
+    const c = t.client();
+    await c.auth.createUserWithEmailAndPassword('html@velbrin.test', 'secret-1');
+    const page = new TextEncoder().encode('<script>alert(1)</script>');
+    const { downloadUrl } = await c.storage.upload('forum_attachments/1_page.html', page, { contentType: 'text/html' }).done;
+    const served = await fetch(new URL(downloadUrl, t.server.url));
+    expect(served.headers.get('content-disposition')).toBe('attachment');
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it.each([
+    ['a signed-out visitor', null, 'summaries/m1/a.jpg', 'image/jpeg', 'storage/unauthenticated'],
+    ['a member, into a console folder', 'member', 'banners/banner_1.jpg', 'image/jpeg', 'storage/unauthorized'],
+    ['a member, a program into summaries', 'member', 'summaries/m1/a.exe', 'application/x-msdownload', 'storage/unauthorized'],
+    ['a member, a proof named after someone else', 'member', 'student_proofs/someone_proof.pdf', 'application/pdf', 'storage/unauthorized'],
+    ['a member, outside every folder', 'member', 'anything/x.jpg', 'image/jpeg', 'storage/unauthorized'],
+  ])('refuses an upload by %s', async (_, who, path, contentType, code) => {
+    const c = t.client();
+    if (who) await c.auth.createUserWithEmailAndPassword(`${Math.random().toString(36).slice(2)}@velbrin.test`, 'secret-1');
+    const before = rowCount();
+    await expect(c.storage.upload(path, new Uint8Array(10), { contentType }).done).rejects.toMatchObject({ code });
+    expect(rowCount()).toBe(before);
+  });
+
+  it('refuses an upload over the size limit and keeps nothing of it', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const before = rowCount();
+    await expect(admin.storage.upload('banners/big.jpg', new Uint8Array(65 * 1024), { contentType: 'image/jpeg' }).done)
+      .rejects.toMatchObject({ code: 'storage/quota-exceeded' });
+    expect(rowCount()).toBe(before);
+  });
+
+  it('survives a client that drops in the middle of an upload, keeping nothing of it', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const token = (await admin.auth.getIdToken())!;
+    const before = rowCount();
+    await new Promise<void>((resolve) => {
+      const req = http.request(`${t.server.url}/storage/upload?path=banners/half.jpg`, {
+        method: 'POST', headers: { 'content-type': 'image/jpeg', 'content-length': 40_000, authorization: `Bearer ${token}` },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(10_000));
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 100);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rowCount()).toBe(before);
+    expect((await fetch(`${t.server.url}/healthz`)).status).toBe(200);
+  });
+});

@@ -1,0 +1,92 @@
+import crypto from 'node:crypto';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RemoteMessage } from '../src/platform/backend/types';
+import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
+import { FCM_SCOPE } from './push';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t.dispose();
+});
+
+const message = (target: { token?: string; topic?: string }, data: Record<string, string>) => ({
+  message: { ...target, notification: { title: 'عنوان', body: 'نص' }, data: { click_action: 'OPEN', ...data } },
+});
+
+async function member(email: string) {
+  const c = t.client();
+  const user = await c.auth.createUserWithEmailAndPassword(email, 'secret-1');
+  const token = (await c.messaging.getToken())!;
+  await c.db.doc(`forum_users/${user.uid}`).set({ fcmToken: token }, { merge: true });
+  const received: RemoteMessage[] = [];
+  c.messaging.onMessage((m) => received.push(m));
+  return { c, uid: user.uid, token, received };
+}
+
+describe('push relay', () => {
+  it('refuses an unsigned caller', async () => {
+    const anonymous = t.client();
+    await expect(anonymous.push.send(message({ topic: 'all_users' }, { type: 'broadcast' }))).resolves.toMatchObject({ status: 401 });
+  });
+
+  it('refuses a member sending a broadcast or a targeted message', async () => {
+    const m = await member('sender@velbrin.test');
+    const other = await member('other@velbrin.test');
+    await expect(m.c.push.send(message({ topic: 'all_users' }, { type: 'broadcast' }))).resolves.toMatchObject({ status: 403 });
+    await expect(m.c.push.send(message({ token: other.token }, { type: 'targeted' }))).resolves.toMatchObject({ status: 403 });
+  });
+
+  it('lets a member notify the author of a topic he replied to, and only that author', async () => {
+    const author = await member('author@velbrin.test');
+    const replier = await member('replier@velbrin.test');
+    const bystander = await member('bystander@velbrin.test');
+    await author.c.db.doc('velbrin_forum_topics/t1').set({ sectionId: 's1', title: 'سؤال', authorId: author.uid, replyCount: 0 });
+    const notice = message({ token: author.token }, { type: 'forum_reply', topicId: 't1' });
+    // Before replying, the notice is refused.
+    await expect(replier.c.push.send(notice)).resolves.toMatchObject({ status: 403 });
+    await replier.c.db.collection('velbrin_forum_replies').add({ topicId: 't1', authorId: replier.uid, content: 'جواب' });
+    await expect(replier.c.push.send(message({ token: bystander.token }, { type: 'forum_reply', topicId: 't1' })))
+      .resolves.toMatchObject({ status: 403 });
+    await expect(replier.c.push.send(notice)).resolves.toMatchObject({ status: 200 });
+    await expect.poll(() => author.received.length).toBe(1);
+    expect(author.received[0]).toMatchObject({ notification: { title: 'عنوان' }, data: { type: 'forum_reply', topicId: 't1' } });
+    expect(bystander.received).toHaveLength(0);
+  });
+
+  it('delivers the administrator\'s broadcast to every device subscribed to all_users', async () => {
+    const a = await member('sub1@velbrin.test');
+    const b = await member('sub2@velbrin.test');
+    const unsubscribed = await member('nosub@velbrin.test');
+    await a.c.push.subscribeToTopic(a.token, 'all_users');
+    await b.c.push.subscribeToTopic(b.token, 'all_users');
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const result = await admin.push.send(message({ topic: 'all_users' }, { type: 'broadcast' }));
+    expect(result.status).toBe(200);
+    expect(JSON.parse(result.body).name).toMatch(/^projects\/.+\/messages\//);
+    await expect.poll(() => a.received.length + b.received.length).toBe(2);
+    expect(unsubscribed.received).toHaveLength(0);
+  });
+
+  it('the token stand-in refuses an assertion not signed by the service-account key', async () => {
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const now = Math.floor(Date.now() / 1000);
+    const assertion = await new SignJWT({ scope: FCM_SCOPE }).setProtectedHeader({ alg: 'RS256' })
+      .setIssuer('push-relay@velbrin-local.iam.gserviceaccount.local').setAudience(`${t.server.url}/oauth2/token`)
+      .setIssuedAt(now).setExpirationTime(now + 600).sign(privateKey);
+    const answer = await fetch(`${t.server.url}/oauth2/token`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+    });
+    expect(answer.status).toBe(400);
+    const send = await fetch(`${t.server.url}/v1/projects/velbrin-local/messages:send`, {
+      method: 'POST', headers: { authorization: 'Bearer made-up', 'content-type': 'application/json' },
+      body: JSON.stringify(message({ topic: 'all_users' }, {})),
+    });
+    expect(send.status).toBe(401);
+  });
+});

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, render, waitFor } from '@testing-library/react';
+import { captureDebugLog, navigatorKey } from '../app';
+import { setBackend } from '../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
+import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
+import { NotificationsPage } from './notifications-page';
+
+let b: MemoryBackend;
+
+beforeEach(() => {
+  resetVelbrinAppForTests();
+  b = createMemoryBackend();
+  setBackend(b);
+});
+
+const topElementType = () => navigatorKey.current?.stack.at(-1)?.element.type;
+
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+describe('VelbrinApp', () => {
+  it('opens the notifications page over the start screen when a push message opened the app', async () => {
+    b.messaging.deliver({ notification: { title: 'تم قبول الملخص 📄' }, data: { type: 'summary_approved' } }, 'initial');
+    render(<VelbrinApp />);
+    await waitFor(() => expect(topElementType()).toBe(NotificationsPage));
+    expect(navigatorKey.current?.stack).toHaveLength(2);
+    expect(document.title).toBe('فلبرين');
+  });
+
+  it('opens the notifications page for a tapped message whatever its type, and only logs a foreground one', async () => {
+    render(<VelbrinApp />);
+    await act(async () => {});
+    const log = captureDebugLog();
+    act(() => b.messaging.deliver({ notification: { title: 'رد جديد 💬', body: 'x' }, data: { type: 'forum_reply' } }));
+    expect(navigatorKey.current?.stack).toHaveLength(1);
+    expect(log.lines).toEqual(['📱 إشعار في الواجهة الأمامية: رد جديد 💬', '📢 عرض إشعار محلي: رد جديد 💬 - x']);
+    act(() => b.messaging.deliver({ notification: { title: 'أي' }, data: { type: 'anything' } }, 'opened'));
+    log.stop();
+    expect(topElementType()).toBe(NotificationsPage);
+  });
+
+  it('marks a signed-in member online, and offline when the app goes to the background', async () => {
+    b.signInAs('u1');
+    render(<VelbrinApp />);
+    await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
+    expect(Object.keys(b.read('forum_users/u1')!).sort()).toEqual(['isOnline', 'lastActive']);
+    setVisibility('hidden');
+    await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(false));
+    setVisibility('visible');
+    await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
+  });
+
+  it('writes nothing for lifecycle changes while nobody is signed in', async () => {
+    render(<VelbrinApp />);
+    setVisibility('hidden');
+    setVisibility('visible');
+    await act(async () => {});
+    expect((await b.db.collection('forum_users').get()).size).toBe(0);
+  });
+});

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { renderScreen } from '../../test/render';
+import { createMemoryBackend } from '../platform/backend/memory';
+import { createTestDevice } from '../platform/device';
+import { StudySchedulePage } from './study-schedule-page';
+import { ownerKey } from './tool-persistence';
+
+const DOC = 'users/u1/student_tools/study_schedule';
+
+const stored = (id: string, days: number[], startHour: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: id,
+  room: '12',
+  building: '',
+  startHour,
+  startMinute: 0,
+  endHour: startHour + 1,
+  endMinute: 0,
+  selectedDays: days,
+  colorValue: 4278228616,
+  notificationsEnabled: false,
+  ...extra,
+});
+
+function deviceWith(lectures: unknown[], owner = 'u1') {
+  return createTestDevice({ prefs: { study_schedule: JSON.stringify(lectures), [ownerKey('study_schedule')]: owner } });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('study schedule page', () => {
+  it('adds a lecture through the sheet, lists it on its days and saves it on the device and in the cloud', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('u1');
+    const { user, device } = renderScreen(<StudySchedulePage />, { backend });
+    const add = screen.getByRole('button', { name: 'إضافة مادة' });
+    await waitFor(() => expect(add).toBeEnabled());
+    await user.click(add);
+    const sheet = within(await screen.findByRole('form', { name: 'إضافة مادة' }));
+    expect(sheet.getByRole('button', { name: 'وقت بدء المحاضرة: 8:30 ص' })).toBeInTheDocument();
+    expect(sheet.getByRole('button', { name: 'وقت انتهاء المحاضرة: 9:30 ص' })).toBeInTheDocument();
+
+    // refused without a name or without a day: the sheet stays open
+    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    await user.type(sheet.getByLabelText('اسم المادة'), 'برمجة');
+    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    expect(screen.getByRole('form', { name: 'إضافة مادة' })).toBeInTheDocument();
+
+    await user.type(sheet.getByLabelText('رقم القاعة'), '204');
+    await user.click(sheet.getByRole('button', { name: 'الثلاثاء' }));
+    await user.click(sheet.getByRole('button', { name: 'الأحد' }));
+    // picking 23:15 as the start moves the end to 00:15
+    await user.click(sheet.getByRole('button', { name: /^وقت بدء المحاضرة/ }));
+    fireEvent.change(await screen.findByLabelText('الوقت'), { target: { value: '23:15' } });
+    await user.click(screen.getByRole('button', { name: 'حسناً' }));
+    expect(await sheet.findByRole('button', { name: 'وقت انتهاء المحاضرة: 12:15 ص' })).toBeInTheDocument();
+    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
+
+    await waitFor(() => expect(backend.read(DOC)?.schedule).toHaveLength(1));
+    const saved = (backend.read(DOC)!.schedule as Record<string, unknown>[])[0];
+    expect(saved).toMatchObject({ name: 'برمجة', room: '204', startHour: 23, startMinute: 15, endHour: 0, endMinute: 15, selectedDays: [0, 2] });
+    expect(JSON.parse(device.prefs.getString('study_schedule')!)).toEqual([saved]);
+
+    await user.click(screen.getByRole('tab', { name: 'الأحد' }));
+    expect(screen.getByText('برمجة')).toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: 'الأثنين' }));
+    expect(screen.getByText('يوم حر! لا توجد محاضرات')).toBeInTheDocument();
+  });
+
+  it('editing keeps the id and colour; deleting from one tab removes the lecture from every tab', async () => {
+    const device = deviceWith([stored('أ', [0, 2], 9, { colorValue: 4294198070 }), { id: 'legacy', name: 'legacy', hour: 7, minute: 45, selectedDays: [0] }]);
+    const { user } = renderScreen(<StudySchedulePage />, { device });
+    await user.click(screen.getByRole('tab', { name: 'الأحد' }));
+    expect(await screen.findByText('legacy')).toBeInTheDocument();
+    expect(screen.getByText('إلى 8:45 ص')).toBeInTheDocument();
+
+    await user.click(screen.getByText('أ'));
+    const sheet = within(await screen.findByRole('form', { name: 'تعديل المادة' }));
+    await user.clear(sheet.getByLabelText('اسم المادة'));
+    await user.type(sheet.getByLabelText('اسم المادة'), 'ب');
+    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    await waitFor(() => expect(screen.getByText('ب')).toBeInTheDocument());
+    const afterEdit = JSON.parse(device.prefs.getString('study_schedule')!);
+    expect(afterEdit.find((l: { id: string }) => l.id === 'أ')).toMatchObject({ name: 'ب', colorValue: 4294198070 });
+    expect(afterEdit[0]).not.toHaveProperty('hour');
+
+    await user.click(screen.getByText('ب'));
+    await user.click(within(await screen.findByRole('form', { name: 'تعديل المادة' })).getByRole('button', { name: 'حذف' }));
+    expect(await screen.findByText('حذف المادة؟')).toBeInTheDocument();
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
+    await waitFor(() => expect(screen.queryByText('ب')).toBeNull());
+    await user.click(screen.getByRole('tab', { name: 'الثلاثاء' }));
+    expect(screen.getByText('يوم حر! لا توجد محاضرات')).toBeInTheDocument();
+    expect(JSON.parse(device.prefs.getString('study_schedule')!).map((l: { id: string }) => l.id)).toEqual(['legacy']);
+  });
+
+  it('the banner counts down to the next lecture every second and cards follow the clock', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 4, 3, 8, 30, 0)); // a Sunday
+    const device = deviceWith([stored('فيزياء', [0], 10), stored('صباحي', [0], 8)]);
+    renderScreen(<StudySchedulePage />, { device });
+    expect(await screen.findByTestId('countdown')).toHaveTextContent('01:30:00');
+    expect(screen.getByText('فيزياء | قاعة: 12')).toBeInTheDocument();
+    expect(screen.getByText('صباحي •').closest('[data-state]')).toHaveAttribute('data-state', 'now');
+    expect(screen.getByText('الآن')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('countdown')).toHaveTextContent('01:29:59');
+    act(() => {
+      vi.setSystemTime(new Date(2026, 4, 3, 9, 0, 1));
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('صباحي').closest('[data-state]')).toHaveAttribute('data-state', 'past');
+  });
+
+  it('shows no banner for an empty timetable', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    renderScreen(<StudySchedulePage />);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByText('المحاضرة القادمة تبدأ خلال')).toBeNull();
+  });
+
+  it('a device copy of another account is shown but not uploaded into this account', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('u1');
+    const device = deviceWith([stored('x', [0, 1, 2, 3, 4], 9)], 'u2');
+    const { user } = renderScreen(<StudySchedulePage />, { backend, device });
+    await user.click(await screen.findByText('x'));
+    const sheet = within(await screen.findByRole('form', { name: 'تعديل المادة' }));
+    await user.type(sheet.getByLabelText('المبنى'), 'ج');
+    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    await waitFor(() => expect(JSON.parse(device.prefs.getString('study_schedule')!)[0].building).toBe('ج'));
+    expect(backend.read(DOC)).toBeUndefined();
+    expect(device.prefs.getString(ownerKey('study_schedule'))).toBe('u2');
+  });
+});

@@ -1,0 +1,55 @@
+import type { APIRequestContext, BrowserContext } from '@playwright/test';
+import { test, expect, openStudentAndAdmin } from './helpers';
+
+/**
+ * Signs a browser context in through the embedded server's own account API and hands the session
+ * to the app the way it keeps it after a sign-in of its own; the sign-in screens are the forum's.
+ */
+async function signIn(request: APIRequestContext, context: BrowserContext, path: '/auth/signIn' | '/auth/signUp', email: string, password: string) {
+  const baseURL = process.env.VELBRIN_E2E_BASE_URL!;
+  const response = await request.post(baseURL + path, { data: { email, password } });
+  expect(response.ok(), await response.text()).toBe(true);
+  const session = (await response.json()) as { refreshToken: string; user: unknown };
+  await context.addInitScript(
+    (saved) => window.localStorage.setItem('velbrin.local.auth', saved),
+    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
+  );
+}
+
+test('a new visitor lands on the home page after the splash, with the demo banners and materials, in Arabic right to left', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('بوابتك نحو التفوق الأكاديمي')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('بوابتك نحو التفوق الأكاديمي')).toHaveCount(0);
+  await expect(page.getByText('مرحباً بك في فلبرين')).toBeVisible();
+  const demoMaterials = page.getByRole('button', { name: /^(التشريح|علم وظائف الأعضاء|علم الأدوية|علم الأمراض)$/ });
+  await expect(demoMaterials).toHaveCount(3);
+  await expect(page.getByText('الكل', { exact: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+});
+
+test('three taps on the logo open the console for the administrator and nothing for a student', async ({ browser, request }) => {
+  const people = await openStudentAndAdmin(browser, 'about:blank');
+  try {
+    const { student, admin, adminCredentials } = people;
+    await signIn(request, admin.context, '/auth/signIn', adminCredentials.email, adminCredentials.password);
+    await signIn(request, student.context, '/auth/signUp', `student-${Date.now()}@velbrin.local`, 'student-pass-1');
+    await Promise.all([admin.page.goto('/'), student.page.goto('/')]);
+
+    for (const { page } of [admin, student]) {
+      await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 15_000 });
+      const logo = page.getByTestId('app-logo');
+      await logo.click();
+      await logo.click();
+      await logo.click();
+    }
+
+    await expect(admin.page.getByRole('heading', { name: 'لوحة الإدارة' })).toBeVisible();
+    await student.page.waitForTimeout(1000);
+    await expect(student.page.getByRole('heading', { name: 'لوحة الإدارة' })).toHaveCount(0);
+    await expect(student.page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible();
+  } finally {
+    await people.close();
+  }
+});
