@@ -163,7 +163,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       return true;
     }
     if (method === 'GET' && p === '/storage/url') {
-      const found = files.find(checkObjectPath(url.searchParams.get('path')));
+      const objectPath = checkObjectPath(url.searchParams.get('path'));
+      const found = files.find(objectPath);
+      const caller = await who(req);
+      if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'read', ownerUid: found?.ownerUid })) {
+        fail(caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to access this object.');
+      }
       if (!found) fail(404, 'storage/object-not-found', 'No object exists at the desired reference.');
       sendJson(res, 200, { downloadUrl: downloadUrl(found!) });
       return true;

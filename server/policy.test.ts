@@ -130,6 +130,14 @@ describe('storage policy', () => {
     expect(storageAllows(env, { who: who[caller], op, path, contentType })).toBe(expected);
   });
 
+  it('shows a proof\'s download URL only to its uploader and the staff', () => {
+    const proof = { op: 'read' as const, path: 'student_proofs/u1_proof.pdf', ownerUid: 'u1' };
+    expect(storageAllows(env, { ...proof, who: who.u1 })).toBe(true);
+    expect(storageAllows(env, { ...proof, who: who.forumAdmin })).toBe(true);
+    expect(storageAllows(env, { ...proof, who: who.u2 })).toBe(false);
+    expect(storageAllows(env, { op: 'read', path: 'banners/b.jpg', who: who.guest })).toBe(true);
+  });
+
   it('lets an uploader delete only his own objects', () => {
     expect(storageAllows(env, { who: who.u1, op: 'delete', path: 'summaries/m1/a.jpg', ownerUid: 'u1' })).toBe(true);
     expect(storageAllows(env, { who: who.u2, op: 'delete', path: 'summaries/m1/a.jpg', ownerUid: 'u1' })).toBe(false);

@@ -136,7 +136,8 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['colleges/{id}', content],
   ['app_settings/{id}', content],
   ['settings/{id}', content],
-  ['forum_categories/{id}', content],
+  // Sections are managed from the forum by its administrators.
+  ['forum_categories/{id}', { read: anyone, create: staff, update: staff, delete: staff }],
   ['forum_posts/{id}', { read: anyone, create: nobody, update: nobody, delete: nobody }],
   ['academic_data/{id}', { read: anyone, create: staff, update: staff, delete: admin }],
 
@@ -271,7 +272,7 @@ export function allows(env: PolicyEnv, access: DocumentAccess): boolean {
 
 // ---------------------------------------------------------------- storage
 
-export type StorageOperation = 'write' | 'delete';
+export type StorageOperation = 'write' | 'delete' | 'read';
 
 export interface StorageAccess {
   who: Who;
@@ -290,18 +291,21 @@ const isImageOrPdf = (a: StorageAccess) => isImage(a) || a.contentType === PDF;
 type StorageRule = (a: StorageAccess, r: Request) => boolean;
 const fileOwner: StorageRule = (a, r) => r.signedIn && a.ownerUid === r.uid;
 
-/** Storage folders × operation. Downloads need the object's download token, so there is no read rule. */
+/**
+ * Storage folders × operation. `read` is asking for an object's download URL by its path; the URL's
+ * token then opens it, as with Firebase.
+ */
 export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, StorageRule>][] = [
-  ['summaries/{materialId}/', { write: (a, r) => r.signedIn && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
-  ['materials_icons/', { write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
-  ['book_covers/', { write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
-  ['banners/', { write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
-  ['profile_images/', { write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
+  ['summaries/{materialId}/', { read: () => true, write: (a, r) => r.signedIn && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
+  ['materials_icons/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
+  ['book_covers/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
+  ['banners/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
+  ['profile_images/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   // A proof is named after the new account's uid.
-  ['student_proofs/', { write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
-  ['forum_attachments/', { write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
-  ['forum_replies/', { write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
-  ['profile_pictures/', { write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
+  ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
+  ['forum_attachments/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
+  ['forum_replies/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
+  ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 
 export function storageAllows(env: PolicyEnv, access: StorageAccess): boolean {

@@ -142,6 +142,28 @@ describe('documents between two clients', () => {
     await expect.poll(() => failure).toMatchObject({ code: 'permission-denied' });
   });
 
+  it('a commit sent again after a lost answer is applied once', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    const idToken = await admin.auth.getIdToken();
+    const { WebSocket } = await import('ws');
+    const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws`);
+    const answers: { id: number; t: string }[] = [];
+    ws.on('message', (m) => answers.push(JSON.parse(m.toString())));
+    await new Promise((r) => ws.once('open', r));
+    const commit = (id: number) => JSON.stringify({
+      t: 'commit', id, commitId: 'same-commit',
+      writes: [{ kind: 'set', path: 'materials/counted', data: { n: { $fv: 'increment', n: 1 } }, merge: true }],
+    });
+    ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
+    ws.send(commit(2));
+    ws.send(commit(3));
+    await expect.poll(() => answers.length).toBe(3);
+    expect(answers.map((a) => a.t)).toEqual(['ok', 'ok', 'ok']);
+    expect(t.server.store.engine.get('materials/counted')?.data.n).toBe(1);
+    ws.close();
+  });
+
   it('answers a malformed message with an error and keeps the connection', async () => {
     const { WebSocket } = await import('ws');
     const ws = new WebSocket(`${t.server.url.replace('http', 'ws')}/ws`);

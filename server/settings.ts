@@ -1,4 +1,11 @@
-// Settings of the embedded server, read from the environment once per start.
+// Settings of the embedded server, read from the environment once per start:
+//   PORT (8080; 0 picks a free port)   HOST (127.0.0.1)   VELBRIN_DATA (.velbrin-data/)   VELBRIN_DIST (dist/)
+//   VELBRIN_ADMIN_EMAIL (else the app's adminEmail setting)   VELBRIN_ADMIN_PASSWORD (first start only;
+//   generated and printed once when absent)   VELBRIN_SEED=0 (no demo content)
+//   VELBRIN_SERVICE_ACCOUNT (a real key file; else one generated in the data folder)
+//   VELBRIN_FCM_PROJECT_ID, VELBRIN_FCM_API, VELBRIN_OAUTH_TOKEN_URL (else the local stand-ins)
+//   VELBRIN_EMAIL_API_URL, VELBRIN_EMAIL_PRIVATE_KEY (else mail goes to the outbox)
+//   VELBRIN_MAX_UPLOAD_BYTES (20 MiB)   VELBRIN_ID_TOKEN_SECONDS (3600)
 import path from 'node:path';
 import { config } from '../src/config';
 

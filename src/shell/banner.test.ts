@@ -27,6 +27,8 @@ describe('banner rules', () => {
     ['data:image/png;base64,iVBORw0KGgo=', { kind: 'data', url: 'data:image/png;base64,iVBORw0KGgo=' }],
     ['data:text/html;base64,!!!', { kind: 'placeholder' }],
     ['assets/banner.png', { kind: 'placeholder' }],
+    ['/storage/o/banners%2Fb.jpg?alt=media', { kind: 'network', url: '/storage/o/banners%2Fb.jpg?alt=media' }],
+    ['//evil.example/b.jpg', { kind: 'placeholder' }],
   ])('picture %j', (url, expected) => {
     expect(bannerImage(url)).toEqual(expected);
   });

@@ -1,4 +1,4 @@
-import { parseWholeNumber, textForm } from './material-display';
+import { isImageAddress, parseWholeNumber, textForm } from './material-display';
 
 export const DEFAULT_BANNER_SECONDS = 5;
 
@@ -44,7 +44,7 @@ export const PLACEHOLDER_IMAGE = '/placeholder.png';
 /** The picture of a banner: a web address, an inline Base64 picture, or the placeholder. */
 export function bannerImage(imageUrl: string): BannerImage {
   if (imageUrl === '') return null;
-  if (imageUrl.startsWith('http')) return { kind: 'network', url: imageUrl };
+  if (isImageAddress(imageUrl)) return { kind: 'network', url: imageUrl };
   if (imageUrl.includes('base64,')) {
     const payload = imageUrl.slice(imageUrl.lastIndexOf(',') + 1);
     try {

@@ -36,6 +36,14 @@ export function cssColor(argb: number, opacity = 1): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${+(a * opacity).toFixed(3)})`;
 }
 
+/**
+ * An address of a picture: a web address, or one on the app's own server (the embedded back end
+ * hands out download addresses relative to its origin).
+ */
+export function isImageAddress(text: string): boolean {
+  return text.startsWith('http') || (text.startsWith('/') && !text.startsWith('//'));
+}
+
 export type MaterialIcon =
   | { kind: 'image'; url: string }
   | { kind: 'glyph'; codePoint: number }
@@ -49,7 +57,7 @@ const maxCodePoint = 0x10ffff;
  * the "MaterialIcons" font; anything else is the book icon.
  */
 export function materialIcon(value: unknown): MaterialIcon {
-  if (typeof value === 'string' && value.startsWith('http')) return { kind: 'image', url: value };
+  if (typeof value === 'string' && isImageAddress(value)) return { kind: 'image', url: value };
   let codePoint: number | null = null;
   if (typeof value === 'number' && Number.isFinite(value)) codePoint = Math.trunc(value);
   else if (typeof value === 'string') codePoint = parseWholeNumber(value);

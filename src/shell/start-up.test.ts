@@ -120,3 +120,16 @@ describe('start-up', () => {
     expect(log.lines.join('\n')).not.toContain('fresh-secret-token');
   });
 });
+
+describe('start-up with an unanswered permission prompt', () => {
+  it('shows the app without waiting for the answer', async () => {
+    b.messaging.requestPermission = () => new Promise(() => {});
+    const s = steps();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const started = main(s);
+    await vi.advanceTimersByTimeAsync(1000);
+    await started;
+    vi.useRealTimers();
+    expect(s.showApp).toHaveBeenCalledTimes(1);
+  });
+});

@@ -6,6 +6,11 @@ import { isInstalledApp } from './display-mode';
 
 export const HAS_REQUESTED_NOTIFICATION_PERMISSIONS = 'has_requested_notification_permissions';
 export const ALL_USERS_TOPIC = 'all_users';
+/**
+ * How long start-up waits for the first-run permission prompt. A browser's prompt is not modal and
+ * may stay unanswered for good; the routine finishes in the background after that.
+ */
+export const PERMISSION_WAIT_MS = 1000;
 
 export interface StartupSteps {
   /** Creates the configured back end (the adapter is loaded only when needed). */
@@ -119,7 +124,10 @@ export async function main(steps: StartupSteps): Promise<void> {
   // The embedded web pages use the browser's own frames: there is no web view to register.
 
   try {
-    if (hasBackend()) await requestNotificationPermissions();
+    if (hasBackend()) {
+      const asked = requestNotificationPermissions();
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, PERMISSION_WAIT_MS))]);
+    }
   } catch (error) {
     debugLog('❌ Error in requestNotificationPermissions: ', error);
   }

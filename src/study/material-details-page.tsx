@@ -101,7 +101,7 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
           justifyContent: 'center',
         }}
       >
-        <AutoStoriesIcon sx={{ position: 'absolute', left: -10, bottom: -10, fontSize: 120, color: 'rgba(255,255,255,0.15)' }} />
+        <AutoStoriesIcon sx={{ position: 'absolute', insetInlineEnd: -10, bottom: -10, fontSize: 120, color: 'rgba(255,255,255,0.15)' }} />
         <IconButton aria-label="رجوع" onClick={() => nav.pop()} sx={{ position: 'absolute', insetInlineStart: 4, top: 4, color: '#fff' }}>
           <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
         </IconButton>
