@@ -1,9 +1,11 @@
 /* Push reception in the service worker: messages that arrive while no page of the app is in front.
  * Loaded by the app's service worker with importScripts('/sw-push.js').
  *
- * A message with only data is shown as a local notification (title and body from its data, "إشعار
- * جديد" without a title); one that carries its own notification part is shown as sent, once. Every notification uses one tag, so a
- * new one replaces the one shown before. A tap focuses (or opens) the app on its notifications page.
+ * A message with only data is shown as a local notification (title and body from its data,
+ * "إشعار جديد" without a title); one that carries its own notification part is shown as sent, once.
+ * Every notification uses one tag, so a new one replaces the one shown before. A tap focuses (or
+ * opens) the app on its notifications page. While a page of the app is in front, the message is
+ * handed to it instead, as a foreground message.
  */
 (function (scope) {
   'use strict';
@@ -12,6 +14,7 @@
   var OPENED_MARK = 'velbrin-opened-notification';
   var CLICK_MESSAGE = 'velbrin-notification-click';
   var LOCAL_TAP_MESSAGE = 'velbrin-notification-tap';
+  var RECEIVED_MESSAGE = 'velbrin-push-received';
 
   function log(line) {
     // Same marks as the app's debug log; never tokens.
@@ -65,6 +68,14 @@
     return { title: message.notification.title, options: options };
   }
 
+  function ownWindows() {
+    return scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
+      return windows.filter(function (w) {
+        return new URL(w.url).origin === scope.location.origin;
+      });
+    });
+  }
+
   function onPush(event) {
     var payload = null;
     try {
@@ -72,9 +83,21 @@
     } catch (e) {
       payload = null;
     }
-    var shown = notificationFor(readPush(payload));
-    if (!shown) return;
-    event.waitUntil(scope.registration.showNotification(shown.title, shown.options));
+    var message = readPush(payload);
+    event.waitUntil(
+      ownWindows().then(function (windows) {
+        var visible = windows.filter(function (w) {
+          return w.visibilityState === 'visible';
+        });
+        // A page in front receives it as a foreground message; the page only logs those.
+        if (visible.length > 0) {
+          visible[0].postMessage({ type: RECEIVED_MESSAGE, message: message });
+          return undefined;
+        }
+        var shown = notificationFor(message);
+        return scope.registration.showNotification(shown.title, shown.options);
+      }),
+    );
   }
 
   function onNotificationClick(event) {
@@ -87,10 +110,7 @@
       ? { type: CLICK_MESSAGE, message: data.message || { messageId: '', notification: null, data: {} } }
       : { type: LOCAL_TAP_MESSAGE, payload: data.payload };
     event.waitUntil(
-      scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (windows) {
-        var own = windows.filter(function (w) {
-          return new URL(w.url).origin === scope.location.origin;
-        });
+      ownWindows().then(function (own) {
         if (own.length > 0) {
           own[0].postMessage(note);
           return own[0].focus ? own[0].focus() : undefined;

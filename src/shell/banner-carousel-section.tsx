@@ -7,6 +7,7 @@ import { MAIN_COLOR, confirm, debugLog, useLiveQuery, useStillShown } from '../a
 import { autoplaySeconds, bannerImage, readBanner, PLACEHOLDER_IMAGE, type Banner } from './banner';
 import { isWebLink } from './safe-link';
 import { openStoredLink } from './open-stored-link';
+import { stripUrlTokens } from './download-utils';
 
 const BANNER_HEIGHT = 180;
 const PAGE_ANIMATION = 'transform 800ms ease-in-out';
@@ -14,7 +15,7 @@ const PAGE_ANIMATION = 'transform 800ms ease-in-out';
 async function confirmAndLaunchURL(linkUrl: string, stillShown: () => boolean) {
   if (linkUrl === '') return;
   if (!isWebLink(linkUrl)) {
-    debugLog('⚠️ Ignored banner link that is not a web address: ', linkUrl);
+    debugLog('⚠️ Ignored banner link that is not a web address: ', stripUrlTokens(linkUrl));
     return;
   }
   const yes = await confirm({

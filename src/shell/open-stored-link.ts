@@ -1,6 +1,7 @@
 import { device } from '../platform/device';
 import { debugLog } from '../app';
 import { isWebLink } from './safe-link';
+import { stripUrlTokens } from './download-utils';
 
 /**
  * Opens an address that came from the database in another app. Only web links are handed on; any
@@ -8,7 +9,7 @@ import { isWebLink } from './safe-link';
  */
 export async function openStoredLink(address: string): Promise<boolean> {
   if (!isWebLink(address)) {
-    debugLog('⚠️ Ignored link that is not a web address: ', address);
+    debugLog('⚠️ Ignored link that is not a web address: ', stripUrlTokens(address));
     return false;
   }
   try {
@@ -17,6 +18,6 @@ export async function openStoredLink(address: string): Promise<boolean> {
   } catch {
     // reported below like a refusal
   }
-  debugLog('Could not launch ' + address);
+  debugLog('Could not launch ' + stripUrlTokens(address));
   return false;
 }

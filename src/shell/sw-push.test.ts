@@ -8,7 +8,9 @@ interface Shown {
 }
 
 /** Loads the service worker's push part into a fake worker scope. */
-function loadWorker(windows: { url: string; postMessage: ReturnType<typeof vi.fn>; focus: ReturnType<typeof vi.fn> }[] = []) {
+type FakeWindow = { url: string; visibilityState?: string; postMessage: ReturnType<typeof vi.fn>; focus: ReturnType<typeof vi.fn> };
+
+function loadWorker(windows: FakeWindow[] = []) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const shown: Shown[] = [];
   const scope = {
@@ -66,8 +68,19 @@ describe('service worker push reception', () => {
     expect(worker.shown.map((s) => [s.title, s.options.body])).toEqual([['تم قبول الملخص 📄', 'تمت']]);
   });
 
+  it('hands a message to a page in front instead of showing it', async () => {
+    const front = { url: 'http://localhost/', visibilityState: 'visible', postMessage: vi.fn(), focus: vi.fn() };
+    const worker = loadWorker([front]);
+    await worker.push({ data: { title: 'x' } });
+    expect(worker.shown).toHaveLength(0);
+    expect(front.postMessage).toHaveBeenCalledWith({
+      type: 'velbrin-push-received',
+      message: { messageId: '', notification: null, data: { title: 'x' } },
+    });
+  });
+
   it('tells an open window about a tap, or opens the app on its notifications page', async () => {
-    const open = { url: 'http://localhost/', postMessage: vi.fn(), focus: vi.fn() };
+    const open = { url: 'http://localhost/', visibilityState: 'hidden', postMessage: vi.fn(), focus: vi.fn() };
     const running = loadWorker([open]);
     await running.push({ data: { title: 'x' } });
     await running.click(running.shown[0]);

@@ -2,16 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import { captureDebugLog, navigatorKey } from '../app';
 import { setBackend } from '../platform/backend';
+import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
 import { NotificationsPage } from './notifications-page';
 
 let b: MemoryBackend;
+let device: TestDevice;
 
 beforeEach(() => {
   resetVelbrinAppForTests();
   b = createMemoryBackend();
   setBackend(b);
+  device = createTestDevice();
+  device.notifications.permissionState = 'granted';
+  setDevice(device);
+  setVisibility('visible');
 });
 
 const topElementType = () => navigatorKey.current?.stack.at(-1)?.element.type;
@@ -51,6 +57,19 @@ describe('VelbrinApp', () => {
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(false));
     setVisibility('visible');
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
+  });
+
+  it('shows a data-only message reaching a hidden tab as a local notification, whose tap opens the notifications page', async () => {
+    render(<VelbrinApp />);
+    await act(async () => {});
+    setVisibility('hidden');
+    await act(async () => b.messaging.deliver({ data: { type: 'broadcast' } }));
+    expect(device.notifications.shown).toEqual([
+      expect.objectContaining({ title: 'إشعار جديد', body: '', payload: '{"type":"broadcast"}' }),
+    ]);
+    setVisibility('visible');
+    act(() => device.notifications.tap('{"type":"broadcast"}'));
+    expect(topElementType()).toBe(NotificationsPage);
   });
 
   it('writes nothing for lifecycle changes while nobody is signed in', async () => {

@@ -5,7 +5,6 @@ import { SplashScreen } from './splash-screen';
 import { device } from '../platform/device';
 import { NotificationsPage } from './notifications-page';
 import { firebaseMessagingBackgroundHandler } from './background-message';
-import { onPushNotificationTap, takeOpenedMark } from './push-open-bridge';
 
 /** Marks the signed-in member online or offline; nobody signed in writes nothing. */
 export async function setUserOnlineStatus(isOnline: boolean): Promise<void> {
@@ -39,9 +38,9 @@ async function setupFirebaseMessaging(): Promise<void> {
   if (messagingSetUp || !hasBackend()) return;
   messagingSetUp = true;
   const messaging = backend().messaging;
-  const openedByTap = takeOpenedMark();
+  // Taps on the service worker's push notifications come through the messaging port.
   const initial = await messaging.getInitialMessage();
-  if (initial || openedByTap) handleNotificationClick();
+  if (initial) handleNotificationClick();
   messaging.onMessage((message) => {
     // The embedded back end reaches a tab only while it is open: a hidden tab is the background.
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
@@ -55,10 +54,6 @@ async function setupFirebaseMessaging(): Promise<void> {
   device().notifications.onTap(() => handleNotificationClick());
   messaging.onMessageOpenedApp((message) => {
     debugLog('👆 تم النقر على إشعار: ' + (message.notification?.title ?? 'null'));
-    handleNotificationClick();
-  });
-  onPushNotificationTap((title) => {
-    debugLog('👆 تم النقر على إشعار: ' + (title ?? 'null'));
     handleNotificationClick();
   });
 }

@@ -260,7 +260,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
               onChange={(event) => setTitle(event.target.value)}
               error={titleError !== null}
               helperText={titleError ?? undefined}
-              sx={{ bgcolor: '#ffffff' }}
+              sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#ffffff' } }}
             />
           </Box>
           <Box>

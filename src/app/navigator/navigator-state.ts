@@ -164,13 +164,12 @@ export class NavigatorState {
     options: PushOptions = {},
   ): Promise<T | undefined> {
     const previousTop = this.routes[this.routes.length - 1];
-    const previousTopIndex = this.routes.length - 1;
     while (this.routes.length > 0 && !predicate(this.routes[this.routes.length - 1])) {
       this.settle(this.routes.pop()!, undefined);
     }
     const entry = this.createEntry<T>(element, options);
     this.routes.push(entry);
-    if (previousTop && !previousTop.isActive) this.leaveUnder(previousTop, previousTopIndex, entry);
+    if (previousTop && !previousTop.isActive) this.leaveUnder(previousTop, this.routes.length - 1, entry);
     this.scheduleEntered(entry);
     this.publish();
     return entry.popped;
@@ -271,10 +270,11 @@ export class NavigatorState {
     setTimeout(() => this.dropLeaving(entry), ms);
   }
 
-  private leaveUnder(old: RouteEntry, index: number, replacement: RouteEntry): void {
+  /** Keeps `old` drawn just under its replacement (at `replacementIndex`) until that has entered. */
+  private leaveUnder(old: RouteEntry, replacementIndex: number, replacement: RouteEntry): void {
     if (effectiveDuration(replacement.transition) === 0) return;
     old.exit = 'under';
-    old.exitLayer = index * 2 - 1;
+    old.exitLayer = replacementIndex * 2 - 1;
     (old as RouteEntry & { replacedBy?: RouteEntry }).replacedBy = replacement;
     this.leaving.push(old);
   }

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { useBackInterceptor, useNavigator, useRoute } from './app-navigator';
 import { NavigatorState } from './navigator-state';
 import { bindBrowserHistory } from './browser-history';
+import { setTransitionsEnabled, transitions } from './transitions';
 
 function Page({ name }: { name: string }) {
   return <div>{name}</div>;
@@ -193,5 +194,53 @@ describe('browser back button', () => {
     expect(guards).toBe(2);
     unbind();
     window.history.pushState = pushState;
+  });
+});
+
+describe('with transitions playing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setTransitionsEnabled(true);
+    return () => {
+      setTransitionsEnabled(false);
+      vi.useRealTimers();
+    };
+  });
+
+  it('the page below stays visible while the new one enters, and a popped page leaves after its exit', () => {
+    const { navigator } = renderScreen(<Page name="home" />);
+    act(() => void navigator.push(<Page name="details" />, { transition: transitions.fadeAndSlide(300) }));
+    expect(screen.getByText('home')).toBeVisible();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(screen.getByText('home')).not.toBeVisible();
+
+    act(() => void navigator.pop());
+    expect(screen.getByText('home')).toBeVisible();
+    expect(screen.getByText('details')).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(screen.queryByText('details')).not.toBeInTheDocument();
+  });
+
+  it('a replaced top page lies under its replacement until that has entered', () => {
+    const { navigator, container } = renderScreen(<Page name="splash" />);
+    act(() => void navigator.pushReplacement(<Page name="home" />, { transition: transitions.fade(800) }));
+    const layerOf = (name: string) => screen.getByText(name).closest('.velbrin-page') as HTMLElement;
+    expect(Number(layerOf('splash').style.zIndex)).toBeLessThan(Number(layerOf('home').style.zIndex));
+    act(() => void vi.advanceTimersByTime(800));
+    expect(screen.queryByText('splash')).not.toBeInTheDocument();
+    expect(container).toHaveTextContent('home');
+  });
+
+  it('clearing the stack for a new page keeps the old top under it while it enters', () => {
+    const { navigator } = renderScreen(<Page name="home" />);
+    act(() => void navigator.push(<Page name="a" />, { transition: transitions.none() }));
+    act(() => void navigator.push(<Page name="console" />, { transition: transitions.none() }));
+    act(() => void navigator.pushAndRemoveUntil(<Page name="home again" />, () => false));
+    const layerOf = (name: string) => screen.getByText(name).closest('.velbrin-page') as HTMLElement;
+    expect(Number(layerOf('console').style.zIndex)).toBeLessThan(Number(layerOf('home again').style.zIndex));
+    expect(screen.queryByText('a')).not.toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(screen.queryByText('console')).not.toBeInTheDocument();
+    expect(navigator.stack).toHaveLength(1);
   });
 });

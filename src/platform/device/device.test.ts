@@ -5,6 +5,7 @@ import { safeFileName, isViewableInTab } from './files';
 import { filterByExtension } from './pickers';
 import { modelFromUserAgent, platformFromUserAgent } from './info';
 import { createTestDevice } from './test-device';
+import { createBrowserNotifications, DEFAULT_NOTIFICATION_TAG, NOTIFICATION_TAP_MESSAGE } from './notifications';
 
 describe('preference store', () => {
   it('round-trips every type under the key as given', async () => {
@@ -157,5 +158,67 @@ describe('device information', () => {
   ])('%s', (ua, platform, model) => {
     expect(platformFromUserAgent(ua)).toBe(platform);
     expect(modelFromUserAgent(ua)).toBe(model);
+  });
+});
+
+describe('local notifications', () => {
+  function fakeWindow(permission: string, registration?: { showNotification: (t: string, o: NotificationOptions) => Promise<void> }) {
+    const created: { title: string; options: NotificationOptions; onclick?: () => void; close(): void }[] = [];
+    const swListeners: ((e: MessageEvent) => void)[] = [];
+    class FakeNotification {
+      static permission = permission;
+      onclick?: () => void;
+      constructor(
+        public title: string,
+        public options: NotificationOptions,
+      ) {
+        created.push(this);
+      }
+      close() {}
+    }
+    const win = {
+      Notification: FakeNotification,
+      focus: () => {},
+      navigator: registration
+        ? {
+            serviceWorker: {
+              getRegistration: async () => registration,
+              addEventListener: (_: string, l: (e: MessageEvent) => void) => swListeners.push(l),
+              removeEventListener: () => {},
+            },
+          }
+        : {},
+    } as unknown as Window & typeof globalThis;
+    return { win, created, swListeners };
+  }
+
+  it('shows nothing without permission', async () => {
+    const { win, created } = fakeWindow('denied');
+    await expect(createBrowserNotifications(win).show({ title: 't', body: 'b' })).resolves.toBe(false);
+    expect(created).toHaveLength(0);
+  });
+
+  it('shows through the service worker with one tag, and reports its taps with the payload', async () => {
+    const shown: [string, NotificationOptions][] = [];
+    const { win, swListeners } = fakeWindow('granted', { showNotification: async (t, o) => void shown.push([t, o]) });
+    const service = createBrowserNotifications(win);
+    const taps: (string | undefined)[] = [];
+    service.onTap((p) => taps.push(p));
+    await service.show({ title: 'عنوان', body: 'نص', payload: 'p1' });
+    expect(shown[0][0]).toBe('عنوان');
+    expect(shown[0][1]).toMatchObject({ body: 'نص', tag: DEFAULT_NOTIFICATION_TAG, data: { velbrinLocal: true, payload: 'p1' } });
+    swListeners.forEach((l) => l({ data: { type: 'velbrin-notification-click', message: {} } } as MessageEvent));
+    swListeners.forEach((l) => l({ data: { type: NOTIFICATION_TAP_MESSAGE, payload: 'p1' } } as MessageEvent));
+    expect(taps).toEqual(['p1']);
+  });
+
+  it('without a service worker, a tap on the notification itself is reported', async () => {
+    const { win, created } = fakeWindow('granted');
+    const service = createBrowserNotifications(win);
+    const taps: (string | undefined)[] = [];
+    service.onTap((p) => taps.push(p));
+    await service.show({ title: 't', body: 'b', payload: 'x' });
+    created[0].onclick?.();
+    expect(taps).toEqual(['x']);
   });
 });

@@ -21,11 +21,16 @@ export interface LocalNotifications {
 
 export const DEFAULT_NOTIFICATION_TAG = 'velbrin-0';
 export const SERVICE_WORKER_URL = '/sw.js';
-/** Message the service worker (public/sw-push.js) posts to the app's windows when a notification is tapped. */
-export const NOTIFICATION_TAP_MESSAGE = 'velbrin-notification-click';
+/**
+ * Message the service worker (public/sw.js) posts to the app's windows when one of these local
+ * notifications is tapped; taps on push notifications are reported by public/sw-push.js instead.
+ */
+export const NOTIFICATION_TAP_MESSAGE = 'velbrin-notification-tap';
 
 export function createBrowserNotifications(win: Window & typeof globalThis = window): LocalNotifications {
   const supported = () => typeof win.Notification !== 'undefined';
+  // Taps on notifications shown without a service worker arrive on the notification itself.
+  const directTapListeners = new Set<(payload: string | undefined) => void>();
   const registration = async (): Promise<ServiceWorkerRegistration | undefined> => {
     const sw = win.navigator.serviceWorker;
     if (!sw) return undefined;
@@ -44,26 +49,36 @@ export function createBrowserNotifications(win: Window & typeof globalThis = win
         tag,
         icon: '/icon.png',
         badge: '/icon.png',
-        // `message` is what the service worker hands back to the app when this one is tapped.
-        data: { payload, message: { messageId: '', notification: { title, body }, data: payload === undefined ? {} : { payload } } },
+        // The mark lets the service worker tell a tap on this one from a tap on a push notification.
+        data: { velbrinLocal: true, payload },
       };
       const reg = await registration();
       if (reg) {
         await reg.showNotification(title, options);
       } else {
-        new win.Notification(title, options);
+        const shown = new win.Notification(title, options);
+        shown.onclick = () => {
+          win.focus();
+          shown.close();
+          for (const listener of [...directTapListeners]) listener(payload);
+        };
       }
       return true;
     },
     onTap(listener) {
+      directTapListeners.add(listener);
       const sw = win.navigator.serviceWorker;
-      if (!sw) return () => {};
       const handler = (event: MessageEvent) => {
-        const data = event.data as { type?: string; payload?: string; message?: { data?: Record<string, string> } } | null;
-        if (data && data.type === NOTIFICATION_TAP_MESSAGE) listener(data.payload ?? data.message?.data?.payload);
+        const data = event.data as { type?: string; payload?: unknown } | null;
+        if (data && data.type === NOTIFICATION_TAP_MESSAGE) {
+          listener(typeof data.payload === 'string' ? data.payload : undefined);
+        }
       };
-      sw.addEventListener('message', handler);
-      return () => sw.removeEventListener('message', handler);
+      sw?.addEventListener('message', handler);
+      return () => {
+        directTapListeners.delete(listener);
+        sw?.removeEventListener('message', handler);
+      };
     },
   };
 }
