@@ -49,6 +49,21 @@ export default async function engineBench(): Promise<void> {
     fanOut.commit([updateWrite('forum_topics/t99', { replies: ++replies })]);
   });
   const perWrite = delivered / Math.max(1, replies);
-  console.log(`engine fan-out of one write to 1,000 listeners: ${Math.round(f.ops)} writes/s (${f.perOp.toFixed(3)} ms each, ${Math.round(perWrite)} snapshots per write)`);
+  console.log(`engine fan-out of one write to 1,000 listeners of one query: ${Math.round(f.ops)} writes/s (${f.perOp.toFixed(3)} ms each, ${Math.round(perWrite)} snapshots per write)`);
   for (const stop of stops) stop();
+
+  // The same, but every listener asks a query of its own (nothing to share), all matching the write.
+  const distinct = Array.from({ length: 1000 }, (_, i) =>
+    fanOut.listen(makeQuery('forum_topics', [{ field: 'sectionId', op: 'in', value: ['s1', `other-${i}`] }], [{ field: 'createdAt', direction: 'desc' }], 20), () => {
+      delivered++;
+    }),
+  );
+  const before = replies;
+  delivered = 0;
+  const d = opsPerSecond(() => {
+    fanOut.commit([updateWrite('forum_topics/t99', { replies: ++replies })]);
+  });
+  const perDistinctWrite = delivered / Math.max(1, replies - before);
+  console.log(`engine fan-out of one write to 1,000 listeners of different queries: ${Math.round(d.ops)} writes/s (${d.perOp.toFixed(3)} ms each, ${Math.round(perDistinctWrite)} snapshots per write)`);
+  for (const stop of distinct) stop();
 }

@@ -1,11 +1,17 @@
-/* Push reception in the service worker: messages that arrive while no page of the app is in front.
- * Loaded by the app's service worker with importScripts('/sw-push.js').
+/* Push reception in the service worker: messages that arrive while no page of the app is in front,
+ * and taps on every notification the app shows. Loaded by the app's service worker (public/sw.js)
+ * with importScripts('/sw-push.js'). The page side of this contract: src/platform/backend/notification-opened.ts
+ * and src/platform/device/notifications.ts.
  *
  * A message with only data is shown as a local notification (title and body from its data,
  * "إشعار جديد" without a title); one that carries its own notification part is shown as sent, once.
- * Every notification uses one tag, so a new one replaces the one shown before. A tap focuses (or
- * opens) the app on its notifications page. While a page of the app is in front, the message is
- * handed to it instead, as a foreground message.
+ * Every notification uses one tag, so a new one replaces the one shown before. While a page of the
+ * app is in front, the message is handed to it instead, as a foreground message.
+ *
+ * A tap is told to an open window of the app (a push notification as the message that was tapped,
+ * one of the page's own local notifications as a tap with its payload) and focuses it; with no window
+ * open, the app is opened at its notifications-page mark. Either way the page opens its
+ * notifications page once.
  */
 (function (scope) {
   'use strict';
@@ -104,8 +110,6 @@
     var data = (event.notification && event.notification.data) || {};
     log('تم النقر على الإشعار: ' + (data.payload || ''));
     event.notification.close();
-    // A push notification leads to the notifications page; the app's own local notifications are
-    // reported to it as a tap with their payload.
     var note = data.velbrinPush
       ? { type: CLICK_MESSAGE, message: data.message || { messageId: '', notification: null, data: {} } }
       : { type: LOCAL_TAP_MESSAGE, payload: data.payload };
@@ -115,7 +119,7 @@
           own[0].postMessage(note);
           return own[0].focus ? own[0].focus() : undefined;
         }
-        return scope.clients.openWindow(data.velbrinPush ? '/#' + OPENED_MARK : '/');
+        return scope.clients.openWindow('/#' + OPENED_MARK);
       }),
     );
   }

@@ -56,6 +56,22 @@ describe('documents between two clients', () => {
     expect(flags.at(-1)).toBe(false);
   });
 
+  it('the writer\'s own increment shows once, from the pending write to its confirmation', async () => {
+    const admin = t.client();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
+    await admin.db.doc('summaries/counted').set({ materialId: 'm', status: 'approved', viewsCount: 0 });
+    const student = t.client();
+    const me = await student.auth.createUserWithEmailAndPassword('viewer@velbrin.test', 'secret-1');
+    const seen: { views: unknown; pending: boolean }[] = [];
+    const stop = student.db.collection('summaries').where('materialId', '==', 'm').where('status', '==', 'approved')
+      .onSnapshot((s) => seen.push({ views: s.docs[0]?.get('viewsCount'), pending: s.metadata.hasPendingWrites }));
+    await expect.poll(() => seen.length).toBe(1);
+    await student.db.doc('summaries/counted').update({ viewedBy: FieldValue.arrayUnion(me.uid), viewsCount: FieldValue.increment(1) });
+    await expect.poll(() => seen.at(-1)).toEqual({ views: 1, pending: false });
+    stop();
+    expect(seen.map((s) => s.views)).toEqual([0, ...seen.slice(1).map(() => 1)]);
+  });
+
   it('a refused write disappears from the writer\'s view and rejects with permission-denied', async () => {
     const student = t.client();
     await student.auth.createUserWithEmailAndPassword('s1@velbrin.test', 'secret-1');

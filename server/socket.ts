@@ -34,6 +34,8 @@ class Connection {
   private detachDevice?: () => void;
   /** Requests run one after another, so an auth change applies to exactly the requests after it. */
   private queue: Promise<void> = Promise.resolve();
+  /** The client's id of the commit being applied: snapshots it causes carry it. */
+  private ownCommit: string | undefined;
 
   constructor(private readonly ws: WebSocket, private readonly store: DocumentStore,
     private readonly accounts: Accounts, private readonly devices: Devices, private readonly recentCommits: RecentCommits) {
@@ -105,7 +107,14 @@ class Connection {
         const earlier = commitId ? this.recentCommits.get(commitId) : undefined;
         if (earlier) return this.send({ t: 'ok', id: m.id, commitTime: earlier });
         const writes = m.writes.map(decodeWrite);
-        const t = this.store.commit(this.who, writes);
+        // Listeners are told synchronously inside the commit, so exactly its snapshots are marked.
+        this.ownCommit = typeof m.commitId === 'string' && m.commitId.length <= 100 ? m.commitId : undefined;
+        let t: ReturnType<DocumentStore['commit']>;
+        try {
+          t = this.store.commit(this.who, writes);
+        } finally {
+          this.ownCommit = undefined;
+        }
         if (commitId) this.recentCommits.add(commitId, [t.seconds, t.nanoseconds]);
         return this.send({ t: 'ok', id: m.id, commitTime: [t.seconds, t.nanoseconds] });
       }
@@ -139,7 +148,7 @@ class Connection {
       stop = this.store.engine.listenDocument(m.path as string, (doc: StoredDoc | null) => {
         try {
           this.store.checkReadable(who, doc ? [doc] : []);
-          this.send({ t: 'snap', id: m.id, doc: doc && encoded(doc) });
+          this.send({ t: 'snap', id: m.id, doc: doc && encoded(doc), commit: this.ownCommit });
         } catch (err) {
           queueMicrotask(() => fail(err));
         }
@@ -158,7 +167,7 @@ class Connection {
           const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
           this.store.checkReadable(who, upserts);
           const removes = snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path);
-          this.send({ t: 'snap', id: m.id, upserts: upserts.map(encoded), removes });
+          this.send({ t: 'snap', id: m.id, upserts: upserts.map(encoded), removes, commit: this.ownCommit });
         } catch (err) {
           queueMicrotask(() => fail(err));
         }

@@ -1,4 +1,7 @@
-// Placeholder: the page is filled by its subsystem's work.
+import { EmptyView } from '../app';
+import { MainLayout } from '../shell';
+
+/** The entry of the e-learning client, drawn inside the app frame. */
 export function ElearningLoginPage() {
-  return <div data-placeholder="ElearningLoginPage" />;
+  return <MainLayout body={<EmptyView message="هذا القسم غير متاح في هذه النسخة" />} />;
 }

@@ -1,4 +1,10 @@
-// Placeholder: the page is filled by its subsystem's work.
-export function ForumAuthScreen(_props: { isLogin?: boolean }) {
-  return <div data-placeholder="ForumAuthScreen" />;
+import { EmptyView, TitledPage } from '../app';
+
+/** Forum login (`isLogin`) or sign-up. */
+export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
+  return (
+    <TitledPage title={isLogin ? 'تسجيل الدخول' : 'إنشاء حساب جديد'}>
+      <EmptyView message="هذا القسم غير متاح في هذه النسخة" />
+    </TitledPage>
+  );
 }

@@ -1,4 +1,10 @@
-// Placeholder: the page is filled by its subsystem's work.
+import { EmptyView, TitledPage } from '../app';
+
+/** The forum's home. */
 export function ForumMainScreen() {
-  return <div data-placeholder="ForumMainScreen" />;
+  return (
+    <TitledPage title="منتدى فلبرين">
+      <EmptyView message="هذا القسم غير متاح في هذه النسخة" />
+    </TitledPage>
+  );
 }

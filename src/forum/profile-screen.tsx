@@ -1,4 +1,10 @@
-// Placeholder: the page is filled by its subsystem's work.
+import { EmptyView, TitledPage } from '../app';
+
+/** A forum member's profile. */
 export function ProfileScreen(_props: { userId: string }) {
-  return <div data-placeholder="ProfileScreen" />;
+  return (
+    <TitledPage title="الملف الشخصي">
+      <EmptyView message="هذا القسم غير متاح في هذه النسخة" />
+    </TitledPage>
+  );
 }

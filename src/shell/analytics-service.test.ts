@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, setBackend } from '../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { createTestDevice, setDevice } from '../platform/device';
@@ -62,6 +62,17 @@ describe('AnalyticsService', () => {
     await AnalyticsService.trackPage('مادة: فيزياء');
     expect((await docsOf('analytics_sessions'))).toHaveLength(0);
     expect((await docsOf('analytics_page_views'))).toHaveLength(0);
+  });
+
+  it('reads the role once for page views opened together, and keeps that answer for the run', async () => {
+    b.seed({ 'forum_users/boss': { role: 'founder' } });
+    b.signInAs('boss');
+    const doc = vi.spyOn(b.db, 'doc');
+    await Promise.all([AnalyticsService.trackPage('أ'), AnalyticsService.trackPage('ب')]);
+    b.seed({ 'forum_users/boss': { role: 'student' } });
+    await AnalyticsService.trackPage('ج');
+    expect(doc.mock.calls.filter(([path]) => path === 'forum_users/boss')).toHaveLength(1);
+    expect(await docsOf('analytics_page_views')).toHaveLength(0);
   });
 
   it('writes "Unknown" device details when they cannot be read', async () => {

@@ -5,20 +5,24 @@ import { debugLog } from '../app';
 /** Process-wide: one session per run of the app, the administrator answer asked once. */
 let sessionId: string | null = null;
 let sessionCreation: Promise<void> | null = null;
-let adminAnswer: boolean | null = null;
+// Kept as the pending read itself, so page views opened together still read the role only once.
+let adminAnswer: Promise<boolean> | null = null;
 
-async function isCurrentUserAdmin(): Promise<boolean> {
-  if (adminAnswer !== null) return adminAnswer;
+async function readIsCurrentUserAdmin(): Promise<boolean> {
   const user = backend().auth.currentUser;
-  if (!user) return (adminAnswer = false);
+  if (!user) return false;
   try {
     const snapshot = await backend().db.doc('forum_users/' + user.uid).get();
     const role = snapshot.exists ? snapshot.get('role') : undefined;
-    adminAnswer = role === 'admin' || role === 'founder';
+    return role === 'admin' || role === 'founder';
   } catch (error) {
     debugLog('Error checking admin role for analytics: ', error);
-    adminAnswer = false;
+    return false;
   }
+}
+
+function isCurrentUserAdmin(): Promise<boolean> {
+  adminAnswer ??= readIsCurrentUserAdmin();
   return adminAnswer;
 }
 

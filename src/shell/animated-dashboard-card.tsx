@@ -23,7 +23,14 @@ export interface AnimatedDashboardCardProps {
 export function AnimatedDashboardCard({ title, icon, gradient, onTap }: AnimatedDashboardCardProps) {
   const [isPressed, setIsPressed] = useState(false);
   return (
-    <Box sx={{ flex: 1, animation: 'velbrin-card-float 2500ms cubic-bezier(0.37, 0, 0.63, 1) infinite alternate' }}>
+    <Box
+      sx={{
+        flex: 1,
+        animation: 'velbrin-card-float 2500ms cubic-bezier(0.37, 0, 0.63, 1) infinite alternate',
+        // An endless movement is left out for those who asked their system for less motion.
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
       <GlobalStyles styles={floatKeyframes} />
       <Box
         role="button"

@@ -29,12 +29,23 @@ describe('DownloadUtils.downloadDirectly', () => {
     ['not a uri', 'not a uri'],
     ['a script address', 'javascript:alert(1)'],
     ['a mail address', 'mailto:a@b.c'],
+    ['an address of another host without a scheme', '//other.example/a.jpg'],
   ])('calls only onError for %s', async (_name, url) => {
     const { device, onSuccess, onError } = setup();
     await DownloadUtils.downloadDirectly(url, onSuccess, onError);
     expect(onError).toHaveBeenCalledOnce();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(device.links.opened).toEqual([]);
+  });
+
+  it("makes an address on the app's own server whole before handing it on", async () => {
+    const { device, onSuccess, onError } = setup();
+    await DownloadUtils.downloadDirectly('/storage/o/summaries%2Fm1%2Fa.jpg?alt=media&token=t', onSuccess, onError);
+    expect(device.links.opened).toEqual([
+      { url: location.origin + '/storage/o/summaries%2Fm1%2Fa.jpg?alt=media&token=t', mode: 'external' },
+    ]);
+    expect(onSuccess).toHaveBeenCalledOnce();
+    expect(onError).not.toHaveBeenCalled();
   });
 
   it('reports a refused launch as "Could not launch" with the token stripped', async () => {

@@ -7,6 +7,15 @@ export function stripUrlTokens(text: string): string {
   return text.replace(/([?&]token=)[^&\s#"']*/gi, '$1…');
 }
 
+/**
+ * The embedded back end hands out download addresses relative to the app's own origin ("/storage/…");
+ * another app needs them whole. Any other text is answered unchanged.
+ */
+export function absoluteAppAddress(address: string): string {
+  if (!address.startsWith('/') || address.startsWith('//') || typeof location === 'undefined') return address;
+  return new URL(address, location.origin).href;
+}
+
 /** "Downloads" by handing the address to another app (the browser or a viewer), which does the work. */
 export const DownloadUtils = {
   async downloadDirectly(url: string, onSuccess: () => void, onError: () => void): Promise<void> {
@@ -24,7 +33,7 @@ export const DownloadUtils = {
 
   /** Opens `url` in an outside app; fails with "Could not launch …" when it was not opened. */
   async _launchURL(url: string): Promise<void> {
-    const parsed = new URL(url);
+    const parsed = new URL(absoluteAppAddress(url));
     // These addresses come from members and administrators: only web links leave the app.
     if (!isWebLink(parsed.href)) throw new Error('Could not launch ' + url);
     const result = await device().links.open(parsed.href, 'external');

@@ -25,4 +25,4 @@ export { ReportUtils } from './report-utils';
 export { ImageUtils } from './image-utils';
 export type { UploadMetadata } from './image-utils';
 export { stripUrlTokens } from './download-utils';
-export { DownloadUtils } from './download-utils';
+export { DownloadUtils, absoluteAppAddress } from './download-utils';

@@ -43,7 +43,8 @@ describe('MainLayout logo gesture', () => {
     const { navigator } = renderFrameAs(config.adminEmail);
     tapLogoAt([0, 0, 0]);
     expect(navigator.stack).toHaveLength(2);
-    expect(await screen.findByRole('heading', { name: 'لوحة الإدارة' })).toBeInTheDocument();
+    // The console's code is loaded on first use, which takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: 'لوحة الإدارة' }, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it.each([

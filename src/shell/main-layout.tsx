@@ -104,9 +104,9 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
     ));
   };
 
-  const hasFirstResult = inbox.data !== undefined && !(inbox.error && inbox.data === undefined);
   let bell: ReactNode;
-  if (!hasFirstResult || inbox.error) {
+  // An error of the inbox query leaves the bell as it is before the first result.
+  if (inbox.data === undefined || inbox.error) {
     bell = (
       <PlainBell
         onTap={async () => {

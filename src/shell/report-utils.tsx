@@ -18,7 +18,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { backend } from '../platform/backend';
-import { debugLog, showDialog, showSnackBar, useStillShown, type CloseModal } from '../app';
+import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useStillShown, type CloseModal } from '../app';
 import {
   Report,
   REPORT_DETAILS_MAX,
@@ -29,8 +29,6 @@ import {
   reporterNameOf,
   type ReportReasonCode,
 } from './report';
-
-const MAIN_COLOR = '#009688';
 
 interface ReasonCard {
   code: ReportReasonCode;

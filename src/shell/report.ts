@@ -64,22 +64,11 @@ function optionalTime(data: FieldMap, key: string): Date | undefined {
   return value.toDate();
 }
 
-/** One document of `reports`, for summaries and forum content alike. */
-export class Report implements ReportFields {
-  id: string;
-  reportSource: string;
-  targetId: string;
-  targetTitle: string;
-  reporterId: string;
-  reporterName: string;
-  reason: string;
-  details?: string;
-  status: string;
-  adminNotes?: string;
-  adminId?: string;
-  createdAt: Date;
-  resolvedAt?: Date;
+// The class takes its fields from `ReportFields`, so the two never drift apart.
+export interface Report extends ReportFields {}
 
+/** One document of `reports`, for summaries and forum content alike. */
+export class Report {
   constructor(fields: Partial<ReportFields> & Pick<ReportFields, 'reportSource' | 'targetId' | 'reason'>) {
     this.id = fields.id ?? '';
     this.reportSource = fields.reportSource;

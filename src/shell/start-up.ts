@@ -155,5 +155,6 @@ export async function main(steps: StartupSteps): Promise<void> {
 /** Registers the app's service worker (push reception in the background). */
 export async function registerServiceWorker(): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
-  await navigator.serviceWorker.register(SERVICE_WORKER_URL);
+  // Its imported push script is served with ordinary caching: update checks must not read it from the cache.
+  await navigator.serviceWorker.register(SERVICE_WORKER_URL, { updateViaCache: 'none' });
 }

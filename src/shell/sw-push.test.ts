@@ -94,10 +94,19 @@ describe('service worker push reception', () => {
 });
 
 describe('service worker local notification taps', () => {
+  const local: Shown = { title: 't', options: { body: '', tag: 'x', data: { payload: '{"a":"1"}', velbrinPush: false } } };
+
   it('reports a tap on one of the app\'s own notifications with its payload', async () => {
     const open = { url: 'http://localhost/', postMessage: vi.fn(), focus: vi.fn() };
     const worker = loadWorker([open]);
-    await worker.click({ title: 't', options: { body: '', tag: 'x', data: { payload: '{"a":"1"}', velbrinPush: false } } });
+    await worker.click(local);
     expect(open.postMessage).toHaveBeenCalledWith({ type: 'velbrin-notification-tap', payload: '{"a":"1"}' });
+    expect(open.focus).toHaveBeenCalled();
+  });
+
+  it('opens the app on its notifications page when the tab that showed it is gone', async () => {
+    const worker = loadWorker([]);
+    await worker.click(local);
+    expect(worker.scope.clients.openWindow).toHaveBeenCalledWith('/#velbrin-opened-notification');
   });
 });

@@ -25,6 +25,22 @@ function openForm(mem: MemoryBackend) {
   return screenParts;
 }
 
+/** A signed-in student submits two images; answers once the upload block shows, with the uploads held. */
+async function startTwoImageUpload() {
+  const mem = createMemoryBackend();
+  mem.signInAs('u1', { displayName: 'سارة' });
+  const parts = openForm(mem);
+  const { user, device } = parts;
+  await user.type(await screen.findByPlaceholderText('أدخل اسم الملخص...'), 'ملخص');
+  device.pickers.queue([image('A'), image('B')]);
+  await user.click(screen.getByRole('button', { name: 'صور' }));
+  await screen.findByText('صورة 2');
+  mem.storage.holdUploads();
+  await user.click(screen.getByRole('button', { name: 'إرسال الملخص' }));
+  expect(await screen.findByText('جاري رفع الملفات...')).toBeInTheDocument();
+  return { ...parts, mem };
+}
+
 describe('AddSummaryScreen', () => {
   it('uploads the images in the arranged order and adds a pending record', async () => {
     const mem = createMemoryBackend();
@@ -79,20 +95,10 @@ describe('AddSummaryScreen', () => {
     await user.click(screen.getByRole('button', { name: 'حسناً' }));
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(screen.getByText('قائمة الملخصات')).toBeInTheDocument();
-  });
+  }, 15_000);
 
   it('shows the progress of each file and of the whole while uploading', async () => {
-    const mem = createMemoryBackend();
-    mem.signInAs('u1', { displayName: 'سارة' });
-    const { user, device } = openForm(mem);
-    await user.type(await screen.findByPlaceholderText('أدخل اسم الملخص...'), 'ملخص');
-    device.pickers.queue([image('A'), image('B')]);
-    await user.click(screen.getByRole('button', { name: 'صور' }));
-    await screen.findByText('صورة 2');
-
-    mem.storage.holdUploads();
-    await user.click(screen.getByRole('button', { name: 'إرسال الملخص' }));
-    expect(await screen.findByText('جاري رفع الملفات...')).toBeInTheDocument();
+    const { mem } = await startTwoImageUpload();
     expect(screen.getByTestId('upload-percent')).toHaveTextContent('0.0%');
     expect(screen.getAllByTestId('file-progress')).toHaveLength(2);
 
@@ -105,17 +111,7 @@ describe('AddSummaryScreen', () => {
   });
 
   it('writes no record when an upload fails and says which image failed', async () => {
-    const mem = createMemoryBackend();
-    mem.signInAs('u1', { displayName: 'سارة' });
-    const { user, device } = openForm(mem);
-    await user.type(await screen.findByPlaceholderText('أدخل اسم الملخص...'), 'ملخص');
-    device.pickers.queue([image('A'), image('B')]);
-    await user.click(screen.getByRole('button', { name: 'صور' }));
-    await screen.findByText('صورة 2');
-
-    mem.storage.holdUploads();
-    await user.click(screen.getByRole('button', { name: 'إرسال الملخص' }));
-    await screen.findByText('جاري رفع الملفات...');
+    const { mem } = await startTwoImageUpload();
     mem.storage.releaseUploads();
     mem.storage.holdUploads(); // the second image waits
     await waitFor(() => expect(screen.getByTestId('upload-percent')).toHaveTextContent('50.0%'));

@@ -5,19 +5,16 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import SearchIcon from '@mui/icons-material/Search';
-import { useLiveQuery, useNavigator } from '../app';
+import { MAIN_COLOR, useLiveQuery, useNavigator } from '../app';
 import { cssColor, MainLayout, MaterialIconView, parseColor } from '../shell';
 import { chooseMaterialsView, materialName, type MaterialDoc } from './material-folders';
 import { MaterialDetailsPage } from './material-details-page';
 import { VirtualGrid } from './virtual-grid';
-
-const MAIN_COLOR = '#009688';
+import { SearchField } from './search-field';
 
 /** Every material, grouped into folders by tag, with a search by name across all folders. */
 export function AllMaterialsPage() {
@@ -91,16 +88,14 @@ export function AllMaterialsPage() {
 function SearchHeader({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <Box sx={{ p: 2, pb: 1 }}>
-      <Card sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, borderRadius: 4, bgcolor: '#fff' }}>
-        <SearchIcon sx={{ color: MAIN_COLOR }} />
-        <InputBase
-          fullWidth
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-          placeholder="ابحث عن مادتك الآن..."
-          inputProps={{ 'aria-label': 'ابحث عن مادتك الآن...' }}
-        />
-      </Card>
+      <SearchField
+        elevated
+        value={value}
+        onChange={onChange}
+        hint="ابحث عن مادتك الآن..."
+        iconColor={MAIN_COLOR}
+        sx={{ px: 2, py: 0.5, borderRadius: 4, bgcolor: '#fff' }}
+      />
     </Box>
   );
 }

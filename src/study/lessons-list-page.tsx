@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -14,7 +13,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving } from '../app';
 import type { QuerySnapshot } from '../platform/backend';
@@ -22,6 +20,7 @@ import { device } from '../platform/device';
 import { DownloadUtils } from '../shell';
 import { Book, bookMatches, purchaseAddress } from './book';
 import { VirtualGrid } from './virtual-grid';
+import { SearchField } from './search-field';
 
 const PURCHASE_GREEN = '#4CAF50';
 /** Cards are a little over twice as tall as they are wide. */
@@ -65,16 +64,13 @@ export function LessonsListPage({ materialId, materialName }: LessonsListPagePro
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, borderRadius: 999, bgcolor: '#F1F3F4' }}>
-          <SearchIcon sx={{ color: 'grey.600' }} />
-          <InputBase
-            fullWidth
-            placeholder="ابحث عن كتاب..."
-            value={searchQuery}
-            onChange={(event) => setSearchQuery(event.target.value)}
-            inputProps={{ 'aria-label': 'ابحث عن كتاب...' }}
-          />
-        </Box>
+        <SearchField
+          value={searchQuery}
+          onChange={setSearchQuery}
+          hint="ابحث عن كتاب..."
+          iconColor="grey.600"
+          sx={{ px: 2, py: 0.75, borderRadius: 999, bgcolor: '#F1F3F4' }}
+        />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 2 }}>
           كتب المادة
         </Typography>
@@ -226,6 +222,14 @@ function CoverImage({ url, alt, fit, dark = false }: { url: string; alt: string;
   );
 }
 
+const ROUND_BUTTON = {
+  position: 'absolute',
+  top: 12,
+  bgcolor: 'rgba(0,0,0,0.5)',
+  color: '#ffffff',
+  '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+} as const;
+
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 3;
 
@@ -313,14 +317,14 @@ function CoverViewer({ coverUrl, title, onClose }: { coverUrl: string; title: st
       <IconButton
         aria-label="إغلاق"
         onClick={onClose}
-        sx={{ position: 'absolute', top: 12, insetInlineStart: 12, bgcolor: 'rgba(0,0,0,0.5)', color: '#ffffff', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
+        sx={{ ...ROUND_BUTTON, insetInlineStart: 12 }}
       >
         <CloseIcon />
       </IconButton>
       <IconButton
         aria-label="تحميل"
         onClick={download}
-        sx={{ position: 'absolute', top: 12, insetInlineEnd: 12, bgcolor: 'rgba(0,0,0,0.5)', color: '#ffffff', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
+        sx={{ ...ROUND_BUTTON, insetInlineEnd: 12 }}
       >
         <DownloadIcon />
       </IconButton>

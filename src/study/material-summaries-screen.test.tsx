@@ -32,7 +32,8 @@ describe('summaries of a material', () => {
       { ...docs, 'forum_users/me': { blockedUsers: [], blockedBy: ['bad'] } },
       (mem) => mem.signInAs('me', { email: 'me@uni.edu' }),
     );
-    await screen.findByText('Chapter Notes');
+    // The member's blocks are read with the forum's record, loaded on demand: allow for the import.
+    await screen.findByText('Chapter Notes', undefined, { timeout: 5000 });
     expect(cardTitles()).toEqual(['Chapter Notes', 'ملخص قديم']);
     const pdf = screen.getByRole('button', { name: 'Chapter Notes' });
     expect(within(pdf).getByText('PDF')).toBeInTheDocument();
@@ -72,25 +73,31 @@ describe('summaries of a material', () => {
     expect(mem.read('summaries/old')!.viewedBy).toHaveLength(1);
   });
 
-  it('still opens the summary when the view write is refused', async () => {
-    const { user, mem, device } = setup(docs, (m) => m.signInAs('u9'));
+  it('still opens the summary when the view write is refused, and the list keeps it', async () => {
+    const { user, mem, device, navigator } = setup(docs, (m) => m.signInAs('u9'));
     await screen.findByText('ملخص قديم');
     mem.failNext('write');
     await user.click(screen.getByRole('button', { name: 'ملخص قديم' }));
     expect(await screen.findByText('الصورة 1 من 5')).toBeInTheDocument();
     expect(device.prefs.getBool('viewed_summary_old')).toBeNull();
+    navigator.pop();
+    await waitFor(() => expect(cardTitles()).toEqual(['من محظور', 'Chapter Notes', 'ملخص قديم']));
   });
 
-  it('opens a PDF outside the app, and refuses a PDF address that is not a web link', async () => {
+  it('opens a PDF outside the app, also one on the app\'s own server, and refuses a PDF address that is not a web link', async () => {
     const { user, device } = setup({
       ...docs,
       'summaries/bad': { title: 'ملف غريب', materialId: 'm1', status: 'approved', fileType: 'pdf', fileUrls: ['javascript:alert(1)'], createdAt: at(2) },
+      'summaries/local': { title: 'ملف محلي', materialId: 'm1', status: 'approved', fileType: 'pdf', fileUrls: ['/storage/o/s.pdf?alt=media&token=t'], createdAt: at(3) },
     });
     await user.click(await screen.findByRole('button', { name: 'Chapter Notes' }));
     await waitFor(() => expect(device.links.opened).toEqual([{ url: 'https://f/notes.pdf', mode: 'external' }]));
+    await user.click(screen.getByRole('button', { name: 'ملف محلي' }));
+    await waitFor(() => expect(device.links.opened).toHaveLength(2));
+    expect(device.links.opened[1]).toEqual({ url: location.origin + '/storage/o/s.pdf?alt=media&token=t', mode: 'external' });
     await user.click(screen.getByRole('button', { name: 'ملف غريب' }));
     await waitFor(() => expect(currentSnackBar()).toMatchObject({ text: 'تعذر فتح ملف PDF', kind: 'error' }));
-    expect(device.links.opened).toHaveLength(1);
+    expect(device.links.opened).toHaveLength(2);
   });
 
   it('reports a summary from its flag without opening it, and reaches the submission form', async () => {

@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
@@ -14,21 +13,19 @@ import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../platform/backend';
 import { device } from '../platform/device';
-import { debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
-import { ReportUtils } from '../shell';
+import { MAIN_COLOR, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
+import { ReportUtils, absoluteAppAddress, isWebLink } from '../shell';
 import { ContentAppBar } from './content-app-bar';
 import { Summary, SummaryStatus } from './summary';
-import { isWebAddress, summaryBadge, visibleSummaries } from './summary-list';
+import { summaryBadge, visibleSummaries } from './summary-list';
 import { recordUniqueView } from './summary-views';
 import { SummaryGalleryScreen } from './summary-gallery-screen';
 import { AddSummaryScreen } from './add-summary-screen';
 import { VirtualGrid } from './virtual-grid';
-
-const MAIN_COLOR = '#009688';
+import { SearchField } from './search-field';
 
 export interface MaterialSummariesScreenProps {
   materialId: string;
@@ -83,9 +80,10 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
       log: (line) => debugLog(line),
     });
     if (summary.isPdf) {
-      const url = summary.fileUrls[0] ?? '';
+      // The embedded back end's addresses are relative to the app; another app needs them whole.
+      const url = absoluteAppAddress(summary.fileUrls[0] ?? '');
       // Addresses written by members leave the app only when they are web links.
-      const canOpen = isWebAddress(url) && (await device().links.canOpen(url));
+      const canOpen = isWebLink(url) && (await device().links.canOpen(url));
       const opened = canOpen && (await device().links.open(url, 'external')).ok;
       if (!opened && stillShown()) showSnackBar('تعذر فتح ملف PDF', { kind: 'error', durationMs: 4000 });
       return;
@@ -145,16 +143,14 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: '#F9FAFB', position: 'relative' }}>
       <ContentAppBar title={materialName} background="#fff" foreground="#212121" />
       <Box sx={{ p: 2, pb: 1 }}>
-        <Card sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, borderRadius: 4 }}>
-          <SearchIcon sx={{ color: '#9E9E9E' }} />
-          <InputBase
-            fullWidth
-            value={searchQuery}
-            onChange={(e) => setSearchQuery(e.target.value)}
-            placeholder="ابحث في ملخصات المادة..."
-            inputProps={{ 'aria-label': 'ابحث في ملخصات المادة...' }}
-          />
-        </Card>
+        <SearchField
+          elevated
+          value={searchQuery}
+          onChange={setSearchQuery}
+          hint="ابحث في ملخصات المادة..."
+          iconColor="#9E9E9E"
+          sx={{ px: 2, py: 0.5, borderRadius: 4 }}
+        />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pb: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>ملخصات المادة</Typography>

@@ -57,7 +57,7 @@ export function QuizListPage({ materialId, materialName, color }: QuizListPagePr
   };
 
   // A failing query reads as an empty bank: the student has nothing to do about it.
-  const list = quizzes.data ?? [];
+  const list = quizzes.error ? [] : (quizzes.data ?? []);
   const isWaiting = quizzes.loading && quizzes.data === undefined;
 
   return (

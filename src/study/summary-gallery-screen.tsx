@@ -14,11 +14,10 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { showSnackBar, useNavigator } from '../app';
+import { MAIN_COLOR, showSnackBar, useNavigator } from '../app';
 import { DownloadUtils } from '../shell';
 import type { Summary } from './summary';
 
-const MAIN_COLOR = '#009688';
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.5)';
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 4;

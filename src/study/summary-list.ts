@@ -18,13 +18,3 @@ export function visibleSummaries(summaries: readonly Summary[], hiddenUserIds: r
 export function summaryBadge(summary: Summary): string {
   return summary.isPdf ? 'PDF' : summary.fileUrls.length + ' صورة';
 }
-
-/** Summary files come from members: only web links are handed to another app. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

@@ -51,23 +51,11 @@ function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-/** One document of `summaries`: an ordered set of images or one PDF of a material. */
-export class Summary implements SummaryFields {
-  id: string;
-  title: string;
-  materialId: string;
-  materialName: string;
-  uploaderId: string;
-  uploaderName: string;
-  uploaderImage?: string;
-  fileUrls: string[];
-  fileType: string;
-  status: string;
-  rejectionReason?: string;
-  createdAt: Date;
-  viewsCount: number;
-  viewedBy: string[];
+// The class takes its fields from `SummaryFields`, so the two never drift apart.
+export interface Summary extends SummaryFields {}
 
+/** One document of `summaries`: an ordered set of images or one PDF of a material. */
+export class Summary {
   constructor(fields: Partial<SummaryFields> = {}) {
     this.id = fields.id ?? '';
     this.title = fields.title ?? '';

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useLiveQuery } from '../app';
 import type { QuerySnapshot } from '../platform/backend';
 import { colorToCss } from './material-folders';
 import { ContentAppBar } from './content-app-bar';
+import { SearchField } from './search-field';
 import { collectTermEntries, filterTermEntries, type TermEntry } from './term-entries';
 
 export interface TerminologyPageProps {
@@ -34,7 +33,7 @@ export function TerminologyPage({ materialId, materialName, color }: Terminology
 
   const body = (() => {
     // A failing query reads as a glossary without terms; the page retries nothing itself.
-    if (terms.error && terms.data === undefined) return <EmptyState text="لا توجد مصطلحات مضافة لهذه المادة بعد." />;
+    if (terms.error) return <EmptyState text="لا توجد مصطلحات مضافة لهذه المادة بعد." />;
     if (terms.data === undefined) {
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
@@ -58,16 +57,13 @@ export function TerminologyPage({ materialId, materialName, color }: Terminology
     <Box sx={{ minHeight: '100%', bgcolor: '#F9FAFB' }}>
       <ContentAppBar title={`قاموس ${materialName}`} background={solid} foreground="#ffffff" />
       <Box sx={{ bgcolor: solid, px: 2, pt: 1, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: 3, bgcolor: '#ffffff' }}>
-          <SearchIcon sx={{ color: 'grey.500' }} />
-          <InputBase
-            fullWidth
-            placeholder="ابحث عن مصطلح (عربي أو إنجليزي)..."
-            value={searchQuery}
-            onChange={(event) => setSearchQuery(event.target.value)}
-            inputProps={{ 'aria-label': 'ابحث عن مصطلح (عربي أو إنجليزي)...' }}
-          />
-        </Box>
+        <SearchField
+          value={searchQuery}
+          onChange={setSearchQuery}
+          hint="ابحث عن مصطلح (عربي أو إنجليزي)..."
+          iconColor="grey.500"
+          sx={{ px: 2, py: 1, borderRadius: 3, bgcolor: '#ffffff' }}
+        />
       </Box>
       {body}
     </Box>

@@ -1,66 +1,41 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { MAIN_COLOR, showBottomSheet, showDialog, useStillShown, type CloseModal } from '../app';
-import { deleteTask, loadTasks, quadrants, saveTasks, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
-import { defaultToolEnv } from './tool-env';
-import { ToolPageFrame } from './tool-page-frame';
-import { localDateTimeText, type DataOwner } from './tool-persistence';
+import { MAIN_COLOR, showBottomSheet, type CloseModal } from '../app';
+import { deleteTask, matrixStore, quadrants, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
+import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
+import { localDateTimeText } from './tool-persistence';
+import { useToolData } from './use-tool-data';
 
 const LONG_PRESS_MS = 500;
 
 export function EisenhowerMatrixPage() {
-  const env = useMemo(defaultToolEnv, []);
-  const stillShown = useStillShown();
   const [tasks, setTasks] = useState<MatrixTask[]>([]);
-  const [isLoaded, setIsLoaded] = useState(false);
   const tasksRef = useRef(tasks);
-  const ownerRef = useRef<DataOwner>(null);
-  const loadedRef = useRef(false);
-
-  const replaceTasks = useCallback((list: MatrixTask[]) => {
+  const replaceTasks = (list: MatrixTask[]) => {
     tasksRef.current = list;
     setTasks(list);
-  }, []);
+  };
+  const { stillShown, isLoaded, hasLoaded, save } = useToolData(matrixStore, { apply: replaceTasks });
 
-  useEffect(() => {
-    void loadTasks(env, {
-      isStillShown: stillShown,
-      apply: (list, owner) => {
-        ownerRef.current = owner;
-        replaceTasks(list);
-      },
-    }).then((loaded) => {
-      if (!stillShown()) return;
-      ownerRef.current = loaded.owner;
-      loadedRef.current = true;
-      setIsLoaded(true);
-    });
-  }, [env, stillShown, replaceTasks]);
-
-  // Until the load has settled every change is refused, so that no save can overwrite the stored copies.
   const commit = (list: MatrixTask[]) => {
-    if (!loadedRef.current) return;
+    if (!hasLoaded()) return;
     replaceTasks(list);
-    saveTasks(env, list, ownerRef.current).catch((error: unknown) => env.log(String(error)));
+    save(list);
   };
 
   const onAdd = async () => {
-    if (!loadedRef.current) return;
+    if (!hasLoaded()) return;
     const added = await showBottomSheet<{ title: string; quadrant: Quadrant }>((close) => <AddTaskSheet close={close} />);
     if (!added || !stillShown()) return;
     commit([...tasksRef.current, { id: localDateTimeText(new Date()), title: added.title, quadrant: added.quadrant, isCompleted: false }]);
@@ -69,11 +44,7 @@ export function EisenhowerMatrixPage() {
   return (
     <ToolPageFrame
       title="مصفوفة المهام"
-      actions={
-        <IconButton color="inherit" aria-label="كيف أستخدم المصفوفة؟" onClick={showHelpDialog}>
-          <HelpOutlineOutlined />
-        </IconButton>
-      }
+      help={{ label: 'كيف أستخدم المصفوفة؟', open: showHelpDialog }}
       floating={
         <Fab color="primary" aria-label="إضافة مهمة" disabled={!isLoaded} onClick={() => void onAdd()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
           <Add />
@@ -240,23 +211,19 @@ function showHelpDialog() {
     '🟠 غير هام وعاجل (فوّضه): مكالمات، رسائل بريد، مقاطعات.',
     '⚫ غير هام وغير عاجل (اتركه): تصفح سوشيال ميديا بلا هدف.',
   ];
-  void showDialog((close) => (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <HelpOutlineOutlined sx={{ color: MAIN_COLOR }} />
-        كيف أستخدم المصفوفة؟
-      </DialogTitle>
-      <DialogContent>
+  showInfoDialog({
+    icon: <HelpOutlineOutlined sx={{ color: MAIN_COLOR }} />,
+    title: 'كيف أستخدم المصفوفة؟',
+    closeText: 'فهمت',
+    content: (
+      <>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>قسّم مهامك إلى 4 أقسام:</Typography>
         {lines.map((line) => (
           <Typography key={line} variant="body2" sx={{ mb: 1 }}>
             {line}
           </Typography>
         ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>فهمت</Button>
-      </DialogActions>
-    </>
-  ));
+      </>
+    ),
+  });
 }

@@ -17,17 +17,24 @@ function course(n: number) {
   return within(screen.getByRole('group', { name: `المادة ${n}` }));
 }
 
-/** A back end whose document reads wait until `release` is called. */
-function slowBackend() {
+type DocRef = ReturnType<ReturnType<typeof createMemoryBackend>['db']['doc']>;
+
+/** A back end whose document reads go through `read`. */
+function backendReading(read: (ref: DocRef) => ReturnType<DocRef['get']>) {
   const backend = createMemoryBackend();
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
   const doc = backend.db.doc.bind(backend.db);
   backend.db.doc = (path: string) => {
     const ref = doc(path);
-    return Object.assign(Object.create(Object.getPrototypeOf(ref)), ref, { get: () => gate.then(() => ref.get()) });
+    return Object.assign(Object.create(Object.getPrototypeOf(ref)), ref, { get: () => read(ref) });
   };
-  return { backend, release };
+  return backend;
+}
+
+/** A back end whose document reads wait until `release` is called. */
+function slowBackend() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { backend: backendReading((ref) => gate.then(() => ref.get())), release };
 }
 
 describe('GPA calculator page', () => {
@@ -134,5 +141,19 @@ describe('GPA calculator page', () => {
     renderScreen(<GpaCalculatorPage />, { backend, device });
     await waitFor(() => expect(backend.read(DOC)).toMatchObject({ saved_hours: '20', saved_gpa: '3.2' }));
     expect(backend.read(DOC)?.updated_at).toBeDefined();
+  });
+
+  it('when the account’s document cannot be read, opening saves on the device only; an edit then goes up', async () => {
+    const backend = backendReading(() => Promise.reject(new Error('unavailable')));
+    backend.signInAs('u1');
+    backend.seed({ [DOC]: { saved_hours: '60', saved_gpa: '2.8', saved_courses: [] } });
+    const { user, device } = renderScreen(<GpaCalculatorPage />, { backend });
+    const hours = screen.getByLabelText('الساعات المقطوعة');
+    await waitFor(() => expect(hours).toBeEnabled());
+    await waitFor(() => expect(device.prefs.getStringList('saved_courses')).toHaveLength(3));
+    expect(backend.read(DOC)?.saved_hours).toBe('60');
+
+    await user.type(hours, '9');
+    await waitFor(() => expect(backend.read(DOC)?.saved_hours).toBe('9'));
   });
 });

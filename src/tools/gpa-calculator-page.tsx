@@ -1,11 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -15,12 +12,12 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
-import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { MAIN_COLOR, confirm, showDialog, useStillShown } from '../app';
+import { MAIN_COLOR, confirm } from '../app';
 import {
   CourseModel,
   INITIAL_RESULT,
@@ -31,20 +28,24 @@ import {
   formatHours,
   gradeNames,
   initialGpaInputs,
+  gpaStore,
   isNegativeInput,
-  loadGpaData,
   newGradeWeights,
   readDecimal,
-  saveGpaData,
   switchGradingSystem,
   type GpaInputs,
   type GpaResult,
 } from './gpa';
-import { defaultToolEnv } from './tool-env';
-import { ToolPageFrame } from './tool-page-frame';
-import type { DataOwner } from './tool-persistence';
+import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
+import type { SaveOptions } from './tool-persistence';
+import { useToolData } from './use-tool-data';
 
-const HOURS_CHOICES = [1.0, 2.0, 3.0, 4.0];
+interface Choice {
+  value: number;
+  text: string;
+}
+
+const HOURS_CHOICES: readonly Choice[] = [1.0, 2.0, 3.0, 4.0].map((h) => ({ value: h, text: `${h.toFixed(1)} س` }));
 const RED = '#d32f2f';
 const NEGATIVE_INPUT_MESSAGE = 'لا يمكن إدخال قيمة سالبة';
 const PERCENTAGE_ERROR = 'النسبة يجب أن تكون ≥ 35%';
@@ -55,6 +56,9 @@ type PercentField = 'percentage' | 'oldPercentage';
 function weightText(w: number): string {
   return Number.isInteger(w) ? w.toFixed(1) : String(w);
 }
+
+const GRADE_CHOICES: readonly Choice[] = gradeNames.map((letter, row) => ({ value: row, text: `${letter} (${weightText(newGradeWeights[row])})` }));
+const OLD_GRADE_CHOICES: readonly Choice[] = gradeNames.map((letter, row) => ({ value: row, text: letter }));
 
 /** The screen's own verbal label of an expected percentage. */
 function percentageLabel(p: number): string {
@@ -70,66 +74,40 @@ function isPercentageInRange(p: number): boolean {
 }
 
 export function GpaCalculatorPage() {
-  const env = useMemo(defaultToolEnv, []);
-  const stillShown = useStillShown();
   const [inputs, setInputs] = useState<GpaInputs>(initialGpaInputs);
   const [result, setResult] = useState<GpaResult>(INITIAL_RESULT);
-  const [isLoaded, setIsLoaded] = useState(false);
   const [negativeField, setNegativeField] = useState<'hours' | 'gpa' | null>(null);
   const inputsRef = useRef(inputs);
-  const ownerRef = useRef<DataOwner>(null);
-  const loadedRef = useRef(false);
 
-  const save = useCallback(
-    (value: GpaInputs) => {
-      saveGpaData(env, value, ownerRef.current).catch((error: unknown) => env.log(String(error)));
-    },
-    [env],
-  );
+  const showInputs = (value: GpaInputs) => {
+    inputsRef.current = value;
+    setInputs(value);
+  };
+
+  const { stillShown, isLoaded, hasLoaded, save } = useToolData(gpaStore, {
+    apply: showInputs,
+    // What was loaded (or, with nothing stored, the initial data) is calculated, and so saved. When
+    // the account's document could not be read this automatic save stays on the device: it must
+    // not replace a document whose contents are unknown.
+    onSettled: (loaded) => calculate(inputsRef.current, { deviceOnly: loaded.cloudFailed }),
+  });
 
   /** `_calculateGPA`: recompute, redraw, then save. */
-  const calculate = useCallback(
-    (next: GpaInputs): GpaInputs => {
-      const { courses, result: computed } = calculateGpa(next);
-      const value = { ...next, courses };
-      inputsRef.current = value;
-      setInputs(value);
-      setResult(computed);
-      save(value);
-      return value;
-    },
-    [save],
-  );
-
-  const markLoaded = useCallback((owner: DataOwner) => {
-    ownerRef.current = owner;
-    loadedRef.current = true;
-    setIsLoaded(true);
-  }, []);
-
-  useEffect(() => {
-    void loadGpaData(env, {
-      isStillShown: stillShown,
-      apply: (value, owner) => {
-        markLoaded(owner);
-        calculate(value);
-      },
-    }).then((loaded) => {
-      if (loaded.outcome === 'closed' || !stillShown() || loadedRef.current) return;
-      // Nothing stored: the initial data is calculated, and so saved, as a loaded copy would be.
-      markLoaded(loaded.owner);
-      calculate(inputsRef.current);
-    });
-  }, [env, stillShown, calculate, markLoaded]);
+  const calculate = (next: GpaInputs, options?: SaveOptions): GpaInputs => {
+    const { courses, result: computed } = calculateGpa(next);
+    const value = { ...next, courses };
+    showInputs(value);
+    setResult(computed);
+    save(value, options);
+    return value;
+  };
 
   // Until the load has settled every edit is refused, so that no save can overwrite the stored copies.
   const change = (next: GpaInputs) => {
-    if (loadedRef.current) calculate(next);
+    if (hasLoaded()) calculate(next);
   };
   const changeWithoutCalculation = (next: GpaInputs) => {
-    if (!loadedRef.current) return;
-    inputsRef.current = next;
-    setInputs(next);
+    if (hasLoaded()) showInputs(next);
   };
   const updateCourse = (index: number, update: (course: CourseModel) => CourseModel): GpaInputs => {
     const current = inputsRef.current;
@@ -137,7 +115,7 @@ export function GpaCalculatorPage() {
   };
 
   const onHeaderChange = (which: 'hours' | 'gpa', text: string) => {
-    if (!loadedRef.current) return;
+    if (!hasLoaded()) return;
     if (isNegativeInput(text)) {
       setNegativeField(which);
       return;
@@ -167,7 +145,7 @@ export function GpaCalculatorPage() {
   };
 
   const onSwitchGradingSystem = async (toPercentage: boolean) => {
-    if (!loadedRef.current || toPercentage === inputsRef.current.isPercentageSystem) return;
+    if (!hasLoaded() || toPercentage === inputsRef.current.isPercentageSystem) return;
     const isConfirmed = await confirm({
       title: (
         <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -189,11 +167,7 @@ export function GpaCalculatorPage() {
   return (
     <ToolPageFrame
       title="حاسبة المعدل التراكمي"
-      actions={
-        <IconButton color="inherit" aria-label="كيفية استخدام الحاسبة" onClick={showHelpDialog}>
-          <HelpOutlineOutlined />
-        </IconButton>
-      }
+      help={{ label: 'كيفية استخدام الحاسبة', open: showHelpDialog }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <Card sx={{ p: 2, mb: 2 }}>
@@ -318,7 +292,6 @@ function CourseCard({
   onPercentageDone: (which: PercentField) => void;
 }) {
   const number = index + 1;
-  const isHoursListed = HOURS_CHOICES.includes(course.hours);
   return (
     <Card sx={{ p: 2, mb: 2 }} role="group" aria-label={`المادة ${number}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -346,26 +319,14 @@ function CourseCard({
         sx={{ mb: 1.5 }}
       />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <TextField
-          select
-          size="small"
+        <NumberSelect
           label="الساعات"
-          value={isHoursListed ? String(course.hours) : ''}
+          value={course.hours}
+          choices={HOURS_CHOICES}
           disabled={disabled}
-          onChange={(event) => {
-            const hours = Number(event.target.value);
-            onChange((c) => ({ ...c, hours }));
-          }}
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+          onPick={(hours) => onChange((c) => ({ ...c, hours }))}
           sx={{ minWidth: 96 }}
-        >
-          {!isHoursListed && <option value="" disabled hidden />}
-          {HOURS_CHOICES.map((h) => (
-            <option key={h} value={String(h)}>
-              {`${h.toFixed(1)} س`}
-            </option>
-          ))}
-        </TextField>
+        />
         {isPercentageSystem ? (
           <Box sx={{ flex: 1 }}>
             <PercentageField
@@ -384,26 +345,14 @@ function CourseCard({
             </Typography>
           </Box>
         ) : (
-          <TextField
-            select
-            size="small"
+          <NumberSelect
             label="العلامة المتوقعة"
-            value={gradeNames[course.gradeIndex] ? String(course.gradeIndex) : ''}
+            value={course.gradeIndex}
+            choices={GRADE_CHOICES}
             disabled={disabled}
-            onChange={(event) => {
-              const gradeIndex = Number(event.target.value);
-              onChange((c) => ({ ...c, gradeIndex }));
-            }}
-            slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+            onPick={(gradeIndex) => onChange((c) => ({ ...c, gradeIndex }))}
             sx={{ flex: 1 }}
-          >
-            {!gradeNames[course.gradeIndex] && <option value="" disabled hidden />}
-            {gradeNames.map((letter, row) => (
-              <option key={letter} value={String(row)}>
-                {`${letter} (${weightText(newGradeWeights[row])})`}
-              </option>
-            ))}
-          </TextField>
+          />
         )}
       </Box>
       <FormControlLabel
@@ -438,26 +387,14 @@ function CourseCard({
                 />
               </Box>
             ) : (
-              <TextField
-                select
-                size="small"
+              <NumberSelect
                 label="العلامة السابقة"
-                value={gradeNames[course.oldGradeIndex] ? String(course.oldGradeIndex) : ''}
+                value={course.oldGradeIndex}
+                choices={OLD_GRADE_CHOICES}
                 disabled={disabled}
-                onChange={(event) => {
-                  const oldGradeIndex = Number(event.target.value);
-                  onChange((c) => ({ ...c, oldGradeIndex }));
-                }}
-                slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+                onPick={(oldGradeIndex) => onChange((c) => ({ ...c, oldGradeIndex }))}
                 sx={{ flex: 1 }}
-              >
-                {!gradeNames[course.oldGradeIndex] && <option value="" disabled hidden />}
-                {gradeNames.map((letter, row) => (
-                  <option key={letter} value={String(row)}>
-                    {letter}
-                  </option>
-                ))}
-              </TextField>
+              />
             )}
             <ToggleButtonGroup
               exclusive
@@ -477,6 +414,44 @@ function CourseCard({
         </Box>
       )}
     </Card>
+  );
+}
+
+/** A drop-down of numbers; a value that is none of the choices shows no selected entry. */
+function NumberSelect({
+  label,
+  value,
+  choices,
+  disabled,
+  onPick,
+  sx,
+}: {
+  label: string;
+  value: number;
+  choices: readonly Choice[];
+  disabled: boolean;
+  onPick: (value: number) => void;
+  sx: SxProps<Theme>;
+}) {
+  const isListed = choices.some((choice) => choice.value === value);
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={isListed ? String(value) : ''}
+      disabled={disabled}
+      onChange={(event) => onPick(Number(event.target.value))}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      sx={sx}
+    >
+      {!isListed && <option value="" disabled hidden />}
+      {choices.map((choice) => (
+        <option key={choice.value} value={String(choice.value)}>
+          {choice.text}
+        </option>
+      ))}
+    </TextField>
   );
 }
 
@@ -552,42 +527,28 @@ function showHelpDialog() {
     ],
     ['4. نظام الوزن:', "اختر 'قديم' للمواد المأخوذة قبل تغيير نظام العلامات، و 'جديد' للمواد الحالية."],
   ];
-  void showDialog((close) => (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <InfoOutlined sx={{ color: MAIN_COLOR }} />
-        كيفية استخدام الحاسبة
-      </DialogTitle>
-      <DialogContent>
-        {sections.map(([heading, text]) => (
-          <Box key={heading} sx={{ mb: 1.5 }}>
-            <Typography sx={{ fontWeight: 700 }}>{heading}</Typography>
-            <Typography variant="body2">{text}</Typography>
-          </Box>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>فهمت ذلك</Button>
-      </DialogActions>
-    </>
-  ));
+  showInfoDialog({
+    icon: <InfoOutlined sx={{ color: MAIN_COLOR }} />,
+    title: 'كيفية استخدام الحاسبة',
+    closeText: 'فهمت ذلك',
+    content: sections.map(([heading, text]) => (
+      <Box key={heading} sx={{ mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 700 }}>{heading}</Typography>
+        <Typography variant="body2">{text}</Typography>
+      </Box>
+    )),
+  });
 }
 
 function showPercentageInfoDialog() {
   const lines = ['• النسبة الدنيا للنجاح: 35%', '• 60-68%: مقبول', '• 68-76%: جيد', '• 76-84%: جيد جداً', '• 84-100%: ممتاز', '', 'سيتم تحويل النسب تلقائياً إلى أوزان دراسية.'];
-  void showDialog((close) => (
-    <>
-      <DialogTitle>معلومات النظام المئوي</DialogTitle>
-      <DialogContent>
-        {lines.map((line, i) => (
-          <Typography key={i} variant="body2" sx={{ minHeight: '1.4em' }}>
-            {line}
-          </Typography>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>فهمت</Button>
-      </DialogActions>
-    </>
-  ));
+  showInfoDialog({
+    title: 'معلومات النظام المئوي',
+    closeText: 'فهمت',
+    content: lines.map((line, i) => (
+      <Typography key={i} variant="body2" sx={{ minHeight: '1.4em' }}>
+        {line}
+      </Typography>
+    )),
+  });
 }

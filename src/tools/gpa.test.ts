@@ -268,8 +268,9 @@ describe('GPA calculator data', () => {
     const env = createFakeToolEnv({ uid: 'u1' });
     env.failReads = true;
     seedDevice(env, '12', 'u1');
-    const { applied } = await load(env);
+    const { applied, result } = await load(env);
     expect(applied?.inputs.hoursText).toBe('12');
+    expect(result).toEqual({ outcome: 'device', owner: 'u1', cloudFailed: true });
     expect(env.lines).toEqual(['Error loading GPA from Firestore: Error: unavailable: offline']);
   });
 

@@ -4,17 +4,7 @@
  * the calculator keeps on the device and in the user's document.
  */
 import type { DocumentData } from '../platform/backend';
-import {
-  asJsonList,
-  asJsonMap,
-  field,
-  loadToolData,
-  saveToolData,
-  type DataOwner,
-  type LoadResult,
-  type ToolEnv,
-  type ToolPrefs,
-} from './tool-persistence';
+import { asJsonList, asJsonMap, defineToolStore, field, type ToolPrefs } from './tool-persistence';
 
 export const gradeNames = ['A', 'A-', 'B+', 'B', 'B-', 'C+', 'C', 'C-', 'D+', 'D', 'D-', 'F'] as const;
 export const newGradeWeights = [4.0, 3.75, 3.5, 3.25, 3.0, 2.75, 2.5, 2.0, 1.75, 1.25, 1.0, 0.5] as const;
@@ -300,31 +290,21 @@ function isUntouched(inputs: GpaInputs): boolean {
   );
 }
 
-/** `_loadSavedData`. `apply` receives the loaded inputs; the caller recalculates (and so saves). */
-export function loadGpaData(
-  env: ToolEnv,
-  handlers: { isStillShown(): boolean; apply(inputs: GpaInputs, owner: DataOwner): void },
-): Promise<LoadResult> {
-  return loadToolData(env, {
-    tool: 'gpa_calculator',
-    loadFailureText: 'Error loading GPA from Firestore: ',
-    fromCloud: gpaFromCloud,
-    readDevice: readGpaFromDevice,
-    // An unreadable device copy is not reported: the calculator starts from its initial data.
-    deviceFailureText: null,
-    writeDevice: writeGpaToDevice,
-    isEmpty: isUntouched,
-    isStillShown: handlers.isStillShown,
-    apply: handlers.apply,
-  });
-}
+/**
+ * `_loadSavedData` and `_saveData` (the device keys, then the user's document). The load hands the
+ * loaded inputs to the page, which recalculates them (and so saves).
+ */
+export const gpaStore = defineToolStore<GpaInputs>({
+  tool: 'gpa_calculator',
+  loadFailureText: 'Error loading GPA from Firestore: ',
+  saveFailureText: 'Error syncing GPA to Firestore: ',
+  fromCloud: gpaFromCloud,
+  toCloud: gpaToCloud,
+  readDevice: readGpaFromDevice,
+  // An unreadable device copy is not reported: the calculator starts from its initial data.
+  deviceFailureText: null,
+  writeDevice: writeGpaToDevice,
+  isEmpty: isUntouched,
+});
 
-/** `_saveData`: the device keys, then the user's document. */
-export function saveGpaData(env: ToolEnv, inputs: GpaInputs, owner: DataOwner): Promise<void> {
-  return saveToolData(
-    env,
-    { tool: 'gpa_calculator', saveFailureText: 'Error syncing GPA to Firestore: ', writeDevice: writeGpaToDevice, toCloud: gpaToCloud },
-    inputs,
-    owner,
-  );
-}
+export const { load: loadGpaData, save: saveGpaData } = gpaStore;

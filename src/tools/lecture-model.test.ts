@@ -93,7 +93,7 @@ describe('timetable data', () => {
     const env = createFakeToolEnv({ uid: 'u1' });
     const order: string[] = [];
     const schedule = [stored('b', 10), stored('a', 8)].map(LectureModel.fromJson);
-    await saveSchedule(env, schedule, 'u1', () => order.push(`countdown after device write: ${env.store.values.has('study_schedule')}`));
+    await saveSchedule(env, schedule, 'u1', { afterDeviceWrite: () => order.push(`countdown after device write: ${env.store.values.has('study_schedule')}`) });
     expect(order).toEqual(['countdown after device write: true']);
     expect(env.writes[0].data.schedule.map((l: { id: string }) => l.id)).toEqual(['a', 'b']);
     expect(env.writes[0].data).toHaveProperty('updated_at');

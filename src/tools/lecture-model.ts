@@ -1,16 +1,6 @@
 /** The study schedule's lecture record and what the timetable keeps on the device and in the user's document. */
 import type { DocumentData } from '../platform/backend';
-import {
-  asJsonList,
-  asJsonMap,
-  field,
-  loadToolData,
-  saveToolData,
-  type DataOwner,
-  type LoadResult,
-  type ToolEnv,
-  type ToolPrefs,
-} from './tool-persistence';
+import { asJsonList, asJsonMap, defineToolStore, field, type ToolPrefs } from './tool-persistence';
 
 export const MAIN_COLOR_VALUE = 0xff009688;
 
@@ -115,41 +105,20 @@ export async function writeScheduleToDevice(prefs: ToolPrefs, schedule: readonly
   await prefs.setString(KEY_SCHEDULE, JSON.stringify(sortLectures(schedule).map((lecture) => LectureModel.toJson(lecture))));
 }
 
-/** `_loadSchedule`. A load that ends after the page was closed changes nothing. */
-export function loadSchedule(
-  env: ToolEnv,
-  handlers: { isStillShown(): boolean; apply(schedule: LectureModel[], owner: DataOwner): void },
-): Promise<LoadResult> {
-  return loadToolData(env, {
-    tool: 'study_schedule',
-    loadFailureText: 'Error loading schedule from Firestore: ',
-    fromCloud: scheduleFromCloud,
-    readDevice: readScheduleFromDevice,
-    deviceFailureText: 'Error parsing data: ',
-    writeDevice: writeScheduleToDevice,
-    isEmpty: (schedule) => schedule.length === 0,
-    isStillShown: handlers.isStillShown,
-    apply: handlers.apply,
-  });
-}
+/**
+ * `_loadSchedule` and `_saveSchedule`. A load that ends after the page was closed changes nothing;
+ * a save's `afterDeviceWrite` refreshes the countdown before the cloud write.
+ */
+export const scheduleStore = defineToolStore<LectureModel[]>({
+  tool: 'study_schedule',
+  loadFailureText: 'Error loading schedule from Firestore: ',
+  saveFailureText: 'Error syncing schedule to Firestore: ',
+  fromCloud: scheduleFromCloud,
+  toCloud: (list) => ({ schedule: sortLectures(list).map((lecture) => LectureModel.toJson(lecture)) }),
+  readDevice: readScheduleFromDevice,
+  deviceFailureText: 'Error parsing data: ',
+  writeDevice: writeScheduleToDevice,
+  isEmpty: (schedule) => schedule.length === 0,
+});
 
-/** `_saveSchedule`. `afterDeviceWrite` refreshes the countdown before the cloud write. */
-export function saveSchedule(
-  env: ToolEnv,
-  schedule: readonly LectureModel[],
-  owner: DataOwner,
-  afterDeviceWrite?: () => void,
-): Promise<void> {
-  return saveToolData(
-    env,
-    {
-      tool: 'study_schedule',
-      saveFailureText: 'Error syncing schedule to Firestore: ',
-      writeDevice: writeScheduleToDevice,
-      toCloud: (list) => ({ schedule: sortLectures(list).map((lecture) => LectureModel.toJson(lecture)) }),
-      afterDeviceWrite,
-    },
-    schedule,
-    owner,
-  );
-}
+export const { load: loadSchedule, save: saveSchedule } = scheduleStore;

@@ -1,16 +1,6 @@
 /** The Eisenhower matrix's task record, its quadrants and what the matrix keeps on the device and in the user's document. */
 import type { DocumentData } from '../platform/backend';
-import {
-  asJsonList,
-  asJsonMap,
-  field,
-  loadToolData,
-  saveToolData,
-  type DataOwner,
-  type LoadResult,
-  type ToolEnv,
-  type ToolPrefs,
-} from './tool-persistence';
+import { asJsonList, asJsonMap, defineToolStore, field, type ToolPrefs } from './tool-persistence';
 
 export type Quadrant = 'do_first' | 'schedule' | 'delegate' | 'eliminate';
 
@@ -79,36 +69,19 @@ export function tasksFromCloud(data: DocumentData): MatrixTask[] {
   return list.map((task) => MatrixTask.fromJson(task));
 }
 
-/** `_loadTasks`. A cloud list found for the user replaces the device copy even when the page was closed meanwhile. */
-export function loadTasks(
-  env: ToolEnv,
-  handlers: { isStillShown(): boolean; apply(tasks: MatrixTask[], owner: DataOwner): void },
-): Promise<LoadResult> {
-  return loadToolData(env, {
-    tool: 'eisenhower_matrix',
-    loadFailureText: 'Error loading matrix from Firestore: ',
-    fromCloud: tasksFromCloud,
-    readDevice: readTasksFromDevice,
-    deviceFailureText: 'Error parsing local matrix data: ',
-    writeDevice: writeTasksToDevice,
-    isEmpty: (tasks) => tasks.length === 0,
-    isStillShown: handlers.isStillShown,
-    apply: handlers.apply,
-    writeDeviceWhenClosed: true,
-    readDeviceAfterFailedDeviceWrite: true,
-  });
-}
+/** `_loadTasks` and `_saveTasks`. A cloud list found for the user replaces the device copy even when the page was closed meanwhile. */
+export const matrixStore = defineToolStore<MatrixTask[]>({
+  tool: 'eisenhower_matrix',
+  loadFailureText: 'Error loading matrix from Firestore: ',
+  saveFailureText: 'Error syncing matrix to Firestore: ',
+  fromCloud: tasksFromCloud,
+  toCloud: (list) => ({ tasks: list.map((task) => MatrixTask.toJson(task)) }),
+  readDevice: readTasksFromDevice,
+  deviceFailureText: 'Error parsing local matrix data: ',
+  writeDevice: writeTasksToDevice,
+  isEmpty: (tasks) => tasks.length === 0,
+  writeDeviceWhenClosed: true,
+  readDeviceAfterFailedDeviceWrite: true,
+});
 
-export function saveTasks(env: ToolEnv, tasks: readonly MatrixTask[], owner: DataOwner): Promise<void> {
-  return saveToolData(
-    env,
-    {
-      tool: 'eisenhower_matrix',
-      saveFailureText: 'Error syncing matrix to Firestore: ',
-      writeDevice: writeTasksToDevice,
-      toCloud: (list) => ({ tasks: list.map((task) => MatrixTask.toJson(task)) }),
-    },
-    tasks,
-    owner,
-  );
-}
+export const { load: loadTasks, save: saveTasks } = matrixStore;

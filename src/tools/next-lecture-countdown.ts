@@ -79,6 +79,17 @@ export function formatCountdown(remainingMs: number): string {
   return `${two(h)}:${two(Math.trunc(s / 60) % 60)}:${two(s % 60)}`;
 }
 
+export interface NextLectureCountdown {
+  readonly lecture: LectureModel;
+  readonly text: string;
+}
+
+/** What the banner shows: the next lecture and the time left until it starts; null when there is none. */
+export function nextLectureCountdown(schedule: readonly LectureModel[], now: Date): NextLectureCountdown | null {
+  const next = findNextLecture(schedule, now);
+  return next ? { lecture: next.lecture, text: formatCountdown(next.remainingMs) } : null;
+}
+
 export interface LectureNow {
   readonly isToday: boolean;
   readonly isNow: boolean;

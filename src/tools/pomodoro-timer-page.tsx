@@ -4,26 +4,24 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import Coffee from '@mui/icons-material/Coffee';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
-import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import Timer from '@mui/icons-material/Timer';
-import { MAIN_COLOR, showDialog } from '../app';
+import { MAIN_COLOR } from '../app';
 import { PomodoroService, modeLength, type PomodoroSession } from './pomodoro-service';
-import { ToolPageFrame } from './tool-page-frame';
+import { ToolPageFrame, ToolTabs, showInfoDialog } from './tool-page-frame';
 
 const BREAK_COLOR = '#ff9800';
+const pageTabs = [
+  { label: 'المؤقت', icon: <Timer /> },
+  { label: 'جلسات اليوم', icon: <FormatListBulleted /> },
+];
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -59,23 +57,8 @@ export function PomodoroTimerPage() {
     <ToolPageFrame
       title="مؤقت بومودورو"
       color={modeColor}
-      actions={
-        <IconButton color="inherit" aria-label="ما هي تقنية بومودورو؟" onClick={showHelpDialog}>
-          <HelpOutlineOutlined />
-        </IconButton>
-      }
-      tabs={
-        <Tabs
-          value={tab}
-          onChange={(_event, value: number) => setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { backgroundColor: '#fff' } } }}
-        >
-          <Tab icon={<Timer />} iconPosition="start" label="المؤقت" />
-          <Tab icon={<FormatListBulleted />} iconPosition="start" label="جلسات اليوم" />
-        </Tabs>
-      }
+      help={{ label: 'ما هي تقنية بومودورو؟', open: showHelpDialog }}
+      tabs={<ToolTabs value={tab} onChange={setTab} tabs={pageTabs} />}
     >
       <Box role="tabpanel" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {tab === 0 ? <TimerTab service={service} modeColor={modeColor} /> : <SessionsTab service={service} />}
@@ -204,13 +187,12 @@ function SessionCard({ session }: { session: PomodoroSession }) {
 }
 
 function showHelpDialog() {
-  void showDialog((close) => (
-    <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Timer sx={{ color: MAIN_COLOR }} />
-        ما هي تقنية بومودورو؟
-      </DialogTitle>
-      <DialogContent>
+  showInfoDialog({
+    icon: <Timer sx={{ color: MAIN_COLOR }} />,
+    title: 'ما هي تقنية بومودورو؟',
+    closeText: 'ابدأ الآن',
+    content: (
+      <>
         <Typography sx={{ mb: 1.5 }}>هي وسيلة لتنظيم الوقت تعتمد على تقسيم المذاكرة إلى فترات زمنية:</Typography>
         <Typography sx={{ fontWeight: 700, color: MAIN_COLOR }}>• وضع التركيز (25 دقيقة):</Typography>
         <Typography variant="body2" sx={{ mb: 1.5 }}>تفرغ تماماً للدراسة دون أي تشتيت.</Typography>
@@ -220,10 +202,7 @@ function showHelpDialog() {
         <Typography variant="body2">
           بعد كل 4 جلسات تركيز، يُنصح بأخذ استراحة طويلة (15-30 دقيقة). سيقوم التطبيق بحفظ عدد جلساتك لتشجيعك!
         </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>ابدأ الآن</Button>
-      </DialogActions>
-    </>
-  ));
+      </>
+    ),
+  });
 }

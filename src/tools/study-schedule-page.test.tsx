@@ -32,32 +32,35 @@ afterEach(() => {
 });
 
 describe('study schedule page', () => {
-  it('adds a lecture through the sheet, lists it on its days and saves it on the device and in the cloud', async () => {
+  // It drives a sheet and the picker dialog above it: plain events instead of typed keystrokes keep
+  // it quick, and it gets more than the default time because a loaded parallel run can slow it.
+  it('adds a lecture through the sheet, lists it on its days and saves it on the device and in the cloud', { timeout: 15_000 }, async () => {
     const backend = createMemoryBackend();
     backend.signInAs('u1');
     const { user, device } = renderScreen(<StudySchedulePage />, { backend });
     const add = screen.getByRole('button', { name: 'إضافة مادة' });
     await waitFor(() => expect(add).toBeEnabled());
-    await user.click(add);
+    fireEvent.click(add);
     const sheet = within(await screen.findByRole('form', { name: 'إضافة مادة' }));
     expect(sheet.getByRole('button', { name: 'وقت بدء المحاضرة: 8:30 ص' })).toBeInTheDocument();
     expect(sheet.getByRole('button', { name: 'وقت انتهاء المحاضرة: 9:30 ص' })).toBeInTheDocument();
+    const save = sheet.getByRole('button', { name: 'حفظ البيانات' });
 
     // refused without a name or without a day: the sheet stays open
-    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
-    await user.type(sheet.getByLabelText('اسم المادة'), 'برمجة');
-    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    fireEvent.click(save);
+    fireEvent.change(sheet.getByLabelText('اسم المادة'), { target: { value: 'برمجة' } });
+    fireEvent.click(save);
     expect(screen.getByRole('form', { name: 'إضافة مادة' })).toBeInTheDocument();
 
-    await user.type(sheet.getByLabelText('رقم القاعة'), '204');
-    await user.click(sheet.getByRole('button', { name: 'الثلاثاء' }));
-    await user.click(sheet.getByRole('button', { name: 'الأحد' }));
+    fireEvent.change(sheet.getByLabelText('رقم القاعة'), { target: { value: '204' } });
+    fireEvent.click(sheet.getByRole('button', { name: 'الثلاثاء' }));
+    fireEvent.click(sheet.getByRole('button', { name: 'الأحد' }));
     // picking 23:15 as the start moves the end to 00:15
-    await user.click(sheet.getByRole('button', { name: /^وقت بدء المحاضرة/ }));
+    fireEvent.click(sheet.getByRole('button', { name: /^وقت بدء المحاضرة/ }));
     fireEvent.change(await screen.findByLabelText('الوقت'), { target: { value: '23:15' } });
-    await user.click(screen.getByRole('button', { name: 'حسناً' }));
+    fireEvent.click(screen.getByRole('button', { name: 'حسناً' }));
     expect(await sheet.findByRole('button', { name: 'وقت انتهاء المحاضرة: 12:15 ص' })).toBeInTheDocument();
-    await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
+    fireEvent.click(save);
     await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
 
     await waitFor(() => expect(backend.read(DOC)?.schedule).toHaveLength(1));

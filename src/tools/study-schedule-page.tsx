@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,38 +8,22 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
-import { MAIN_COLOR, confirm, showBottomSheet, showDialog, useStillShown, type CloseModal } from '../app';
-import {
-  endAfterStart,
-  lectureColors,
-  loadSchedule,
-  saveSchedule,
-  sortLectures,
-  type LectureModel,
-  type TimeOfDay,
-} from './lecture-model';
-import {
-  currentDayIndex,
-  findNextLecture,
-  formatCountdown,
-  formatStartShort,
-  formatTimeOfDay,
-  lectureNow,
-} from './next-lecture-countdown';
-import { defaultToolEnv } from './tool-env';
-import { ToolPageFrame } from './tool-page-frame';
-import { localDateTimeText, type DataOwner } from './tool-persistence';
+import { MAIN_COLOR, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
+import { endAfterStart, lectureColors, scheduleStore, sortLectures, type LectureModel, type TimeOfDay } from './lecture-model';
+import { currentDayIndex, formatStartShort, formatTimeOfDay, lectureNow, nextLectureCountdown, type NextLectureCountdown } from './next-lecture-countdown';
+import { ToolPageFrame, ToolTabs } from './tool-page-frame';
+import { localDateTimeText } from './tool-persistence';
+import { useToolData } from './use-tool-data';
 
 const days = ['الأحد', 'الأثنين', 'الثلاثاء', 'الأربعاء', 'الخميس'];
 const shortDays = ['ح', 'ن', 'ث', 'ر', 'خ'];
+const dayTabs = days.map((label) => ({ label }));
 const NOW_GREEN = '#4caf50';
 
 /** 32-bit ARGB as a CSS colour. */
@@ -47,11 +31,6 @@ function cssColor(argb: number): string {
   const rgb = (argb >>> 0) & 0xffffff;
   const alpha = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha})`;
-}
-
-interface Countdown {
-  lecture: LectureModel;
-  text: string;
 }
 
 interface LectureValues {
@@ -67,57 +46,45 @@ interface LectureValues {
 type SheetResult = { kind: 'save'; values: LectureValues } | { kind: 'delete' };
 
 export function StudySchedulePage() {
-  const env = useMemo(defaultToolEnv, []);
-  const stillShown = useStillShown();
   const [tab, setTab] = useState(() => currentDayIndex(new Date()));
   const [schedule, setSchedule] = useState<LectureModel[]>([]);
-  const [isLoaded, setIsLoaded] = useState(false);
-  const [countdown, setCountdown] = useState<Countdown | null>(null);
+  const [countdown, setCountdown] = useState<NextLectureCountdown | null>(null);
   const [now, setNow] = useState(() => new Date());
   const scheduleRef = useRef(schedule);
-  const ownerRef = useRef<DataOwner>(null);
-  const loadedRef = useRef(false);
+
+  const replaceSchedule = (list: LectureModel[]) => {
+    scheduleRef.current = list;
+    setSchedule(list);
+  };
+
+  const { stillShown, isLoaded, hasLoaded, save } = useToolData(scheduleStore, {
+    apply: (list) => {
+      replaceSchedule(list);
+      updateCountdown();
+    },
+  });
 
   /** `_updateCountdown`: the next start, and a redraw so the cards' current and past marks follow the clock. */
   const updateCountdown = useCallback(() => {
     if (!stillShown()) return;
     const moment = new Date();
-    const next = findNextLecture(scheduleRef.current, moment);
     setNow(moment);
-    setCountdown(next ? { lecture: next.lecture, text: formatCountdown(next.remainingMs) } : null);
+    setCountdown(nextLectureCountdown(scheduleRef.current, moment));
   }, [stillShown]);
 
-  const replaceSchedule = useCallback((list: LectureModel[]) => {
-    scheduleRef.current = list;
-    setSchedule(list);
-  }, []);
-
   useEffect(() => {
-    void loadSchedule(env, {
-      isStillShown: stillShown,
-      apply: (list, owner) => {
-        ownerRef.current = owner;
-        replaceSchedule(list);
-        updateCountdown();
-      },
-    }).then((loaded) => {
-      if (loaded.outcome === 'closed' || !stillShown()) return;
-      ownerRef.current = loaded.owner;
-      loadedRef.current = true;
-      setIsLoaded(true);
-    });
     const timer = setInterval(updateCountdown, 1000);
     return () => clearInterval(timer);
-  }, [env, stillShown, replaceSchedule, updateCountdown]);
+  }, [updateCountdown]);
 
   const commit = (list: LectureModel[]) => {
     const sorted = sortLectures(list);
     replaceSchedule(sorted);
-    saveSchedule(env, sorted, ownerRef.current, updateCountdown).catch((error: unknown) => env.log(String(error)));
+    save(sorted, { afterDeviceWrite: updateCountdown });
   };
 
   const openSheet = async (lectureToEdit?: LectureModel) => {
-    if (!loadedRef.current) return;
+    if (!hasLoaded()) return;
     // A new lecture gets one of the colours at random; an existing one keeps its own.
     const colorValue = lectureToEdit?.colorValue ?? lectureColors[Math.floor(Math.random() * lectureColors.length)];
     const answer = await showBottomSheet<SheetResult>((close) => <LectureSheet lecture={lectureToEdit} close={close} />);
@@ -138,19 +105,7 @@ export function StudySchedulePage() {
   return (
     <ToolPageFrame
       title="جدول محاضراتي"
-      tabs={
-        <Tabs
-          value={tab}
-          onChange={(_event, value: number) => setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { backgroundColor: '#fff' } } }}
-        >
-          {days.map((day) => (
-            <Tab key={day} label={day} sx={{ minWidth: 0, px: 0.5 }} />
-          ))}
-        </Tabs>
-      }
+      tabs={<ToolTabs value={tab} onChange={setTab} tabs={dayTabs} />}
       floating={
         <Fab color="primary" aria-label="إضافة مادة" disabled={!isLoaded} onClick={() => void openSheet()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
           <Add />

@@ -1,17 +1,24 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import { useNavigator } from '../app';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import { showDialog, useNavigator } from '../app';
 
-/** A tool's full page: its own app bar (back arrow, title, actions, optional tabs) over a body filling the rest. */
+/** A tool's full page: its own app bar (back arrow, title, help icon, optional tabs) over a body filling the rest. */
 export function ToolPageFrame({
   title,
   color,
-  actions,
+  help,
   tabs,
   children,
   floating,
@@ -19,7 +26,8 @@ export function ToolPageFrame({
   title: string;
   /** App bar colour; the main colour by default. */
   color?: string;
-  actions?: ReactNode;
+  /** The app bar's one action: a help icon that opens the tool's explanation. */
+  help?: { label: string; open: () => void };
   tabs?: ReactNode;
   children: ReactNode;
   floating?: ReactNode;
@@ -38,7 +46,11 @@ export function ToolPageFrame({
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
             {title}
           </Typography>
-          {actions}
+          {help && (
+            <IconButton color="inherit" aria-label={help.label} onClick={help.open}>
+              <HelpOutlineOutlined />
+            </IconButton>
+          )}
         </Toolbar>
         {tabs}
       </AppBar>
@@ -46,4 +58,45 @@ export function ToolPageFrame({
       {floating}
     </Box>
   );
+}
+
+/** The tab bar under a tool's app bar, in the bar's own colours. */
+export function ToolTabs({
+  value,
+  onChange,
+  tabs,
+}: {
+  value: number;
+  onChange: (value: number) => void;
+  tabs: readonly { label: string; icon?: ReactElement }[];
+}) {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_event, picked: number) => onChange(picked)}
+      variant="fullWidth"
+      textColor="inherit"
+      slotProps={{ indicator: { sx: { backgroundColor: '#fff' } } }}
+    >
+      {tabs.map((tab) => (
+        <Tab key={tab.label} label={tab.label} icon={tab.icon} iconPosition="start" sx={{ minWidth: 0, px: 0.5 }} />
+      ))}
+    </Tabs>
+  );
+}
+
+/** A tool's explanation dialog: an optional icon beside the title, the content and one closing button. */
+export function showInfoDialog({ icon, title, content, closeText }: { icon?: ReactNode; title: string; content: ReactNode; closeText: string }) {
+  void showDialog((close) => (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {icon}
+        {title}
+      </DialogTitle>
+      <DialogContent>{content}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{closeText}</Button>
+      </DialogActions>
+    </>
+  ));
 }

@@ -86,16 +86,17 @@ export function ownerOfDeviceCopy(stored: DataOwner, isEmpty: boolean, uid: stri
   return isEmpty ? (uid ?? NOBODY) : stored;
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? String(error) : String(error);
-}
-
-export interface ToolLoader<T> {
+/** How one tool keeps its data: the records' readers and writers and the tool's log texts. */
+export interface ToolStoreSpec<T> {
   tool: ToolDocId;
   /** Logged, followed by the error, when the cloud copy cannot be read or applied. */
   loadFailureText: string;
+  /** Logged, followed by the error, when the cloud write fails. */
+  saveFailureText: string;
   /** Reads the cloud payload; throws when its values cannot be read. */
   fromCloud(data: DocumentData): T;
+  /** The payload fields of the cloud document (without `updated_at`). */
+  toCloud(value: T): DocumentData;
   /** Reads the device copy: undefined when absent; throws when it cannot be decoded. */
   readDevice(prefs: ToolPrefs): T | undefined;
   /** Logged, followed by the error, when the device copy cannot be decoded; null: nothing is logged. */
@@ -103,13 +104,17 @@ export interface ToolLoader<T> {
   writeDevice(prefs: ToolPrefs, value: T): Promise<void>;
   /** True when the data holds nothing anyone entered. */
   isEmpty(value: T): boolean;
-  isStillShown(): boolean;
-  /** Replaces the tool's data in memory (and refreshes the page). */
-  apply(value: T, owner: DataOwner): void;
   /** The matrix writes the cloud list to the device even when its page was closed during the read. */
   writeDeviceWhenClosed?: boolean;
   /** The matrix goes on to the device copy when writing the cloud list to the device failed. */
   readDeviceAfterFailedDeviceWrite?: boolean;
+}
+
+/** What a load asks of the page it loads for. */
+export interface ToolPageHandlers<T> {
+  isStillShown(): boolean;
+  /** Replaces the tool's data in memory (and refreshes the page). */
+  apply(value: T, owner: DataOwner): void;
 }
 
 export type LoadOutcome = 'cloud' | 'device' | 'initial' | 'closed';
@@ -118,59 +123,74 @@ export interface LoadResult {
   outcome: LoadOutcome;
   /** Whose data the tool now holds. */
   owner: DataOwner;
+  /** Set when the signed-in user's document could not be read or applied: its contents are unknown. */
+  cloudFailed?: true;
+}
+
+export interface SaveOptions {
+  /** Runs after the device write, before the cloud write. */
+  afterDeviceWrite?(): void;
+  /** Writes the device copy only. */
+  deviceOnly?: boolean;
+}
+
+export interface ToolStore<T> {
+  load(env: ToolEnv, page: ToolPageHandlers<T>): Promise<LoadResult>;
+  save(env: ToolEnv, value: T, owner: DataOwner, options?: SaveOptions): Promise<void>;
+}
+
+export function defineToolStore<T>(spec: ToolStoreSpec<T>): ToolStore<T> {
+  return {
+    load: (env, page) => loadToolData(env, spec, page),
+    save: (env, value, owner, options) => saveToolData(env, spec, value, owner, options),
+  };
 }
 
 /**
  * Loads a tool's data: the signed-in user's document wins when it exists and has data (and then
  * replaces the device copy); otherwise the device copy; otherwise the tool keeps its initial data.
  */
-export async function loadToolData<T>(env: ToolEnv, loader: ToolLoader<T>): Promise<LoadResult> {
+async function loadToolData<T>(env: ToolEnv, spec: ToolStoreSpec<T>, page: ToolPageHandlers<T>): Promise<LoadResult> {
   const prefs = await env.prefs();
   const uid = env.currentUid();
   const here: DataOwner = uid ?? NOBODY;
+  let cloudFailed = false;
   if (uid) {
     let applied = false;
     try {
-      const snapshot = await env.doc(toolDocPath(uid, loader.tool)).get();
+      const snapshot = await env.doc(toolDocPath(uid, spec.tool)).get();
       const data = snapshot.exists ? snapshot.data() : undefined;
       if (data && Object.keys(data).length > 0) {
-        const value = loader.fromCloud(data);
-        const shown = loader.isStillShown();
-        if (!shown && !loader.writeDeviceWhenClosed) return { outcome: 'closed', owner: uid };
-        if (shown) loader.apply(value, uid);
+        const value = spec.fromCloud(data);
+        const shown = page.isStillShown();
+        if (!shown && !spec.writeDeviceWhenClosed) return { outcome: 'closed', owner: uid };
+        if (shown) page.apply(value, uid);
         applied = true;
-        await markOwnerBeforeWrite(prefs, loader.tool, uid);
-        await loader.writeDevice(prefs, value);
-        await markOwnerAfterWrite(prefs, loader.tool, uid);
+        await markOwnerBeforeWrite(prefs, spec.tool, uid);
+        await spec.writeDevice(prefs, value);
+        await markOwnerAfterWrite(prefs, spec.tool, uid);
         return { outcome: shown ? 'cloud' : 'closed', owner: uid };
       }
     } catch (error) {
-      env.log(loader.loadFailureText + describeError(error));
-      if (applied && !loader.readDeviceAfterFailedDeviceWrite) return { outcome: 'cloud', owner: uid };
+      env.log(spec.loadFailureText + String(error));
+      if (applied && !spec.readDeviceAfterFailedDeviceWrite) return { outcome: 'cloud', owner: uid };
+      cloudFailed = !applied;
     }
   }
+  const settled = (outcome: LoadOutcome, owner: DataOwner): LoadResult =>
+    cloudFailed ? { outcome, owner, cloudFailed: true } : { outcome, owner };
   let value: T | undefined;
   try {
-    value = loader.readDevice(prefs);
+    value = spec.readDevice(prefs);
   } catch (error) {
-    if (loader.deviceFailureText !== null) env.log(loader.deviceFailureText + describeError(error));
-    return { outcome: 'initial', owner: here };
+    if (spec.deviceFailureText !== null) env.log(spec.deviceFailureText + String(error));
+    return settled('initial', here);
   }
-  if (!loader.isStillShown()) return { outcome: 'closed', owner: here };
-  if (value === undefined) return { outcome: 'initial', owner: here };
-  const owner = ownerOfDeviceCopy(readOwner(prefs, loader.tool), loader.isEmpty(value), uid);
-  loader.apply(value, owner);
-  return { outcome: 'device', owner };
-}
-
-export interface ToolSaver<T> {
-  tool: ToolDocId;
-  saveFailureText: string;
-  writeDevice(prefs: ToolPrefs, value: T): Promise<void>;
-  /** The payload fields of the cloud document (without `updated_at`). */
-  toCloud(value: T): DocumentData;
-  /** Runs after the device write, before the cloud write. */
-  afterDeviceWrite?(): void;
+  if (!page.isStillShown()) return settled('closed', here);
+  if (value === undefined) return settled('initial', here);
+  const owner = ownerOfDeviceCopy(readOwner(prefs, spec.tool), spec.isEmpty(value), uid);
+  page.apply(value, owner);
+  return settled('device', owner);
 }
 
 /** Device writes of one tool run one after the other, so the last save started is what stays. */
@@ -180,23 +200,29 @@ const deviceWriteChains = new Map<ToolDocId, Promise<unknown>>();
  * Saves a tool's data: the device copy first (a failure there stops the save and is not caught),
  * then, when the data is the signed-in user's own, an overwrite of the user's document.
  */
-export async function saveToolData<T>(env: ToolEnv, saver: ToolSaver<T>, value: T, owner: DataOwner): Promise<void> {
-  const previous = deviceWriteChains.get(saver.tool) ?? Promise.resolve();
+async function saveToolData<T>(
+  env: ToolEnv,
+  spec: ToolStoreSpec<T>,
+  value: T,
+  owner: DataOwner,
+  options: SaveOptions = {},
+): Promise<void> {
+  const previous = deviceWriteChains.get(spec.tool) ?? Promise.resolve();
   const deviceWrite = previous.catch(() => undefined).then(async () => {
     const prefs = await env.prefs();
-    await markOwnerBeforeWrite(prefs, saver.tool, owner);
-    await saver.writeDevice(prefs, value);
-    await markOwnerAfterWrite(prefs, saver.tool, owner);
+    await markOwnerBeforeWrite(prefs, spec.tool, owner);
+    await spec.writeDevice(prefs, value);
+    await markOwnerAfterWrite(prefs, spec.tool, owner);
   });
-  deviceWriteChains.set(saver.tool, deviceWrite);
+  deviceWriteChains.set(spec.tool, deviceWrite);
   await deviceWrite;
-  saver.afterDeviceWrite?.();
+  options.afterDeviceWrite?.();
   const uid = env.currentUid();
-  if (!mayUpload(owner, uid)) return;
+  if (options.deviceOnly || !mayUpload(owner, uid)) return;
   try {
-    await env.doc(toolDocPath(uid, saver.tool)).set({ ...saver.toCloud(value), updated_at: env.serverTimestamp() });
+    await env.doc(toolDocPath(uid, spec.tool)).set({ ...spec.toCloud(value), updated_at: env.serverTimestamp() });
   } catch (error) {
-    env.log(saver.saveFailureText + describeError(error));
+    env.log(spec.saveFailureText + String(error));
   }
 }
 

@@ -1,5 +1,8 @@
 import { test, expect } from './helpers';
 
+// The entry cards float endlessly, so they never hold still for a click; with less motion asked for they rest.
+test.use({ reducedMotion: 'reduce' });
+
 test('the app opens right to left in Arabic with the Tajawal font, and the back button pops a pushed page', async ({
   page,
 }) => {
@@ -23,8 +26,8 @@ test('the app opens right to left in Arabic with the Tajawal font, and the back 
     )
     .toBe(true);
 
-  // The card keeps a gentle animation running, so it never counts as "stable" for a plain click.
-  await forumCard.click({ force: true });
+  await forumCard.click();
+  await expect(page.getByRole('heading', { name: 'منتدى فلبرين' })).toBeVisible();
   await expect(forumCard).toBeHidden();
 
   await page.goBack();

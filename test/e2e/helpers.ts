@@ -1,5 +1,5 @@
 // Shared pieces of the end-to-end stories.
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 /** `test` with the base URL of the server that the global set-up started. */
 export const test = base.extend({
@@ -44,4 +44,56 @@ export async function openStudentAndAdmin(browser: Browser, path = '/'): Promise
       await Promise.all([studentContext.close(), adminContext.close()]);
     },
   };
+}
+
+/** A session of the embedded server's account API. */
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  user: { uid: string; email: string; displayName: string | null };
+}
+
+/** Signs up or signs in through the embedded server's own account API (the sign-in screens are the forum's). */
+export async function authRequest(
+  request: APIRequestContext,
+  path: '/auth/signIn' | '/auth/signUp',
+  body: Record<string, unknown>,
+): Promise<Session> {
+  const response = await request.post(process.env.VELBRIN_E2E_BASE_URL + path, { data: body });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as Session;
+}
+
+/**
+ * Starts the context already signed in, as the app would be after an earlier sign-in on that
+ * device. A session the app has since renewed or ended is left as the app keeps it.
+ */
+export async function signInContext(context: BrowserContext, session: Session): Promise<void> {
+  await context.addInitScript((saved) => {
+    if (!localStorage.getItem('velbrin.local.auth')) localStorage.setItem('velbrin.local.auth', saved);
+  }, JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
+}
+
+export type StoredDocs = { path: string; data: Record<string, unknown> }[];
+
+/** Reads a whole collection over the app's own socket protocol with the given ID token, from inside a page. */
+export function readCollection(page: Page, idToken: string, collection: string) {
+  return page.evaluate(
+    ({ idToken, collection }) =>
+      new Promise<{ ok: boolean; docs?: StoredDocs; error?: { code: string } }>((resolve, reject) => {
+        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
+        ws.onerror = () => reject(new Error('socket failed'));
+        ws.onopen = () => {
+          ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
+          ws.send(JSON.stringify({ t: 'query', id: 2, query: { collection, filters: [], orderBy: [] } }));
+        };
+        ws.onmessage = (event) => {
+          const message = JSON.parse(String(event.data));
+          if (message.id !== 2) return;
+          ws.close();
+          resolve(message.t === 'ok' ? { ok: true, docs: message.docs } : { ok: false, error: message.error });
+        };
+      }),
+    { idToken, collection },
+  );
 }

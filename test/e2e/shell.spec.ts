@@ -1,19 +1,9 @@
 import type { APIRequestContext, BrowserContext } from '@playwright/test';
-import { test, expect, openStudentAndAdmin } from './helpers';
+import { test, expect, openStudentAndAdmin, authRequest, signInContext } from './helpers';
 
-/**
- * Signs a browser context in through the embedded server's own account API and hands the session
- * to the app the way it keeps it after a sign-in of its own; the sign-in screens are the forum's.
- */
+/** Signs a browser context in through the embedded server's own account API. */
 async function signIn(request: APIRequestContext, context: BrowserContext, path: '/auth/signIn' | '/auth/signUp', email: string, password: string) {
-  const baseURL = process.env.VELBRIN_E2E_BASE_URL!;
-  const response = await request.post(baseURL + path, { data: { email, password } });
-  expect(response.ok(), await response.text()).toBe(true);
-  const session = (await response.json()) as { refreshToken: string; user: unknown };
-  await context.addInitScript(
-    (saved) => window.localStorage.setItem('velbrin.local.auth', saved),
-    JSON.stringify({ refreshToken: session.refreshToken, user: session.user }),
-  );
+  await signInContext(context, await authRequest(request, path, { email, password }));
 }
 
 test('a new visitor lands on the home page after the splash, with the demo banners and materials, in Arabic right to left', async ({ page }) => {
@@ -52,4 +42,17 @@ test('three taps on the logo open the console for the administrator and nothing 
   } finally {
     await people.close();
   }
+});
+
+test('a notification tapped after the app was closed opens the app on its notifications page, once', async ({ page }) => {
+  // The service worker opens the app at this address when no window of it is left.
+  await page.goto('/#velbrin-opened-notification');
+  const heading = page.getByRole('heading', { name: 'الإشعارات' });
+  await expect(heading).toBeVisible();
+  await expect(heading).toHaveCount(1);
+  expect(new URL(page.url()).hash).toBe('');
+  // The splash still gives way to the home page underneath.
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 15_000 });
+  await expect(heading).toHaveCount(0);
 });

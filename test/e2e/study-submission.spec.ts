@@ -1,48 +1,6 @@
 // A student submits a two-image summary of a material and watches it upload; the administrator,
 // on another device, reads the pending record and both of its files.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { test, expect, openStudentAndAdmin } from './helpers';
-
-interface Session {
-  idToken: string;
-  refreshToken: string;
-  user: { uid: string; email: string; displayName: string | null };
-}
-
-async function authRequest(request: APIRequestContext, path: string, body: Record<string, unknown>): Promise<Session> {
-  const response = await request.post(process.env.VELBRIN_E2E_BASE_URL + path, { data: body });
-  expect(response.ok(), await response.text()).toBe(true);
-  return (await response.json()) as Session;
-}
-
-async function signInContext(context: BrowserContext, session: Session): Promise<void> {
-  await context.addInitScript((saved) => {
-    if (!localStorage.getItem('velbrin.local.auth')) localStorage.setItem('velbrin.local.auth', saved);
-  }, JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
-}
-
-type Docs = { path: string; data: Record<string, unknown> }[];
-
-function readCollection(page: Page, idToken: string, collection: string) {
-  return page.evaluate(
-    ({ idToken, collection }) =>
-      new Promise<{ ok: boolean; docs?: Docs; error?: { code: string } }>((resolve, reject) => {
-        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
-        ws.onerror = () => reject(new Error('socket failed'));
-        ws.onopen = () => {
-          ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
-          ws.send(JSON.stringify({ t: 'query', id: 2, query: { collection, filters: [], orderBy: [] } }));
-        };
-        ws.onmessage = (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.id !== 2) return;
-          ws.close();
-          resolve(message.t === 'ok' ? { ok: true, docs: message.docs } : { ok: false, error: message.error });
-        };
-      }),
-    { idToken, collection },
-  );
-}
+import { test, expect, openStudentAndAdmin, authRequest, readCollection, signInContext } from './helpers';
 
 /** A small picture the gallery picker can decode and re-encode. */
 function pngOf(width: number, height: number, rgb: [number, number, number]): Buffer {

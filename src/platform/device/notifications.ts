@@ -22,8 +22,8 @@ export interface LocalNotifications {
 export const DEFAULT_NOTIFICATION_TAG = 'velbrin-0';
 export const SERVICE_WORKER_URL = '/sw.js';
 /**
- * Message the service worker (public/sw.js) posts to the app's windows when one of these local
- * notifications is tapped; taps on push notifications are reported by public/sw-push.js instead.
+ * Message the service worker (public/sw-push.js) posts to the app's windows when one of these local
+ * notifications is tapped; taps on its push notifications come as the messaging port's opened messages.
  */
 export const NOTIFICATION_TAP_MESSAGE = 'velbrin-notification-tap';
 

@@ -5,6 +5,7 @@ import { documentPath, lastSegment, parentPath } from './path';
 import { compileQuery, type CompiledQuery, type QuerySpec, type StoredDoc } from './query';
 import { MAX_BATCH_WRITES, resolveWrite, type Write } from './write';
 import type { StoredMap } from './value';
+import { encodeQuery } from './wire';
 
 export interface CommittedChange {
   readonly path: string;
@@ -56,12 +57,21 @@ export interface LoadedDocument {
 }
 
 interface QueryListener {
-  readonly query: CompiledQuery;
   readonly callback: (snapshot: EngineQuerySnapshot) => void;
+  active: boolean;
+}
+
+/**
+ * Listeners of one and the same query share its result: a write is matched, merged and diffed
+ * once for all of them (a screen open on many devices asks the same query).
+ */
+interface QueryGroup {
+  readonly key: string;
+  readonly query: CompiledQuery;
   current: StoredDoc[];
   /** Paths of `current`, built only for large results (small ones are scanned). */
   members: Set<string> | null;
-  active: boolean;
+  readonly listeners: Set<QueryListener>;
 }
 
 interface DocListener {
@@ -71,7 +81,8 @@ interface DocListener {
 
 export class DocumentEngine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  /** Per collection: its query groups, and the group to join for each query key. */
+  private readonly queryGroups = new Map<string, { all: Set<QueryGroup>; byKey: Map<string, QueryGroup> }>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly clock: () => Timestamp;
   private readonly onCommit?: EngineOptions['onCommit'];
@@ -163,16 +174,32 @@ export class DocumentEngine {
 
   /** Live query: `callback` runs at once with the current result, then after every commit that changes it. */
   listen(spec: QuerySpec, callback: (snapshot: EngineQuerySnapshot) => void): () => void {
-    const query = compileQuery(spec);
-    const docs = query.run(this.collections.get(spec.collection)?.values() ?? []);
-    const listener: QueryListener = { query, callback, current: docs, members: membersOf(docs), active: true };
-    let set = this.queryListeners.get(spec.collection);
-    if (!set) this.queryListeners.set(spec.collection, (set = new Set()));
-    set.add(listener);
+    const coll = spec.collection;
+    let groups = this.queryGroups.get(coll);
+    if (!groups) this.queryGroups.set(coll, (groups = { all: new Set(), byKey: new Map() }));
+    const key = queryKey(spec);
+    let group = groups.byKey.get(key);
+    // While commits are being announced a group's result may lag the documents: start afresh.
+    if (!group || this.notifying) {
+      const query = compileQuery(spec);
+      const docs = query.run(this.collections.get(coll)?.values() ?? []);
+      group = { key, query, current: docs, members: membersOf(docs), listeners: new Set() };
+      groups.all.add(group);
+      groups.byKey.set(key, group);
+    }
+    const listener: QueryListener = { callback, active: true };
+    group.listeners.add(listener);
+    const docs = group.current;
     this.deliver(() => callback({ docs, changes: docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })) }));
+    const joined = group;
+    const inColl = groups;
     return () => {
       listener.active = false;
-      set!.delete(listener);
+      joined.listeners.delete(listener);
+      if (joined.listeners.size > 0) return;
+      inColl.all.delete(joined);
+      if (inColl.byKey.get(joined.key) === joined) inColl.byKey.delete(joined.key);
+      if (inColl.all.size === 0 && this.queryGroups.get(coll) === inColl) this.queryGroups.delete(coll);
     };
   }
 
@@ -236,27 +263,31 @@ export class DocumentEngine {
     const byCollection = new Map<string, CommittedChange[]>();
     for (const c of changes) {
       const coll = parentPath(c.path);
-      if (!this.queryListeners.has(coll)) continue;
+      if (!this.queryGroups.has(coll)) continue;
       let list = byCollection.get(coll);
       if (!list) byCollection.set(coll, (list = []));
       list.push(c);
     }
     for (const [coll, list] of byCollection) {
-      for (const l of [...this.queryListeners.get(coll)!]) {
-        if (!l.active) continue;
+      const groups = this.queryGroups.get(coll);
+      if (!groups) continue;
+      for (const g of [...groups.all]) {
+        if (g.listeners.size === 0) continue;
         const relevant: CommittedChange[] = [];
-        for (const c of list) if (isMember(l, c.path) || (c.after !== null && l.query.matches(c.after))) relevant.push(c);
+        for (const c of list) if (isMember(g, c.path) || (c.after !== null && g.query.matches(c.after))) relevant.push(c);
         if (relevant.length === 0) continue;
-        const next = this.recompute(l, relevant, coll);
-        const diff = diffResults(l.current, next, l.query.compare);
-        l.current = next;
-        l.members = membersOf(next);
-        if (diff.length > 0) this.deliver(() => l.callback({ docs: next, changes: diff }));
+        const next = this.recompute(g, relevant, coll);
+        const diff = diffResults(g.current, next, g.query.compare);
+        g.current = next;
+        g.members = membersOf(next);
+        if (diff.length === 0) continue;
+        const snapshot = { docs: next, changes: diff };
+        for (const l of [...g.listeners]) if (l.active) this.deliver(() => l.callback(snapshot));
       }
     }
   }
 
-  private recompute(l: QueryListener, relevant: CommittedChange[], coll: string): StoredDoc[] {
+  private recompute(l: QueryGroup, relevant: CommittedChange[], coll: string): StoredDoc[] {
     // Only the changed documents move: take them out, put back those that still match.
     const next: StoredDoc[] = [];
     for (const d of l.current) if (!isChanged(relevant, d.path)) next.push(d);
@@ -275,6 +306,11 @@ export class DocumentEngine {
 
 const MEMBER_SET_SIZE = 64;
 
+/** Equal for queries asking the same thing (same collection, filters, orders, limit). */
+function queryKey(spec: QuerySpec): string {
+  return JSON.stringify(encodeQuery(spec));
+}
+
 function membersOf(docs: readonly StoredDoc[]): Set<string> | null {
   if (docs.length < MEMBER_SET_SIZE) return null;
   const set = new Set<string>();
@@ -282,7 +318,7 @@ function membersOf(docs: readonly StoredDoc[]): Set<string> | null {
   return set;
 }
 
-function isMember(l: QueryListener, path: string): boolean {
+function isMember(l: QueryGroup, path: string): boolean {
   return l.members ? l.members.has(path) : findPath(l.current, path) >= 0;
 }
 
@@ -300,11 +336,20 @@ export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc
   const added: StoredDoc[] = [];
   const modified: StoredDoc[] = [];
   if (prev.length * next.length <= 4096) {
-    // Small results (the usual screen page): linear scans beat building maps.
-    for (const d of prev) if (findPath(next, d.path) < 0) removed.push(d);
+    // Small results (the usual screen page): linear scans beat building maps, and a document still
+    // at its place (the usual change: one modified in place) needs no scan at all.
+    for (let i = 0; i < prev.length; i++) {
+      const d = prev[i];
+      if (i < next.length && next[i].path === d.path) continue;
+      if (findPath(next, d.path) < 0) removed.push(d);
+    }
     for (let i = 0; i < next.length; i++) {
       const d = next[i];
       if (prev[i] === d) continue;
+      if (i < prev.length && prev[i].path === d.path) {
+        modified.push(d);
+        continue;
+      }
       const j = findPath(prev, d.path);
       if (j < 0) added.push(d);
       else if (prev[j] !== d) modified.push(d);

@@ -109,6 +109,7 @@ describe('value order', () => {
     new Uint8Array([1]),
     new RefValue('a/b'),
     new RefValue('a/b/c/d'),
+    new RefValue('a/b!'), // by segment: 'b' < 'b!', though '/' > '!'
     new RefValue('a/c'),
     [],
     [1],

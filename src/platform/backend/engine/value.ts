@@ -89,17 +89,29 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0; // -0 equals 0
 }
 
-/** Compares two document paths segment by segment. */
+const SLASH = 0x2f;
+
+/**
+ * Compares two document paths segment by segment, without splitting them: at the first unit that
+ * differs, a '/' ends its segment first (a shorter segment sorts first); otherwise the units compare
+ * as in `compareStrings`. Queries sort by it constantly, so it allocates nothing.
+ */
 export function comparePaths(a: string, b: string): number {
   if (a === b) return 0;
-  const as = a.split('/');
-  const bs = b.split('/');
-  const n = Math.min(as.length, bs.length);
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const c = compareStrings(as[i], bs[i]);
-    if (c !== 0) return c;
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x === SLASH) return -1;
+    if (y === SLASH) return 1;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs && !ys && y >= 0xe000) return 1;
+    if (ys && !xs && x >= 0xe000) return -1;
+    return x - y;
   }
-  return as.length - bs.length;
+  return a.length - b.length;
 }
 
 export function compareValues(a: StoredValue, b: StoredValue): number {

@@ -1,22 +1,15 @@
 /**
- * The port's Messaging for the web over Firebase Cloud Messaging.
- *
- * Service worker contract (public/sw-push.js, loaded by the worker at `serviceWorkerUrl`): it shows
- * background messages itself and, when one of its notifications is tapped, either focuses an open
- * window and posts `{ type: 'velbrin-notification-click', message: { messageId, notification, data } }`
- * to it, or opens the app at `/#velbrin-opened-notification`, which counts once as the message that
- * opened the app (its content stays with the worker). A worker that hands a message to a visible
- * page instead of showing it posts `{ type: 'velbrin-push-received', message }`, which reaches
- * `onMessage` like the SDK's own foreground messages.
+ * The port's Messaging for the web over Firebase Cloud Messaging. The page side of the service
+ * worker's contract (../notification-opened.ts): the worker at `serviceWorkerUrl` receives the
+ * pushes and shows the notifications; its posts reach `onMessage` and `onMessageOpenedApp`.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage, type MessagePayload, type Messaging as SdkMessaging } from 'firebase/messaging';
 import { toBackendError } from '../errors';
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../types';
+import { PUSH_OPENED_EVENT, PUSH_RECEIVED_EVENT, takeOpenedMessageFromUrl } from '../notification-opened';
 
-export const PUSH_OPENED_EVENT = 'velbrin-notification-click';
-export const PUSH_OPENED_MARK = 'velbrin-opened-notification';
-export const PUSH_RECEIVED_EVENT = 'velbrin-push-received';
+export { PUSH_OPENED_EVENT, PUSH_OPENED_MARK, PUSH_RECEIVED_EVENT } from '../notification-opened';
 const SAVED_TOKEN_KEY = 'velbrin_fcm_token';
 
 export interface WebMessagingOptions {
@@ -73,7 +66,7 @@ export class FirebaseWebMessaging implements Messaging {
     private readonly app: FirebaseApp,
     private readonly options: WebMessagingOptions = {},
   ) {
-    this.initial = this.takeOpenedFromUrl();
+    this.initial = takeOpenedMessageFromUrl();
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const d = event.data as { type?: unknown; message?: unknown } | null;
@@ -82,12 +75,6 @@ export class FirebaseWebMessaging implements Messaging {
         if (m) for (const l of [...(d.type === PUSH_OPENED_EVENT ? this.opened : this.foreground)]) l(m);
       });
     }
-  }
-
-  private takeOpenedFromUrl(): RemoteMessage | null {
-    if (typeof location === 'undefined' || location.hash !== `#${PUSH_OPENED_MARK}`) return null;
-    history.replaceState(history.state, '', location.pathname + location.search);
-    return { data: {} };
   }
 
   private messaging(): Promise<SdkMessaging | null> {
@@ -115,7 +102,10 @@ export class FirebaseWebMessaging implements Messaging {
     const m = await this.messaging();
     if (!m || Notification.permission !== 'granted') return null;
     try {
-      const registration = await navigator.serviceWorker.register(this.options.serviceWorkerUrl ?? '/firebase-messaging-sw.js');
+      // The same options as the app's own registration of this worker, which they would otherwise replace.
+      const registration = await navigator.serviceWorker.register(this.options.serviceWorkerUrl ?? '/firebase-messaging-sw.js', {
+        updateViaCache: 'none',
+      });
       const token = await getToken(m, { vapidKey: this.options.vapidKey, serviceWorkerRegistration: registration });
       this.noticeToken(token);
       return token || null;

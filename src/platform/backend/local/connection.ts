@@ -36,7 +36,10 @@ interface OpenListen {
   message: Extract<Request, { t: 'listen' }>;
   onSnap(s: Snap): void;
   onError(e: Error): void;
+  /** Told when the listen is sent again, before its fresh results. */
+  onReopen?(): void;
   wireId?: number;
+  sent?: boolean;
 }
 
 export interface ConnectionOptions {
@@ -181,6 +184,8 @@ export class Connection {
 
   private sendListen(l: OpenListen): void {
     if (!this.isOpen) return;
+    if (l.sent) l.onReopen?.();
+    l.sent = true;
     const id = this.newId();
     l.wireId = id;
     this.listenByWireId.set(id, l);
@@ -263,9 +268,9 @@ export class Connection {
     });
   }
 
-  listen(message: Extract<Request, { t: 'listen' }>, onSnap: (s: Snap) => void, onError: (e: Error) => void): () => void {
+  listen(message: Extract<Request, { t: 'listen' }>, onSnap: (s: Snap) => void, onError: (e: Error) => void, onReopen?: () => void): () => void {
     this.ensure();
-    const l: OpenListen = { message, onSnap, onError };
+    const l: OpenListen = { message, onSnap, onError, onReopen };
     this.listens.add(l);
     this.sendListen(l);
     return () => {

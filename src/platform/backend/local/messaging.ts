@@ -6,6 +6,7 @@
 import type { AuthorizationStatus, Messaging, RemoteMessage, Unsubscribe } from '../types';
 import type { Connection } from './connection';
 import type { KeyValue } from './key-value';
+import { takeOpenedMessageFromUrl } from '../notification-opened';
 
 const TOKEN_KEY = 'velbrin.local.deviceToken';
 
@@ -18,6 +19,8 @@ type NotificationApi = { permission: string; requestPermission(): Promise<string
 export class LocalMessaging implements Messaging {
   private readonly refreshHandlers = new Set<(token: string) => void>();
   private readonly messageHandlers = new Set<(m: RemoteMessage) => void>();
+  // A notification shown while a tab was open may be tapped after it closed: the worker then opens the app.
+  private initial: RemoteMessage | null = takeOpenedMessageFromUrl();
 
   constructor(private readonly connection: Connection, private readonly kv: KeyValue) {
     connection.onPush((m) => {
@@ -64,7 +67,9 @@ export class LocalMessaging implements Messaging {
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {
-    return null;
+    const m = this.initial;
+    this.initial = null;
+    return m;
   }
 
   onMessage(next: (message: RemoteMessage) => void): Unsubscribe {

@@ -27,8 +27,9 @@ export type ServerMessage =
   /**
    * A listen's result: `doc` for a document listen (null when missing); for a query, `docs` (the
    * whole result, first) or the changes since the previous snapshot (`upserts`, `removes` by path).
+   * `commit`: the `commitId` of this connection's own commit that caused the snapshot.
    */
-  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; upserts?: WireDoc[]; removes?: string[] }
+  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; upserts?: WireDoc[]; removes?: string[]; commit?: string }
   /** A push message delivered to this device. */
   | { t: 'push'; message: { messageId: string; from?: string; notification?: { title?: string; body?: string; image?: string }; data: Record<string, string> } };
 

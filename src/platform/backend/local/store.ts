@@ -2,6 +2,11 @@
  * Documents over the server connection. Writes not yet confirmed are laid over the server's
  * results of every open listen, so the writer sees them at once with `hasPendingWrites`; when the
  * server refuses a write it disappears again and the commit rejects.
+ *
+ * A listen's results may already hold a pending write: the server marks the changes its own commit
+ * caused with that commit's id, and those are not laid over a second time (an increment would
+ * count twice). A listen opened again (new socket, new user) keeps showing writes acknowledged
+ * meanwhile until its fresh results, which hold them, arrive.
  */
 import { Timestamp } from '../values';
 import type { Unsubscribe } from '../types';
@@ -14,10 +19,59 @@ import type { Connection } from './connection';
 import { MAX_FRAME_BYTES } from './protocol';
 import { BackendError } from '../errors';
 
-interface PendingBatch { writes: readonly Write[] }
+interface PendingBatch {
+  readonly writes: readonly Write[];
+  readonly commitId: string;
+  readonly seq: number;
+  /** Refused by the server: never shown again. */
+  failed?: boolean;
+}
 
 interface View {
   refresh(): void;
+}
+
+/** What one listen knows about the pending batches relative to the results it holds. */
+class ViewBatches {
+  /** Batches the held results already include (the server said so). */
+  private readonly included = new Set<PendingBatch>();
+  /** Batches pending when the listen was opened again; shown until the fresh results arrive. */
+  private held: PendingBatch[] = [];
+
+  /** A snapshot arrived: whole results replace what was known, changes from our commit include it. */
+  received(pending: readonly PendingBatch[], whole: boolean, commitId: string | undefined): void {
+    if (whole) {
+      this.included.clear();
+      this.held = [];
+    }
+    const own = commitId === undefined ? undefined : pending.find((b) => b.commitId === commitId);
+    if (own) this.included.add(own);
+  }
+
+  reopened(pending: readonly PendingBatch[]): void {
+    this.held = [...pending];
+  }
+
+  /** The batches to consider over the held results, oldest first, with whether to apply each. */
+  batches(pending: readonly PendingBatch[]): { batch: PendingBatch; apply: boolean; isPending: boolean }[] {
+    const all = this.held.length === 0 ? pending : [...new Set([...this.held, ...pending])].sort((a, b) => a.seq - b.seq);
+    const out: { batch: PendingBatch; apply: boolean; isPending: boolean }[] = [];
+    for (const batch of all) {
+      if (batch.failed) continue;
+      out.push({ batch, apply: !this.included.has(batch), isPending: pending.includes(batch) });
+    }
+    for (const b of this.included) if (!pending.includes(b) && !this.held.includes(b)) this.included.delete(b);
+    return out;
+  }
+}
+
+/** One listener's failing callback must not keep the others, or the write, from going on. */
+function deliver(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('listener failed', e);
+  }
 }
 
 const sameDoc = (a: StoredDoc | null, b: StoredDoc | null) =>
@@ -26,6 +80,7 @@ const sameDoc = (a: StoredDoc | null, b: StoredDoc | null) =>
 export class LocalDocStore implements DocStore {
   private readonly pending: PendingBatch[] = [];
   private readonly views = new Set<View>();
+  private nextSeq = 0;
 
   constructor(private readonly connection: Connection) {
     connection.onState(() => this.refreshAll());
@@ -39,18 +94,22 @@ export class LocalDocStore implements DocStore {
     for (const v of [...this.views]) v.refresh();
   }
 
-  /** The document with the pending writes applied over `base` (undefined: nothing pending touches it). */
-  private overlay(path: string, base: StoredDoc | null): { doc: StoredDoc | null; touched: boolean } {
+  /**
+   * The document with the batches applied over `base`; `touched` when a still pending batch writes
+   * it (even one the base already includes).
+   */
+  private overlay(path: string, base: StoredDoc | null, batches: ReturnType<ViewBatches['batches']>): { doc: StoredDoc | null; touched: boolean } {
     let doc = base;
     let touched = false;
-    for (const batch of this.pending) {
+    for (const { batch, apply, isPending } of batches) {
       for (const w of batch.writes) {
         if (w.path !== path) continue;
+        if (isPending) touched = true;
+        if (!apply) continue;
         try {
           const data = resolveWrite(doc ? doc.data : null, w, Timestamp.now());
           const now = Timestamp.now();
           doc = data === null ? null : { path, id: path.slice(path.lastIndexOf('/') + 1), data, createTime: doc?.createTime ?? now, updateTime: now };
-          touched = true;
         } catch {
           // An update of a document this client has not seen: the server decides.
         }
@@ -59,9 +118,9 @@ export class LocalDocStore implements DocStore {
     return { doc, touched };
   }
 
-  private pendingPathsIn(collection: string): Set<string> {
+  private static pathsIn(collection: string, batches: ReturnType<ViewBatches['batches']>): Set<string> {
     const paths = new Set<string>();
-    for (const b of this.pending) for (const w of b.writes) if (parentPath(w.path) === collection) paths.add(w.path);
+    for (const { batch } of batches) for (const w of batch.writes) if (parentPath(w.path) === collection) paths.add(w.path);
     return paths;
   }
 
@@ -86,11 +145,14 @@ export class LocalDocStore implements DocStore {
     if (new TextEncoder().encode(JSON.stringify(wire)).length > MAX_FRAME_BYTES - 4096) {
       throw new BackendError('invalid-argument', 'The batch is too large to send (documents are limited to 1 MiB)');
     }
-    const batch: PendingBatch = { writes };
+    const batch: PendingBatch = { writes, commitId: autoId() + autoId(), seq: this.nextSeq++ };
     this.pending.push(batch);
     this.refreshAll();
     try {
-      await this.connection.request({ t: 'commit', writes: wire, commitId: autoId() + autoId() });
+      await this.connection.request({ t: 'commit', writes: wire, commitId: batch.commitId });
+    } catch (e) {
+      batch.failed = true;
+      throw e;
     } finally {
       this.pending.splice(this.pending.indexOf(batch), 1);
       this.refreshAll();
@@ -103,16 +165,17 @@ export class LocalDocStore implements DocStore {
     let shown: StoredDoc[] | null = null;
     let shownMeta = '';
     let active = true;
+    const known = new ViewBatches();
     const view: View = {
       refresh: () => {
         if (!active || base === null) return;
-        const pendingPaths = this.pendingPathsIn(spec.collection);
+        const batches = known.batches(this.pending);
+        const pendingPaths = LocalDocStore.pathsIn(spec.collection, batches);
         const byPath = pendingPaths.size === 0 ? base : new Map(base);
         const touchedPaths = new Set<string>();
         for (const path of pendingPaths) {
-          const { doc, touched } = this.overlay(path, byPath.get(path) ?? null);
-          if (!touched) continue;
-          touchedPaths.add(path);
+          const { doc, touched } = this.overlay(path, base.get(path) ?? null, batches);
+          if (touched) touchedPaths.add(path);
           if (doc) byPath.set(path, doc);
           else byPath.delete(path);
         }
@@ -130,7 +193,7 @@ export class LocalDocStore implements DocStore {
         if (shown !== null && changes.length === 0 && meta === shownMeta) return;
         shown = result;
         shownMeta = meta;
-        next({ docs: result, changes, hasPendingWrites, fromCache });
+        deliver(() => next({ docs: result, changes, hasPendingWrites, fromCache }));
       },
     };
     this.views.add(view);
@@ -142,6 +205,7 @@ export class LocalDocStore implements DocStore {
           for (const path of snap.removes ?? []) base.delete(path);
           for (const w of snap.upserts ?? []) base.set(w.path, decodeDoc(w));
         }
+        known.received(this.pending, snap.docs !== undefined, snap.commit);
         view.refresh();
       },
       (e) => {
@@ -149,6 +213,7 @@ export class LocalDocStore implements DocStore {
         this.views.delete(view);
         error(e);
       },
+      () => known.reopened(this.pending),
     );
     return () => {
       active = false;
@@ -163,16 +228,17 @@ export class LocalDocStore implements DocStore {
     let shown: StoredDoc | null | undefined;
     let shownMeta = '';
     let active = true;
+    const known = new ViewBatches();
     const view: View = {
       refresh: () => {
         if (!active || base === undefined) return;
-        const { doc, touched } = this.overlay(path, base);
+        const { doc, touched } = this.overlay(path, base, known.batches(this.pending));
         const fromCache = !this.connection.online;
         const meta = `${touched}/${fromCache}`;
         if (shown !== undefined && sameDoc(shown, doc) && meta === shownMeta) return;
         shown = shown !== undefined && sameDoc(shown, doc) ? shown : doc;
         shownMeta = meta;
-        next(shown, { hasPendingWrites: touched, fromCache });
+        deliver(() => next(shown ?? null, { hasPendingWrites: touched, fromCache }));
       },
     };
     this.views.add(view);
@@ -180,6 +246,8 @@ export class LocalDocStore implements DocStore {
       { t: 'listen', path },
       (snap) => {
         base = snap.doc ? decodeDoc(snap.doc) : null;
+        known.received(this.pending, true, undefined);
+        known.received(this.pending, false, snap.commit);
         view.refresh();
       },
       (e) => {
@@ -187,6 +255,7 @@ export class LocalDocStore implements DocStore {
         this.views.delete(view);
         error(e);
       },
+      () => known.reopened(this.pending),
     );
     return () => {
       active = false;
