@@ -213,6 +213,35 @@ describe('listeners', () => {
     expect(seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['a'], ['a', 'b']]);
   });
 
+  it('listeners of the same query each hear it, whenever they joined and after one of them leaves', () => {
+    const e = newEngine();
+    const first = watch(e);
+    e.commit([setWrite('posts/a', { open: true, rank: 1 })]);
+    const second = watch(e);
+    expect(second.seen.map(changesOf)).toEqual([['added:a:-1:0']]);
+    first.stop();
+    e.commit([setWrite('posts/b', { open: true, rank: 0 })]);
+    expect(first.seen).toHaveLength(2);
+    expect(second.seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a'], ['b', 'a']]);
+    second.stop();
+    const third = watch(e);
+    expect(third.seen[0].docs.map((d) => d.id)).toEqual(['b', 'a']);
+  });
+
+  it('a listener started while a commit is being announced begins from the documents as they are', () => {
+    const e = newEngine();
+    const early = watch(e);
+    let late: ReturnType<typeof watch> | undefined;
+    e.listen(makeQuery('posts', [], []), (s) => {
+      if (s.docs.length !== 1 || late) return;
+      e.commit([setWrite('posts/b', { open: true, rank: 2 })]);
+      late = watch(e);
+    });
+    e.commit([setWrite('posts/a', { open: true, rank: 1 })]);
+    expect(late!.seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b']]);
+    expect(early.seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['a'], ['a', 'b']]);
+  });
+
   it('document listeners hear creation, change and deletion', () => {
     const e = newEngine();
     const seen: (Record<string, unknown> | null)[] = [];

@@ -180,7 +180,7 @@ export class DocumentEngine {
     const key = queryKey(spec);
     let group = groups.byKey.get(key);
     // While commits are being announced a group's result may lag the documents: start afresh.
-    if (!group || this.notifying) {
+    if (!group) {
       const query = compileQuery(spec);
       const docs = query.run(this.collections.get(coll)?.values() ?? []);
       group = { key, query, current: docs, members: membersOf(docs), listeners: new Set() };
