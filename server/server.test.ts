@@ -143,7 +143,7 @@ describe('documents between two clients', () => {
     expect(t.server.store.engine.get('books/offline')?.data.title).toBe('كتاب');
   });
 
-  it('open listens run as the new user after signing out', async () => {
+  it('open listens run as the new user after signing out, and a refused one recovers after signing in again', async () => {
     const admin = t.client();
     await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const student = t.client();
@@ -156,6 +156,10 @@ describe('documents between two clients', () => {
     await student.auth.signOut();
     // Signed out, the same query would show another person's notice: refused.
     await expect.poll(() => failure).toMatchObject({ code: 'permission-denied' });
+    // The screen recovers by itself once its owner is back.
+    sizes.length = 0;
+    await student.auth.signInWithEmailAndPassword('inbox@velbrin.test', 'secret-1');
+    await expect.poll(() => sizes.at(-1), { timeout: 5000 }).toBe(1);
   });
 
   it('a commit sent again after a lost answer is applied once', async () => {

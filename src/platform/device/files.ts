@@ -1,3 +1,5 @@
+import { clickHiddenLink } from './links';
+
 export type FileOpenMode = 'tab' | 'download';
 
 export type FileOpenResult = { ok: true; mode: FileOpenMode } | { ok: false; reason: 'failed' };
@@ -51,14 +53,7 @@ export function createBrowserFileOpener(win: Window & typeof globalThis = window
         if (asTab) {
           win.open(url, '_blank', 'noopener,noreferrer');
         } else {
-          const a = win.document.createElement('a');
-          a.href = url;
-          a.download = name;
-          a.rel = 'noopener';
-          a.style.display = 'none';
-          win.document.body.appendChild(a);
-          a.click();
-          a.remove();
+          clickHiddenLink(win, url, { rel: 'noopener', download: name });
         }
         setTimeout(() => win.URL.revokeObjectURL(url), REVOKE_AFTER_MS);
         return { ok: true, mode: asTab ? 'tab' : 'download' };

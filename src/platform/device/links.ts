@@ -47,6 +47,18 @@ export function checkLink(raw: string, base?: string): CheckedLink {
   return { ok: true, url };
 }
 
+/** Follows a link as a user's click on it would (a download, or the system's handler of a scheme). */
+export function clickHiddenLink(win: Window, href: string, options: { rel: string; download?: string }): void {
+  const a = win.document.createElement('a');
+  a.href = href;
+  a.rel = options.rel;
+  if (options.download !== undefined) a.download = options.download;
+  a.style.display = 'none';
+  win.document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
 export function createBrowserLinkOpener(win: Window = window): LinkOpener {
   const base = () => win.location.href;
   return {
@@ -60,13 +72,7 @@ export function createBrowserLinkOpener(win: Window = window): LinkOpener {
         const href = checked.url.href;
         if (APP_SCHEMES.has(checked.url.protocol)) {
           // A plain link click hands these to the system without leaving the app's page.
-          const a = win.document.createElement('a');
-          a.href = href;
-          a.rel = 'noopener noreferrer';
-          a.style.display = 'none';
-          win.document.body.appendChild(a);
-          a.click();
-          a.remove();
+          clickHiddenLink(win, href, { rel: 'noopener noreferrer' });
         } else {
           // 'external' and 'default' both leave the app's page alone: a new tab, or the system
           // browser in an installed app. noopener keeps the opened page from reaching back.

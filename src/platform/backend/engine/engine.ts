@@ -180,7 +180,7 @@ export class DocumentEngine {
     const key = queryKey(spec);
     let group = groups.byKey.get(key);
     // While commits are being announced a group's result may lag the documents: start afresh.
-    if (!group) {
+    if (!group || this.notifying) {
       const query = compileQuery(spec);
       const docs = query.run(this.collections.get(coll)?.values() ?? []);
       group = { key, query, current: docs, members: membersOf(docs), listeners: new Set() };
@@ -389,7 +389,7 @@ function findPath(docs: readonly StoredDoc[], path: string): number {
 }
 
 /** Inserts `doc` at its place in an already sorted list; returns the index. */
-function insertSorted(docs: StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
+export function insertSorted(docs: StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
   let lo = 0;
   let hi = docs.length;
   while (lo < hi) {

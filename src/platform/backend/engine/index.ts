@@ -12,7 +12,7 @@
  * `wire.ts` turns values, writes, queries and documents into JSON and back for the WebSocket.
  * Listener callbacks run synchronously inside `listen` (initial result) and `commit`.
  */
-export { DocumentEngine, diffResults } from './engine';
+export { DocumentEngine, diffResults, insertSorted } from './engine';
 export type { CommitOptions, CommitResult, CommittedChange, EngineDocChange, EngineOptions, EngineQuerySnapshot, LoadedDocument } from './engine';
 export { compileQuery, effectiveOrder, makeQuery, MAX_IN_VALUES, MAX_NOT_IN_VALUES } from './query';
 export type { CompiledQuery, Filter, Order, QuerySpec, StoredDoc } from './query';

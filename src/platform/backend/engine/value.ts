@@ -67,18 +67,22 @@ export function sameTypeClass(a: StoredValue, b: StoredValue): boolean {
   return typeOrder(a) === typeOrder(b);
 }
 
+/** Two different UTF-16 units in code point order: surrogates (of characters above U+FFFF) sort after U+E000–U+FFFF. */
+function compareUnits(x: number, y: number): number {
+  const xs = x >= 0xd800 && x <= 0xdfff;
+  const ys = y >= 0xd800 && y <= 0xdfff;
+  if (xs && !ys && y >= 0xe000) return 1;
+  if (ys && !xs && x >= 0xe000) return -1;
+  return x - y;
+}
+
 /** Strings compare by Unicode code point (as Firestore's UTF-8 byte order), not by UTF-16 unit. */
 export function compareStrings(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
     const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    if (xs && !ys && y >= 0xe000) return 1;
-    if (ys && !xs && x >= 0xe000) return -1;
-    return x - y;
+    if (x !== y) return compareUnits(x, y);
   }
   return a.length - b.length;
 }
@@ -105,11 +109,7 @@ export function comparePaths(a: string, b: string): number {
     if (x === y) continue;
     if (x === SLASH) return -1;
     if (y === SLASH) return 1;
-    const xs = x >= 0xd800 && x <= 0xdfff;
-    const ys = y >= 0xd800 && y <= 0xdfff;
-    if (xs && !ys && y >= 0xe000) return 1;
-    if (ys && !xs && x >= 0xe000) return -1;
-    return x - y;
+    return compareUnits(x, y);
   }
   return a.length - b.length;
 }

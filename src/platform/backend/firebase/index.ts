@@ -53,12 +53,13 @@ export async function loadFirebaseBackend(config: FirebaseBackendConfig): Promis
   const appExisted = getApps().length > 0;
   const app = appExisted ? getApp() : initializeApp(config.options);
   const { firestore, persistent } = firestoreWithCache(app);
-  const auth = new FirebaseAuth(getAuth(app));
+  const sdkAuth = getAuth(app);
+  const auth = new FirebaseAuth(sdkAuth);
   const bucket = config.options.storageBucket ?? `${config.options.projectId}.appspot.com`;
   return {
     db: new FirebaseDb(firestore),
     auth,
-    storage: new FirebaseStorageAdapter(getStorage(app), bucket),
+    storage: new FirebaseStorageAdapter(getStorage(app), bucket, () => sdkAuth.currentUser?.uid ?? null),
     messaging: new FirebaseWebMessaging(app, { vapidKey: config.vapidKey, serviceWorkerUrl: config.serviceWorkerUrl }),
     push: createHttpPushRelay({ baseUrl: config.pushRelayUrl, getIdToken: () => auth.getIdToken() }),
     appExisted,

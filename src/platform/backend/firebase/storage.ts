@@ -4,16 +4,22 @@ import { BackendError, toBackendError } from '../errors';
 import { FIREBASE_STORAGE_ORIGIN, objectPathOf } from '../storage-url';
 import type { Storage, UploadOptions, UploadResult, UploadTask } from '../types';
 
+/** Custom metadata key naming the uploader: Storage keeps no owner, and the rules' owner checks read it. */
+export const UPLOADER_METADATA_KEY = 'uploaderUid';
+
 export class FirebaseStorageAdapter implements Storage {
   constructor(
     readonly sdk: FirebaseStorage,
     readonly bucket: string,
+    private readonly uploaderUid: () => string | null = () => null,
   ) {}
 
   upload(path: string, data: Blob | Uint8Array, options: UploadOptions = {}): UploadTask {
     const metadata: { contentType?: string; customMetadata?: Record<string, string> } = {};
     if (options.contentType) metadata.contentType = options.contentType;
-    if (options.customMetadata) metadata.customMetadata = options.customMetadata;
+    const uid = this.uploaderUid();
+    const custom = { ...options.customMetadata, ...(uid ? { [UPLOADER_METADATA_KEY]: uid } : {}) };
+    if (Object.keys(custom).length > 0) metadata.customMetadata = custom;
     const task = uploadBytesResumable(ref(this.sdk, path), data, metadata);
     const cancel = () => {
       task.cancel();

@@ -44,11 +44,12 @@ const summary = (id: string, data: Record<string, unknown>) =>
 let connection: Connection | undefined;
 afterEach(() => connection?.close());
 
-async function openDb() {
+async function openDb(orderByViews = false) {
   connection = new Connection({ url: 'ws://server/ws', WebSocket: ScriptedSocket });
   const db = createStoreDb(new LocalDocStore(connection));
   const seen: { ids: string[]; views: unknown[]; pending: boolean }[] = [];
-  db.collection('summaries').where('status', '==', 'approved').onSnapshot((s: QuerySnapshot) =>
+  const approved = db.collection('summaries').where('status', '==', 'approved');
+  (orderByViews ? approved.orderBy('viewsCount', 'desc') : approved).onSnapshot((s: QuerySnapshot) =>
     seen.push({ ids: s.docs.map((d) => d.id), views: s.docs.map((d) => d.get('viewsCount')), pending: s.metadata.hasPendingWrites }));
   const socket = ScriptedSocket.last;
   socket.open();
@@ -110,6 +111,15 @@ describe('pending writes over live results', () => {
     socket.reply({ t: 'err', id: commit.id, error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } });
     await expect(written).rejects.toMatchObject({ code: 'permission-denied' });
     expect(seen.at(-1)?.ids).toEqual([]);
+  });
+
+  it('keeps the server\'s changes in the query\'s order', async () => {
+    const { seen, socket, listenId } = await openDb(true);
+    const doc = (id: string, views: number) => summary(id, { status: 'approved', viewsCount: views });
+    socket.reply({ t: 'snap', id: listenId, docs: [doc('a', 3), doc('b', 2), doc('c', 1)] });
+    socket.reply({ t: 'snap', id: listenId, upserts: [doc('c', 9)], removes: [] });
+    socket.reply({ t: 'snap', id: listenId, upserts: [doc('d', 0)], removes: ['summaries/a'] });
+    expect(seen.map((s) => s.ids)).toEqual([['a', 'b', 'c'], ['c', 'a', 'b'], ['c', 'b', 'd']]);
   });
 
   it('a listener that throws does not keep the write from being sent', async () => {

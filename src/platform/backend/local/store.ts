@@ -11,13 +11,17 @@
 import { Timestamp } from '../values';
 import type { Unsubscribe } from '../types';
 import {
-  autoId, compileQuery, decodeDoc, diffResults, encodeQuery, encodeWrite, parentPath, resolveWrite, valuesEqual,
+  autoId, compileQuery, decodeDoc, diffResults, encodeQuery, encodeWrite, insertSorted, parentPath, resolveWrite, valuesEqual,
   type CompiledQuery, type QuerySpec, type StoredDoc, type Write,
 } from '../engine';
 import type { DocStore, StoreQuerySnapshot } from '../store-client';
 import type { Connection } from './connection';
-import { MAX_FRAME_BYTES } from './protocol';
+import { MAX_FRAME_BYTES, type ServerMessage } from './protocol';
 import { BackendError } from '../errors';
+import { resubscribing } from '../resubscribe';
+
+type Snap = Extract<ServerMessage, { t: 'snap' }>;
+type DocMeta = { fromCache?: boolean; hasPendingWrites?: boolean };
 
 interface PendingBatch {
   readonly writes: readonly Write[];
@@ -95,8 +99,8 @@ export class LocalDocStore implements DocStore {
   }
 
   /**
-   * The document with the batches applied over `base`; `touched` when a still pending batch writes
-   * it (even one the base already includes).
+   * The document with the batches applied over `base`; `touched` when a still pending batch changed
+   * it (or the base already includes that change).
    */
   private overlay(path: string, base: StoredDoc | null, batches: ReturnType<ViewBatches['batches']>): { doc: StoredDoc | null; touched: boolean } {
     let doc = base;
@@ -104,12 +108,15 @@ export class LocalDocStore implements DocStore {
     for (const { batch, apply, isPending } of batches) {
       for (const w of batch.writes) {
         if (w.path !== path) continue;
-        if (isPending) touched = true;
-        if (!apply) continue;
+        if (!apply) {
+          touched ||= isPending;
+          continue;
+        }
         try {
           const data = resolveWrite(doc ? doc.data : null, w, Timestamp.now());
           const now = Timestamp.now();
           doc = data === null ? null : { path, id: path.slice(path.lastIndexOf('/') + 1), data, createTime: doc?.createTime ?? now, updateTime: now };
+          touched ||= isPending;
         } catch {
           // An update of a document this client has not seen: the server decides.
         }
@@ -159,9 +166,22 @@ export class LocalDocStore implements DocStore {
     }
   }
 
+  // A listen the server ends with an error (say, refused until the user signs in) is opened again
+  // after a growing delay, so a screen recovers by itself as it does over Firebase.
   listen(spec: QuerySpec, next: (snapshot: StoreQuerySnapshot) => void, error: (e: Error) => void): Unsubscribe {
+    return resubscribing<StoreQuerySnapshot>((n, e) => this.listenOnce(spec, n, e), next, error);
+  }
+
+  listenDocument(path: string, next: (doc: StoredDoc | null, meta?: DocMeta) => void, error: (e: Error) => void): Unsubscribe {
+    return resubscribing<[StoredDoc | null, DocMeta]>((n, e) => this.listenDocumentOnce(path, (doc, meta) => n([doc, meta]), e),
+      ([doc, meta]) => next(doc, meta), error);
+  }
+
+  private listenOnce(spec: QuerySpec, next: (snapshot: StoreQuerySnapshot) => void, error: (e: Error) => void): Unsubscribe {
     const query: CompiledQuery = compileQuery(spec);
     let base: Map<string, StoredDoc> | null = null;
+    /** `base` in the query's order, kept as changes arrive, so a refresh with nothing pending sorts nothing. */
+    let sorted: StoredDoc[] = [];
     let shown: StoredDoc[] | null = null;
     let shownMeta = '';
     let active = true;
@@ -182,7 +202,7 @@ export class LocalDocStore implements DocStore {
         // Keep the objects already shown for documents whose fields did not change, so that
         // unchanged documents are not reported as modified.
         const previous = new Map((shown ?? []).map((d) => [d.path, d] as const));
-        const result = query.run(byPath.values()).map((d) => {
+        const result = (pendingPaths.size === 0 ? sorted : query.run(byPath.values())).map((d) => {
           const old = previous.get(d.path);
           return old && sameDoc(old, d) ? old : d;
         });
@@ -196,34 +216,46 @@ export class LocalDocStore implements DocStore {
         deliver(() => next({ docs: result, changes, hasPendingWrites, fromCache }));
       },
     };
-    this.views.add(view);
-    const stop = this.connection.listen(
-      { t: 'listen', query: encodeQuery(spec) },
-      (snap) => {
-        if (snap.docs) base = new Map(snap.docs.map((w) => [w.path, decodeDoc(w)] as const));
-        else if (base) {
-          for (const path of snap.removes ?? []) base.delete(path);
-          for (const w of snap.upserts ?? []) base.set(w.path, decodeDoc(w));
+    return this.follow(view, known, { t: 'listen', query: encodeQuery(spec) }, (snap) => {
+      if (snap.docs) {
+        base = new Map(snap.docs.map((w) => [w.path, decodeDoc(w)] as const));
+        sorted = [...base.values()].sort(query.compare);
+      } else if (base) {
+        const upserts = (snap.upserts ?? []).map(decodeDoc);
+        const leaving = new Set([...(snap.removes ?? []), ...upserts.map((d) => d.path)]);
+        sorted = sorted.filter((d) => !leaving.has(d.path));
+        for (const path of snap.removes ?? []) base.delete(path);
+        for (const d of upserts) {
+          base.set(d.path, d);
+          insertSorted(sorted, d, query.compare);
         }
-        known.received(this.pending, snap.docs !== undefined, snap.commit);
-        view.refresh();
-      },
-      (e) => {
-        active = false;
-        this.views.delete(view);
-        error(e);
-      },
-      () => known.reopened(this.pending),
-    );
-    return () => {
-      active = false;
+      }
+      known.received(this.pending, snap.docs !== undefined, snap.commit);
+    }, error, () => (active = false));
+  }
+
+  /** Opens a listen for `view`: each snapshot is taken in, then the view refreshed; ends on error or unsubscribe. */
+  private follow(view: View, known: ViewBatches, message: Parameters<Connection['listen']>[0], take: (snap: Snap) => void,
+    error: (e: Error) => void, deactivate: () => void): Unsubscribe {
+    this.views.add(view);
+    const end = () => {
+      deactivate();
       this.views.delete(view);
+    };
+    const stop = this.connection.listen(message, (snap) => {
+      take(snap);
+      view.refresh();
+    }, (e) => {
+      end();
+      error(e);
+    }, () => known.reopened(this.pending));
+    return () => {
+      end();
       stop();
     };
   }
 
-  listenDocument(path: string, next: (doc: StoredDoc | null, meta?: { fromCache?: boolean; hasPendingWrites?: boolean }) => void,
-    error: (e: Error) => void): Unsubscribe {
+  private listenDocumentOnce(path: string, next: (doc: StoredDoc | null, meta: DocMeta) => void, error: (e: Error) => void): Unsubscribe {
     let base: StoredDoc | null | undefined;
     let shown: StoredDoc | null | undefined;
     let shownMeta = '';
@@ -241,26 +273,11 @@ export class LocalDocStore implements DocStore {
         deliver(() => next(shown ?? null, { hasPendingWrites: touched, fromCache }));
       },
     };
-    this.views.add(view);
-    const stop = this.connection.listen(
-      { t: 'listen', path },
-      (snap) => {
-        base = snap.doc ? decodeDoc(snap.doc) : null;
-        known.received(this.pending, true, undefined);
-        known.received(this.pending, false, snap.commit);
-        view.refresh();
-      },
-      (e) => {
-        active = false;
-        this.views.delete(view);
-        error(e);
-      },
-      () => known.reopened(this.pending),
-    );
-    return () => {
-      active = false;
-      this.views.delete(view);
-      stop();
-    };
+    return this.follow(view, known, { t: 'listen', path }, (snap) => {
+      base = snap.doc ? decodeDoc(snap.doc) : null;
+      // A document's snapshot is always whole; it holds our commit when the server says so.
+      known.received(this.pending, true, undefined);
+      known.received(this.pending, false, snap.commit);
+    }, error, () => (active = false));
   }
 }
