@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../src/platform/backend/types';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
-import { FCM_SCOPE } from './push';
+import { FCM_SCOPE, PushSender } from './push';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -88,5 +88,31 @@ describe('push relay', () => {
       body: JSON.stringify(message({ topic: 'all_users' }, {})),
     });
     expect(send.status).toBe(401);
+  });
+});
+
+describe('PushSender', () => {
+  it('answers accessTokenFailed and posts nothing when the token endpoint refuses', async () => {
+    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const account = {
+      type: 'service_account', project_id: 'p', private_key_id: 'k1', token_uri: 'local',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), client_email: 'relay@p.local',
+    };
+    const calls: string[] = [];
+    const fetchStub = (async (url: string) => {
+      calls.push(String(url));
+      return new Response('{"error":"invalid_grant"}', { status: 400 });
+    }) as unknown as typeof fetch;
+    const sender = new PushSender(account, () => ({ tokenUrl: 'http://token.test/token', apiBase: 'http://fcm.test', projectId: 'p' }), fetchStub);
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => errors.push(line);
+    try {
+      expect(await sender.send({ message: { topic: 'all_users' } })).toEqual({ status: 502, body: '', accessTokenFailed: true });
+    } finally {
+      console.error = original;
+    }
+    expect(calls).toEqual(['http://token.test/token']);
+    expect(errors).toEqual(['❌ FCM: خطأ في الحصول على Access Token: Token endpoint answered 400']);
   });
 });

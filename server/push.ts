@@ -71,8 +71,15 @@ export class PushSender {
   }
 
   /** A new access token for every message, as the app did; answers other than 200 are returned, not thrown. */
-  async send(message: unknown): Promise<{ status: number; body: string }> {
-    const token = await this.accessToken();
+  async send(message: unknown): Promise<{ status: number; body: string; accessTokenFailed?: true }> {
+    let token: string;
+    try {
+      token = await this.accessToken();
+    } catch (error) {
+      // The error names the endpoint's status or the signing failure, never the key or a token.
+      console.error('❌ FCM: خطأ في الحصول على Access Token: ' + ((error as Error)?.message ?? String(error)));
+      return { status: 502, body: '', accessTokenFailed: true };
+    }
     const { apiBase, projectId } = this.target();
     const answer = await this.fetchImpl(`${apiBase}/v1/projects/${encodeURIComponent(projectId)}/messages:send`, {
       method: 'POST',

@@ -85,6 +85,15 @@ describe('FcmSenderService.sendFcmToUser', () => {
     expect(log.lines.join('\n')).not.toContain('secret-device-token');
   });
 
+  it('logs the missing access token and sends nothing further', async () => {
+    b.seed({ 'forum_users/u1': { fcmToken: 'tok' } });
+    b.push.answer = { status: 502, body: '', accessTokenFailed: true };
+    const log = captureDebugLog();
+    await FcmSenderService.sendFcmToUser('u1', 'T', 'B', {});
+    log.stop();
+    expect(log.lines.at(-1)).toBe('❌ FCM: فشل الحصول على Access Token');
+  });
+
   it('logs the relay failure and lets nothing escape', async () => {
     b.seed({ 'forum_users/u1': { fcmToken: 'tok' } });
     b.failNext('push', 'unavailable', 'relay down');

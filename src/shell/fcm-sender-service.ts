@@ -53,6 +53,10 @@ export function buildBroadcastMessage(title: string, body: string): FcmMessage {
 async function post(message: FcmMessage, successLine: string): Promise<boolean> {
   try {
     const answer = await backend().push.send(message);
+    if (answer.accessTokenFailed) {
+      debugLog('❌ FCM: فشل الحصول على Access Token');
+      return false;
+    }
     if (answer.status === 200) {
       debugLog(successLine);
       return true;

@@ -37,8 +37,11 @@ export function createHttpPushRelay(options: HttpPushRelayOptions): PushRelay {
       const text = await res.text();
       // The relay passes on FCM's own status and body; its own refusals come back the same way.
       try {
-        const parsed = JSON.parse(text) as { status?: unknown; body?: unknown };
-        if (typeof parsed.status === 'number') return { status: parsed.status, body: typeof parsed.body === 'string' ? parsed.body : JSON.stringify(parsed.body ?? '') };
+        const parsed = JSON.parse(text) as { status?: unknown; body?: unknown; accessTokenFailed?: unknown };
+        if (typeof parsed.status === 'number') {
+          const body = typeof parsed.body === 'string' ? parsed.body : JSON.stringify(parsed.body ?? '');
+          return parsed.accessTokenFailed === true ? { status: parsed.status, body, accessTokenFailed: true } : { status: parsed.status, body };
+        }
       } catch {
         // not the relay's envelope: report the HTTP answer as it is
       }

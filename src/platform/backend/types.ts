@@ -316,6 +316,8 @@ export interface PushSendResult {
   readonly status: number;
   /** Its answer body, as text. */
   readonly body: string;
+  /** The relay could not obtain an access token, so nothing was posted to FCM. */
+  readonly accessTokenFailed?: boolean;
 }
 
 /**
