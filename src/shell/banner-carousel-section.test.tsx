@@ -60,6 +60,16 @@ describe('BannerCarouselSection', () => {
     expect(page()).toBe('0');
   });
 
+  it('moves the strip by whole pages towards the right, later pages lying to the left', async () => {
+    fakeIntervals();
+    renderWith({ 'banners/a': banner(1), 'banners/b': banner(2) });
+    await settle();
+    await tick(5);
+    const strip = screen.getByTestId('banner-carousel').querySelector<HTMLElement>('[data-page]')!;
+    // Set inline: the right-to-left style pass would otherwise mirror it to the wrong side.
+    expect(strip.style.transform).toBe('translateX(100%)');
+  });
+
   it('keeps one banner on its page at every tick', async () => {
     fakeIntervals();
     renderWith({ 'banners/a': banner(1) });
@@ -94,6 +104,22 @@ describe('BannerCarouselSection', () => {
     expect(within(dialog).getByText('هل تود مغادرة التطبيق وزيارة هذا الرابط في المتصفح؟')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'نعم، زيارة' }));
     expect(device.links.opened).toEqual([{ url: 'https://example.org/offer', mode: 'external' }]);
+  });
+
+  it('swipes to the next page without asking to open the link of the banner the drag began on', async () => {
+    const backend = createMemoryBackend();
+    backend.seed({ 'banners/a': banner(1), 'banners/b': banner(2, { linkUrl: 'https://example.org/offer' }) });
+    renderScreen(<BannerCarouselSection />, { backend });
+    const first = await screen.findByRole('group', { name: 'بنر 2' });
+    fireEvent.pointerDown(first, { clientX: 100 });
+    fireEvent.pointerUp(first, { clientX: 220 });
+    fireEvent.click(first);
+    expect(page()).toBe('1');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    fireEvent.pointerDown(first, { clientX: 100 });
+    fireEvent.pointerUp(first, { clientX: 102 });
+    fireEvent.click(first);
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
   });
 
   it('ignores a banner link that is not a web address', async () => {

@@ -109,6 +109,8 @@ export function BannerCarouselSection() {
   const attached = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const dragStart = useRef<number | null>(null);
+  // A mouse drag ends in a click on the banner it started on; a swipe must not open its link.
+  const swiped = useRef(false);
 
   const banners = query.data;
   const hasData = banners !== undefined && query.error === null;
@@ -147,12 +149,14 @@ export function BannerCarouselSection() {
   const page = Math.min(currentPage, banners.length - 1);
   const onPointerDown = (event: PointerEvent) => {
     dragStart.current = event.clientX;
+    swiped.current = false;
   };
   const onPointerUp = (event: PointerEvent) => {
     if (dragStart.current === null) return;
     const moved = event.clientX - dragStart.current;
     dragStart.current = null;
     if (Math.abs(moved) < 40) return;
+    swiped.current = true;
     // Right to left: a swipe towards the right shows the next page.
     const next = moved > 0 ? page + 1 : page - 1;
     if (next >= 0 && next < banners.length) setCurrentPage(next);
@@ -164,10 +168,17 @@ export function BannerCarouselSection() {
         sx={{ height: BANNER_HEIGHT, overflow: 'hidden', borderRadius: 3, touchAction: 'pan-y' }}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
+        onClickCapture={(event) => {
+          if (!swiped.current) return;
+          swiped.current = false;
+          event.stopPropagation();
+        }}
       >
         <Box
           data-page={page}
-          sx={{ display: 'flex', height: '100%', transition: PAGE_ANIMATION, transform: `translateX(${page * 100}%)` }}
+          sx={{ display: 'flex', height: '100%', transition: PAGE_ANIMATION }}
+          // Inline, so the right-to-left style pass does not mirror it: later pages lie to the left.
+          style={{ transform: `translateX(${page * 100}%)` }}
         >
           {banners.map((banner) => (
             <BannerPage key={banner.id} banner={banner} onTap={() => void confirmAndLaunchURL(banner.linkUrl, stillShown)} />

@@ -76,7 +76,7 @@ describe('MainLayout bell', () => {
     const backend = createMemoryBackend();
     backend.seed(seedNotifications(count, 'all'));
     renderScreen(<MainLayout body={<p />} />, { backend, device: createTestDevice({ prefs: { last_read_notif: lastRead } }) });
-    expect(await screen.findByText(label)).toBeInTheDocument();
+    expect(await screen.findByText(label)).toHaveAttribute('dir', 'ltr');
   });
 
   it('counts a broadcast (createdAt) and an account notice (timestamp) after the last tap, not older ones', async () => {

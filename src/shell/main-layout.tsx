@@ -89,19 +89,21 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
   };
 
   const openSheet = (cornerRadius: number, transparent: boolean) => {
-    void showBottomSheet(() => (
-      <Box
-        sx={{
-          maxHeight: '85vh',
-          overflow: 'auto',
+    void showBottomSheet(
+      () => (
+        <Box sx={{ maxHeight: '85vh', overflow: 'auto' }}>
+          <NotificationsPage />
+        </Box>
+      ),
+      {
+        // A transparent sheet lets the page's own rounded top show.
+        paperSx: {
           borderTopLeftRadius: cornerRadius,
           borderTopRightRadius: cornerRadius,
-          backgroundColor: transparent ? 'transparent' : '#fff',
-        }}
-      >
-        <NotificationsPage />
-      </Box>
-    ));
+          ...(transparent ? { backgroundColor: 'transparent', boxShadow: 'none' } : {}),
+        },
+      },
+    );
   };
 
   let bell: ReactNode;
@@ -137,7 +139,8 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
       ) : (
         <IconButton aria-label={'الإشعارات: ' + label + ' غير مقروءة'} onClick={onTap}>
           <Badge
-            badgeContent={label}
+            // Isolated left to right: in the right-to-left bar "9+" would otherwise read "+9".
+            badgeContent={<span dir="ltr">{label}</span>}
             overlap="circular"
             sx={{
               '& .MuiBadge-badge': {

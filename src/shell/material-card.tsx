@@ -62,6 +62,7 @@ export function MaterialCard({ id, data, onOpen }: MaterialCardProps) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
+        justifyContent: 'flex-start',
         borderRadius: 3,
         overflow: 'hidden',
         backgroundColor: '#fff',

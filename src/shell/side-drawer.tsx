@@ -150,7 +150,7 @@ function showWelcomeNotificationDialog(uid: string) {
         </DialogActions>
       </>
     ),
-    { dismissible: false },
+    { dismissible: false, paperSx: { backgroundColor: '#fff', borderRadius: '20px' } },
   );
 }
 

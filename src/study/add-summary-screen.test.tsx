@@ -177,16 +177,21 @@ describe('AddSummaryScreen', () => {
     expect(mem.storage.paths()).toEqual([]);
   });
 
-  it('takes the uploader name from users/<uid> when the account has none', async () => {
+  it.each([
+    ['no display name, a users/<uid> name', undefined, { name: 'خالد' }, 'خالد'],
+    ['no display name and no users/<uid>', undefined, null, 'طالب'],
+    ['an empty display name', '', { name: 'خالد' }, ''],
+    ['the display name "طالب" itself', 'طالب', { name: 'خالد' }, 'خالد'],
+  ])('stores the uploader name for %s', async (_case, displayName, usersDoc, stored) => {
     const mem = createMemoryBackend();
-    mem.seed({ 'users/u2': { name: 'خالد' } });
-    mem.signInAs('u2');
+    if (usersDoc) mem.seed({ 'users/u2': usersDoc });
+    mem.signInAs('u2', displayName === undefined ? {} : { displayName });
     const { user, device } = openForm(mem);
     await user.type(await screen.findByPlaceholderText('أدخل اسم الملخص...'), 'ملخص');
     device.pickers.queue([image('A')]);
     await user.click(screen.getByRole('button', { name: 'صور' }));
     await user.click(await screen.findByRole('button', { name: 'إرسال الملخص' }));
     await screen.findByText('تم بنجاح');
-    expect((await summaries(mem))[0].uploaderName).toBe('خالد');
+    expect((await summaries(mem))[0].uploaderName).toBe(stored);
   });
 });

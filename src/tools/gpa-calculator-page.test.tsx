@@ -104,6 +104,28 @@ describe('GPA calculator page', () => {
     await waitFor(() => expect(device.prefs.getBool('is_percentage_system')).toBe(true));
   });
 
+  it.each([
+    { system: 'letter', isPercentageSystem: false },
+    { system: 'percentage', isPercentageSystem: true },
+  ])('a repeated course shows its previous grade for the $system system and the weight toggle', async ({ isPercentageSystem }) => {
+    const repeated = CourseModel.toJson(CourseModel.create({ isRepeated: true, oldGradeIndex: 9, oldPercentage: 50, isOldWeightSystem: true }));
+    const device = createTestDevice({ prefs: { is_percentage_system: isPercentageSystem, saved_courses: [JSON.stringify(repeated)] } });
+    renderScreen(<GpaCalculatorPage />, { device });
+    expect(await course(1).findByText('العلامة السابقة والوزن')).toBeInTheDocument();
+    expect(course(1).getByRole('button', { name: 'قديم' })).toHaveAttribute('aria-pressed', 'true');
+    if (isPercentageSystem) {
+      expect(course(1).getByLabelText('النسبة السابقة')).toHaveValue('50.0');
+      expect(course(1).queryByRole('combobox', { name: 'العلامة السابقة' })).toBeNull();
+    } else {
+      const previous = course(1).getByRole('combobox', { name: 'العلامة السابقة' });
+      expect(previous).toHaveValue('9');
+      // The letters alone, without weights, and no visible label beside the heading.
+      expect(within(previous).getAllByRole('option').map((o) => o.textContent)).toEqual(['A', 'A-', 'B+', 'B', 'B-', 'C+', 'C', 'C-', 'D+', 'D', 'D-', 'F']);
+      expect(course(1).queryByText('العلامة السابقة')).toBeNull();
+      expect(course(1).queryByLabelText('النسبة السابقة')).toBeNull();
+    }
+  });
+
   it('refuses a negative completed-hours or GPA entry with a clear message', async () => {
     const { user, device } = renderScreen(<GpaCalculatorPage />);
     const gpa = await screen.findByLabelText('المعدل الحالي');

@@ -388,7 +388,8 @@ function CourseCard({
               </Box>
             ) : (
               <NumberSelect
-                label="العلامة السابقة"
+                // The heading above names this drop-down; it carries no label of its own.
+                ariaLabel="العلامة السابقة"
                 value={course.oldGradeIndex}
                 choices={OLD_GRADE_CHOICES}
                 disabled={disabled}
@@ -420,13 +421,15 @@ function CourseCard({
 /** A drop-down of numbers; a value that is none of the choices shows no selected entry. */
 function NumberSelect({
   label,
+  ariaLabel,
   value,
   choices,
   disabled,
   onPick,
   sx,
 }: {
-  label: string;
+  label?: string;
+  ariaLabel?: string;
   value: number;
   choices: readonly Choice[];
   disabled: boolean;
@@ -442,7 +445,7 @@ function NumberSelect({
       value={isListed ? String(value) : ''}
       disabled={disabled}
       onChange={(event) => onPick(Number(event.target.value))}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: ariaLabel ? { 'aria-label': ariaLabel } : undefined }}
       sx={sx}
     >
       {!isListed && <option value="" disabled hidden />}

@@ -43,12 +43,14 @@ export function StudentToolsPage() {
         </Typography>
         <Typography color="text.secondary">مجموعة من الأدوات البرمجية لمساعدتك في تنظيم دراستك وحساب معدلك بكل سهولة.</Typography>
       </Box>
-      <Box
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 2.5, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: GRID_GAP, alignContent: 'start' }}
-      >
-        {tools.map((tool) => (
-          <ToolCard key={tool.title} tool={tool} onOpen={() => void navigator.push(tool.page())} />
-        ))}
+      {/* The grid sits inside its own scroller: as the scroller itself, its rows would be squeezed
+          into the remaining height on a short screen and the cards would overlap. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 2.5 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: GRID_GAP }}>
+          {tools.map((tool) => (
+            <ToolCard key={tool.title} tool={tool} onOpen={() => void navigator.push(tool.page())} />
+          ))}
+        </Box>
       </Box>
     </ToolPageFrame>
   );

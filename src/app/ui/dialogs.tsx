@@ -16,6 +16,8 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Navigator to open on; the global one by default. */
   navigator?: NavigatorState;
+  /** Extra styles of the dialog's or sheet's surface (corners, background). */
+  paperSx?: Record<string, unknown>;
 }
 
 export interface DialogOptions extends ModalOptions {
@@ -50,6 +52,7 @@ function DialogRoute<T>({ build, options }: { build: (close: CloseModal<T>) => R
       maxWidth={options.maxWidth ?? 'sm'}
       fullWidth={options.fullWidth ?? true}
       fullScreen={options.fullScreen}
+      slotProps={options.paperSx ? { paper: { sx: options.paperSx } } : undefined}
       dir="rtl"
     >
       {build(close)}
@@ -67,7 +70,7 @@ function SheetRoute<T>({ build, options }: { build: (close: CloseModal<T>) => Re
       onClose={() => {
         if (options.dismissible !== false) close(undefined);
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', ...options.paperSx } } }}
     >
       <Box dir="rtl">{build(close)}</Box>
     </Drawer>
