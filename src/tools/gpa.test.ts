@@ -254,6 +254,20 @@ describe('GPA calculator data', () => {
     expect(env.docs.size).toBe(0);
   });
 
+  it('the own copy changed while signed out becomes nobody’s, so those changes never reach the account', async () => {
+    const env = createFakeToolEnv({ uid: null });
+    seedDevice(env, '12', 'u1');
+    const { applied, result } = await load(env);
+    await saveGpaData(env, { ...applied!.inputs, hoursText: '15' }, result.owner);
+    expect(env.store.values.get(ownerKey('gpa_calculator'))).toBe('');
+
+    env.uid = 'u1';
+    const again = await load(env);
+    expect(again.applied?.inputs.hoursText).toBe('15');
+    await saveGpaData(env, again.applied!.inputs, again.result.owner);
+    expect(env.writes).toEqual([]);
+  });
+
   it('a device copy holding only the initial data belongs to whoever signs in', async () => {
     const env = createFakeToolEnv({ uid: 'u1' });
     await saveGpaData(env, initialGpaInputs(), ''); // opened once while signed out

@@ -130,7 +130,7 @@ describe('study schedule page', () => {
     expect(screen.queryByText('المحاضرة القادمة تبدأ خلال')).toBeNull();
   });
 
-  it('a device copy of another account is shown but not uploaded into this account', async () => {
+  it('a device copy of another account, changed here, is uploaded into neither account', async () => {
     const backend = createMemoryBackend();
     backend.signInAs('u1');
     const device = deviceWith([stored('x', [0, 1, 2, 3, 4], 9)], 'u2');
@@ -141,6 +141,7 @@ describe('study schedule page', () => {
     await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
     await waitFor(() => expect(JSON.parse(device.prefs.getString('study_schedule')!)[0].building).toBe('ج'));
     expect(backend.read(DOC)).toBeUndefined();
-    expect(device.prefs.getString(ownerKey('study_schedule'))).toBe('u2');
+    // Changed under u1, the copy is no longer u2's own either.
+    expect(device.prefs.getString(ownerKey('study_schedule'))).toBe('');
   });
 });

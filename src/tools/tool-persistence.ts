@@ -207,18 +207,21 @@ async function saveToolData<T>(
   owner: DataOwner,
   options: SaveOptions = {},
 ): Promise<void> {
+  // A copy written while its owner is not the one signed in (signed out, or under another account)
+  // holds changes its owner did not make: it is marked as nobody's, so it never goes up later.
+  const writtenBy = mayUpload(owner, env.currentUid()) ? owner : NOBODY;
   const previous = deviceWriteChains.get(spec.tool) ?? Promise.resolve();
   const deviceWrite = previous.catch(() => undefined).then(async () => {
     const prefs = await env.prefs();
-    await markOwnerBeforeWrite(prefs, spec.tool, owner);
+    await markOwnerBeforeWrite(prefs, spec.tool, writtenBy);
     await spec.writeDevice(prefs, value);
-    await markOwnerAfterWrite(prefs, spec.tool, owner);
+    await markOwnerAfterWrite(prefs, spec.tool, writtenBy);
   });
   deviceWriteChains.set(spec.tool, deviceWrite);
   await deviceWrite;
   options.afterDeviceWrite?.();
   const uid = env.currentUid();
-  if (options.deviceOnly || !mayUpload(owner, uid)) return;
+  if (options.deviceOnly || writtenBy !== owner || !mayUpload(owner, uid)) return;
   try {
     await env.doc(toolDocPath(uid, spec.tool)).set({ ...spec.toCloud(value), updated_at: env.serverTimestamp() });
   } catch (error) {
