@@ -93,6 +93,23 @@ describe('BannerCarouselSection', () => {
     expect(page()).toBe('2');
   });
 
+  it('rests on the last page left when banners are deleted, and turns on from there when they return', async () => {
+    fakeIntervals();
+    const backend = renderWith({ 'banners/a': banner(1), 'banners/b': banner(2), 'banners/c': banner(3) });
+    await settle();
+    await tick(10);
+    expect(page()).toBe('2');
+    await act(async () => {
+      await backend.db.doc('banners/a').delete();
+      await backend.db.doc('banners/b').delete();
+    });
+    expect(page()).toBe('0');
+    await act(async () => backend.seed({ 'banners/a': banner(1), 'banners/b': banner(2) }));
+    expect(page()).toBe('0');
+    await tick(5);
+    expect(page()).toBe('1');
+  });
+
   it('asks before opening a banner link outside the app', async () => {
     const backend = createMemoryBackend();
     backend.seed({ 'banners/a': banner(1, { linkUrl: 'https://example.org/offer' }), 'banners/b': banner(2) });

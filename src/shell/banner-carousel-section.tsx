@@ -121,6 +121,8 @@ export function BannerCarouselSection() {
   useEffect(() => {
     if (!banners || banners.length === heldCount.current) return;
     heldCount.current = banners.length;
+    // Fewer pages than the index: the pager rests on its last page, which becomes the index.
+    setCurrentPage((page) => Math.min(page, Math.max(banners.length - 1, 0)));
     if (banners.length === 0) return;
     if (timer.current) clearInterval(timer.current);
     timer.current = setInterval(() => {

@@ -10,7 +10,7 @@ export const MATERIAL_CARD_WIDTH = 150;
 const ICON_SIZE = 36;
 
 /** The card's icon: an image address, a "MaterialIcons" glyph, or the book. */
-export function MaterialIconView({ value }: { value: unknown }) {
+export function MaterialIconView({ value, size = ICON_SIZE }: { value: unknown; size?: number }) {
   const icon = materialIcon(value);
   const [failed, setFailed] = useState(false);
   if (icon.kind === 'image' && !failed) {
@@ -21,7 +21,7 @@ export function MaterialIconView({ value }: { value: unknown }) {
         alt=""
         onError={() => setFailed(true)}
         // Tinted white like the other icons.
-        sx={{ width: ICON_SIZE, height: ICON_SIZE, objectFit: 'contain', filter: 'brightness(0) invert(1)' }}
+        sx={{ width: size, height: size, objectFit: 'contain', filter: 'brightness(0) invert(1)' }}
       />
     );
   }
@@ -31,13 +31,13 @@ export function MaterialIconView({ value }: { value: unknown }) {
         component="span"
         aria-hidden
         data-codepoint={icon.codePoint}
-        sx={{ fontFamily: '"Material Icons"', fontSize: ICON_SIZE, lineHeight: 1, color: '#fff', direction: 'ltr' }}
+        sx={{ fontFamily: '"Material Icons"', fontSize: size, lineHeight: 1, color: '#fff', direction: 'ltr' }}
       >
         {String.fromCodePoint(icon.codePoint)}
       </Box>
     );
   }
-  return <MenuBook data-testid="book-icon" sx={{ fontSize: ICON_SIZE, color: '#fff' }} />;
+  return <MenuBook data-testid="book-icon" sx={{ fontSize: size, color: '#fff' }} />;
 }
 
 export interface MaterialCardProps {

@@ -147,7 +147,7 @@ function MaterialCard({ doc, onTap }: { doc: MaterialDoc; onTap: () => void }) {
     <Card sx={{ borderRadius: 4, bgcolor: '#fff', aspectRatio: '0.8' }}>
       <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <Box sx={{ bgcolor: color, height: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <MaterialIconView value={doc.data.icon} />
+          <MaterialIconView value={doc.data.icon} size={60} />
         </Box>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', p: 1 }}>
           <Typography

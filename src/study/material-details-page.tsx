@@ -79,7 +79,8 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
   };
 
   const sections = hubSections(content);
-  const headerHeight = Math.max(HEADER_MIN, HEADER_MAX - scrollTop);
+  // What is left of the band on screen: all of it at the top, the pinned bar once scrolled past.
+  const visibleHeight = Math.max(HEADER_MIN, HEADER_MAX - scrollTop);
   const solid = cssColor(color);
 
   return (
@@ -90,24 +91,25 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
       <Box
         component="header"
         sx={{
+          // The band keeps its full height in the layout and scrolls up under a sticky edge, so
+          // collapsing it never shortens the page (which would snap a short page back to the top).
           position: 'sticky',
-          top: 0,
+          top: HEADER_MIN - HEADER_MAX,
           zIndex: 1,
-          height: headerHeight,
+          height: HEADER_MAX,
           overflow: 'hidden',
           background: `linear-gradient(135deg, ${solid}, ${cssColor(color, 0.8)})`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
         }}
       >
-        <AutoStoriesIcon sx={{ position: 'absolute', insetInlineEnd: -10, bottom: -10, fontSize: 120, color: 'rgba(255,255,255,0.15)' }} />
-        <IconButton aria-label="رجوع" onClick={() => nav.pop()} sx={{ position: 'absolute', insetInlineStart: 4, top: 4, color: '#fff' }}>
-          <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
-        </IconButton>
-        <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20, px: 7, textAlign: 'center' }}>
-          {name}
-        </Typography>
+        <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, height: visibleHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AutoStoriesIcon sx={{ position: 'absolute', insetInlineEnd: -10, bottom: -10, fontSize: 120, color: 'rgba(255,255,255,0.15)' }} />
+          <IconButton aria-label="رجوع" onClick={() => nav.pop()} sx={{ position: 'absolute', insetInlineStart: 4, top: 8, color: '#fff' }}>
+            <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
+          </IconButton>
+          <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20, px: 7, textAlign: 'center' }}>
+            {name}
+          </Typography>
+        </Box>
       </Box>
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
