@@ -3,10 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DiamondIcon from '@mui/icons-material/Diamond';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -17,7 +15,7 @@ import SchoolIcon from '@mui/icons-material/School';
 import TrackChangesIcon from '@mui/icons-material/TrackChanges';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { MAIN_COLOR, useNavigator } from '../app';
+import { MAIN_COLOR, BackButton } from '../app';
 
 const GRADIENT = `linear-gradient(135deg, ${MAIN_COLOR}, #26A69A 60%, #4DB6AC)`;
 
@@ -35,16 +33,13 @@ const TEAM_MEMBERS: readonly TeamMember[] = [
 ];
 
 export function AboutUsScreen() {
-  const navigator = useNavigator();
   const year = new Date().getFullYear();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F8FAFB', overscrollBehaviorY: 'auto' }}>
       <Box sx={{ background: GRADIENT, color: '#ffffff', borderBottomLeftRadius: 36, borderBottomRightRadius: 36, pb: 8 }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: '#ffffff' }}>
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.maybePop()}>
-              <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
-            </IconButton>
+            <BackButton />
             <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mr: 5 }}>
               من نحن
             </Typography>

@@ -3,15 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatIcon from '@mui/icons-material/Chat';
 import EmailIcon from '@mui/icons-material/Email';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { MAIN_COLOR, showSnackBar, useNavigator, useStillShown } from '../app';
+import { MAIN_COLOR, showSnackBar, useStillShown, BackButton } from '../app';
 import { device } from '../platform/device';
 import { config } from '../config';
 
@@ -31,7 +29,6 @@ export function contactMailUrl(): string {
 }
 
 export function ContactUsScreen() {
-  const navigator = useNavigator();
   const stillShown = useStillShown();
 
   const launchWhatsApp = async () => {
@@ -54,9 +51,7 @@ export function ContactUsScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: '#F7F8FA', overscrollBehaviorY: 'auto' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: MAIN_COLOR, color: '#ffffff' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mr: 5 }}>
             اتصل بنا
           </Typography>

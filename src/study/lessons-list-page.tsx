@@ -8,13 +8,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving } from '../app';
+import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving, BackButton } from '../app';
 import type { QuerySnapshot } from '../platform/backend';
 import { device } from '../platform/device';
 import { DownloadUtils } from '../shell';
@@ -42,7 +41,6 @@ export interface LessonsListPageProps {
 
 /** The books of one material, live, searchable by title, author or publisher. */
 export function LessonsListPage({ materialId, materialName }: LessonsListPageProps) {
-  const navigator = useNavigator();
   const [searchQuery, setSearchQuery] = useState('');
   const books = useLiveQuery(
     (b) => b.db.collection('books').where('materialId', '==', materialId),
@@ -55,9 +53,7 @@ export function LessonsListPage({ materialId, materialName }: LessonsListPagePro
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.maybePop()}>
-            <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mr: 5 }} noWrap>
             {materialName}
           </Typography>

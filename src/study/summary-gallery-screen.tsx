@@ -13,8 +13,7 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { MAIN_COLOR, showSnackBar, useNavigator } from '../app';
+import { MAIN_COLOR, showSnackBar, BackButton } from '../app';
 import { DownloadUtils } from '../shell';
 import type { Summary } from './summary';
 
@@ -155,7 +154,6 @@ const roundButton = { bgcolor: TRANSLUCENT_BLACK, color: '#fff', '&:hover': { bg
 export function SummaryGalleryScreen({ summary }: { summary: Summary }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [isFullScreen, setIsFullScreen] = useState(false);
-  const nav = useNavigator();
   const count = summary.fileUrls.length;
 
   const downloadCurrentImage = async () => {
@@ -187,9 +185,7 @@ export function SummaryGalleryScreen({ summary }: { summary: Summary }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: '#fff' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#212121' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => nav.maybePop()}>
-            <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mx: 1 }}>
             {summary.title}
           </Typography>

@@ -10,9 +10,8 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import { showDialog, useNavigator } from '../app';
+import { showDialog, useNavigator, BackButton } from '../app';
 
 /** A tool's full page: its own app bar (back arrow, title, help icon, optional tabs) over a body filling the rest. */
 export function ToolPageFrame({
@@ -39,9 +38,7 @@ export function ToolPageFrame({
         <Toolbar>
           {navigator.canPop() && (
             // In a right-to-left layout "back" points to the right.
-            <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.maybePop()}>
-              <ArrowForward />
-            </IconButton>
+            <BackButton />
           )}
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
             {title}

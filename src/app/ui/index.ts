@@ -3,7 +3,7 @@ export type { SnackKind, SnackOptions } from './snack-bar';
 export { showDialog, showBottomSheet, confirm } from './dialogs';
 export type { CloseModal, ModalOptions, DialogOptions, ConfirmOptions } from './dialogs';
 export { LoadingView, ErrorView, EmptyView } from './views';
-export { TitledPage, PageAppBar } from './titled-page';
+export { BackButton, TitledPage, PageAppBar } from './titled-page';
 export { useStillShown } from './still-shown';
 export { useLiveQuery } from './live-query';
 export type { Listenable, LiveQueryState } from './live-query';

@@ -7,6 +7,16 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { useNavigator } from '../navigator';
 
+/** The app bar's back arrow: pops the page it stands on. "Back" points to the right in a right-to-left layout. */
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.maybePop()}>
+      <ArrowForward />
+    </IconButton>
+  );
+}
+
 /** The app bar of a full page: a back arrow while there is a page to return to, a centred title, actions. */
 export function PageAppBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
   const navigator = useNavigator();
@@ -14,10 +24,7 @@ export function PageAppBar({ title, actions }: { title: ReactNode; actions?: Rea
     <AppBar position="sticky">
       <Toolbar>
         {navigator.canPop() ? (
-          // "Back" points to the right in a right-to-left layout.
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => navigator.maybePop()}>
-            <ArrowForward />
-          </IconButton>
+          <BackButton />
         ) : (
           <Box sx={{ width: 40 }} />
         )}
