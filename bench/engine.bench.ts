@@ -40,7 +40,7 @@ export default async function engineBench(): Promise<void> {
   const raw = opsPerSecond(() => {
     all.filter((d) => d.data.materialId === 'm7').sort((a, b) => compareValues(b.data.createdAt, a.data.createdAt) || (a.path < b.path ? 1 : -1));
   });
-  console.log(`engine query (== filter + orderBy desc) over 10,000 documents: ${Math.round(q.ops)} ops/s (${q.perOp.toFixed(3)} ms each), ${verdict(q.ops, 10_000)}; raw filter-and-sort of an array: ${Math.round(raw.ops)} ops/s`);
+  console.log(`engine query (== filter + orderBy desc) over 10,000 documents: ${Math.round(q.ops)} ops/s (${q.perOp.toFixed(3)} ms each), ${verdict(q.ops, 10_000)}; raw filter-and-sort of an array: ${Math.round(raw.ops)} ops/s (ratio ${(q.ops / raw.ops).toFixed(2)})`);
 
   // 1,000 listeners of 1,000 different queries over 10,000 documents (a section each, as on the
   // forum's pages); each write changes one topic, so it concerns the few queries of its section.

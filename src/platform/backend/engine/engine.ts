@@ -72,8 +72,8 @@ interface QueryGroup {
   readonly seq: number;
   readonly query: CompiledQuery;
   current: readonly StoredDoc[];
-  /** Paths of `current`, built only for large results (small ones are scanned). */
-  members: Set<string> | null;
+  /** `current` as a set, built only for large results (small ones are scanned). */
+  members: Set<StoredDoc> | null;
   /** The snapshot a listener joining now receives; made on demand, dropped on every change. */
   initial: EngineQuerySnapshot | null;
   readonly listeners: Set<QueryListener>;
@@ -427,7 +427,7 @@ export class DocumentEngine {
       if (g.listeners.size === 0) continue;
       const { state, changes: candidates } = touched.get(g)!;
       const relevant: CommittedChange[] = [];
-      for (const c of candidates) if (isMember(g, c.path) || (c.after !== null && g.query.matches(c.after))) relevant.push(c);
+      for (const c of candidates) if (isMember(g, c.before) || (c.after !== null && g.query.matches(c.after))) relevant.push(c);
       if (relevant.length === 0) continue;
       const next = this.recompute(g, relevant, state);
       const diff = diffResults(g.current, next, g.query.compare);
@@ -443,7 +443,7 @@ export class DocumentEngine {
   private recompute(l: QueryGroup, relevant: CommittedChange[], state: CollectionState): readonly StoredDoc[] {
     // Only the changed documents move: take them out, put back those that still match.
     const next: StoredDoc[] = [];
-    for (const d of l.current) if (!isChanged(relevant, d.path)) next.push(d);
+    for (const d of l.current) if (!isChanged(relevant, d)) next.push(d);
     for (const c of relevant) if (c.after && l.query.matches(c.after)) insertSorted(next, c.after, l.query.compare);
     const limit = l.query.spec.limit;
     if (limit === undefined) return Object.freeze(next);
@@ -486,19 +486,20 @@ function queryKey(spec: QuerySpec): string {
   return JSON.stringify(encodeQuery(spec));
 }
 
-function membersOf(docs: readonly StoredDoc[]): Set<string> | null {
+function membersOf(docs: readonly StoredDoc[]): Set<StoredDoc> | null {
   if (docs.length < MEMBER_SET_SIZE) return null;
-  const set = new Set<string>();
-  for (const d of docs) set.add(d.path);
-  return set;
+  return new Set(docs);
 }
 
-function isMember(l: QueryGroup, path: string): boolean {
-  return l.members ? l.members.has(path) : findPath(l.current, path) >= 0;
+// A group's result holds the stored document objects themselves, so a changed document is found
+// in it by identity: its version before the commit.
+function isMember(l: QueryGroup, before: StoredDoc | null): boolean {
+  if (before === null) return false;
+  return l.members ? l.members.has(before) : l.current.indexOf(before) >= 0;
 }
 
-function isChanged(changes: readonly CommittedChange[], path: string): boolean {
-  for (const c of changes) if (c.path === path) return true;
+function isChanged(changes: readonly CommittedChange[], doc: StoredDoc): boolean {
+  for (const c of changes) if (c.before === doc) return true;
   return false;
 }
 
@@ -515,7 +516,7 @@ export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc
     // at its place (the usual change: one modified in place) needs no scan at all.
     for (let i = 0; i < prev.length; i++) {
       const d = prev[i];
-      if (i < next.length && next[i].path === d.path) continue;
+      if (i < next.length && (next[i] === d || next[i].path === d.path)) continue;
       if (findPath(next, d.path) < 0) removed.push(d);
     }
     for (let i = 0; i < next.length; i++) {

@@ -252,10 +252,24 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     }
     return 0;
   };
+  // Sorting reads each document's order values once instead of at every comparison.
+  const fields = keyed.filter((k) => !k.isId);
+  const idSign = keyed.find((k) => k.isId)!.sign;
+  const compareDecorated = (x: { v: (StoredValue | undefined)[]; d: StoredDoc }, y: { v: (StoredValue | undefined)[]; d: StoredDoc }): number => {
+    for (let i = 0; i < fields.length; i++) {
+      const c = compareValues(x.v[i] as StoredValue, y.v[i] as StoredValue);
+      if (c !== 0) return c * fields[i].sign;
+    }
+    return comparePaths(x.d.path, y.d.path) * idSign;
+  };
   const run = (docs: Iterable<StoredDoc>): StoredDoc[] => {
     const result: StoredDoc[] = [];
     for (const d of docs) if (matches(d)) result.push(d);
-    result.sort(compare);
+    if (fields.length > 0 && keyed[keyed.length - 1].isId && result.length > 1) {
+      const decorated = result.map((d) => ({ v: fields.map((f) => f.get(d)), d }));
+      decorated.sort(compareDecorated);
+      for (let i = 0; i < decorated.length; i++) result[i] = decorated[i].d;
+    } else result.sort(compare);
     if (spec.limit !== undefined && result.length > spec.limit) result.length = spec.limit;
     return result;
   };

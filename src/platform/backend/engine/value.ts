@@ -115,6 +115,13 @@ export function comparePaths(a: string, b: string): number {
 }
 
 export function compareValues(a: StoredValue, b: StoredValue): number {
+  // Sorting compares values of one type over and over: those come first, without the type order.
+  if (a instanceof Timestamp && b instanceof Timestamp) {
+    const d = a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+    return d < 0 ? -1 : d > 0 ? 1 : 0;
+  }
+  if (typeof a === 'number' && typeof b === 'number') return compareNumbers(a, b);
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : Math.sign(compareStrings(a, b));
   const ta = typeOrder(a);
   const tb = typeOrder(b);
   if (ta !== tb) return ta - tb;
