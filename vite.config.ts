@@ -24,7 +24,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
+          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**', 'src/platform/backend/contract/**'],
           css: false,
         },
       },
@@ -34,6 +34,17 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The back-end port's contract: the same table against every back end, the Firebase
+          // SDK among them, which runs in Node with its network off.
+          name: 'contract',
+          environment: 'node',
+          include: ['src/platform/backend/contract/**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
         },
       },

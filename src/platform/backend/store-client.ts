@@ -211,15 +211,16 @@ class StoreDocRef implements DocumentReference {
     return new StoreDocSnapshot(this, await this.db.store.get(this.path), CONFIRMED);
   }
 
-  set(data: WriteData, options?: SetOptions): Promise<void> {
+  // Refused data rejects the promise, as with Firebase, instead of throwing at the call.
+  async set(data: WriteData, options?: SetOptions): Promise<void> {
     return this.db.store.commit([setWrite(this.path, this.db.toStore(data), options?.merge === true)]);
   }
 
-  update(data: WriteData): Promise<void> {
+  async update(data: WriteData): Promise<void> {
     return this.db.store.commit([updateWrite(this.path, this.db.toStore(data))]);
   }
 
-  delete(): Promise<void> {
+  async delete(): Promise<void> {
     return this.db.store.commit([deleteWrite(this.path)]);
   }
 

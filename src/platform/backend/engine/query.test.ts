@@ -46,7 +46,6 @@ const cases: Case[] = [
   ['equality then order', [['tag', '==', 'x']], [['at', 'desc']], undefined, ['a', 'c']],
   ['order by two fields, ties broken by the second', [['tag', 'in', ['x', 'y']]], [['tag', 'desc'], ['n', 'asc']], undefined, ['b', 'e', 'f', 'a', 'c']],
   ['order across types follows the type order', [], [['n']], undefined, ['d', 'f', 'a', 'b', 'c', 'e']],
-  ['limit 0 gives nothing', [], [], 0, []],
   ['id equality with a plain id', [[DOCUMENT_ID_FIELD, '==', 'c']], [], undefined, ['c']],
   ['id in', [[DOCUMENT_ID_FIELD, 'in', ['g', 'a', 'zz']]], [], undefined, ['a', 'g']],
   ['id range', [[DOCUMENT_ID_FIELD, '>=', 'e']], [], undefined, ['e', 'f', 'g']],
@@ -82,6 +81,7 @@ describe('queries', () => {
     ['array-contains on the id', q([[DOCUMENT_ID_FIELD, 'array-contains', 'a']]), 'cannot be used on the document id'],
     ['an unknown operator', q([['a', '~=', 1]]), 'Unknown'],
     ['an unknown direction', q([], [['a', 'up' as 'asc']]), 'Unknown order direction'],
+    ['a limit of 0', () => makeQuery('items', [], [], 0), 'limit'],
     ['a document path as collection', () => makeQuery('items/a', [], []), 'not a collection'],
   ])('refuses %s', (_name, build, message) => {
     expect(build).toThrowError(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(message) }));

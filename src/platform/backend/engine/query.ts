@@ -118,7 +118,8 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
     if (!isDocIdField(o.field)) fieldSegments(o.field);
     return { field: o.field, direction };
   });
-  if (limit !== undefined && (!Number.isInteger(limit) || limit < 0)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 0');
+  // The Firebase SDK refuses a limit of 0, so the same query must fail here too.
+  if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 1');
   return { collection: coll, filters: out, orderBy: orders, limit };
 }
 

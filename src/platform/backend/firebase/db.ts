@@ -308,20 +308,22 @@ class FbBatch implements WriteBatch {
     return r.sdk;
   }
 
+  // The SDK checks each write as it is added; its refusals reach callers as the port's errors.
   set(r: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
     const ref = this.ref(r);
-    if (options?.merge) this.sdk.set(ref, this.db.toSdk(data), { merge: true });
-    else this.sdk.set(ref, this.db.toSdk(data));
+    sync(() => (options?.merge ? this.sdk.set(ref, this.db.toSdk(data), { merge: true }) : this.sdk.set(ref, this.db.toSdk(data))));
     return this;
   }
 
   update(r: DocumentReference, data: WriteData): WriteBatch {
-    this.sdk.update(this.ref(r), this.db.toSdk(data));
+    const ref = this.ref(r);
+    sync(() => this.sdk.update(ref, this.db.toSdk(data)));
     return this;
   }
 
   delete(r: DocumentReference): WriteBatch {
-    this.sdk.delete(this.ref(r));
+    const ref = this.ref(r);
+    sync(() => this.sdk.delete(ref));
     return this;
   }
 
