@@ -215,6 +215,13 @@ export class DocumentStore {
     this.engine.commit(writes);
   }
 
+  /** A member's push token, read from his private document (push relay). */
+  pushTokenOf(uid: string): { token?: string; missing?: 'user' | 'token' } {
+    if (!this.engine.get(`forum_users/${uid}`)) return { missing: 'user' };
+    const token = this.engine.get(`forum_users/${uid}/private/account`)?.data.fcmToken;
+    return typeof token === 'string' && token !== '' ? { token } : { missing: 'token' };
+  }
+
   /** Whether `uid` has a reply in the topic (push relay permission). */
   hasReplied(uid: string, topicId: string): boolean {
     return this.engine.query(makeQuery('velbrin_forum_replies', [
