@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import Language from '@mui/icons-material/Language';
 import { MAIN_COLOR, confirm, debugLog, useLiveQuery, useStillShown } from '../app';
 import { autoplaySeconds, bannerImage, readBanner, PLACEHOLDER_IMAGE, type Banner } from './banner';
-import { isWebLink } from './safe-link';
-import { openStoredLink } from './open-stored-link';
-import { stripUrlTokens } from './download-utils';
+import { isWebLink } from '../services';
+import { openStoredLink } from '../services';
+import { stripUrlTokens } from '../services';
 
 const BANNER_HEIGHT = 180;
 const PAGE_ANIMATION = 'transform 800ms ease-in-out';

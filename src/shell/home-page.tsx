@@ -23,7 +23,7 @@ import {
 import { MainLayout } from './main-layout';
 import { BannerCarouselSection } from './banner-carousel-section';
 import { AnimatedDashboardCard } from './animated-dashboard-card';
-import { MaterialCard, MATERIAL_CARD_WIDTH } from './material-card';
+import { MaterialCard, MATERIAL_CARD_WIDTH } from '../services';
 import { UpdateService } from './update-service';
 import { setImmersiveSticky } from './display-mode';
 import {

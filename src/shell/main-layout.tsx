@@ -14,10 +14,10 @@ import { device } from '../platform/device';
 import { config } from '../config';
 import { addLogoTap, emptyLogoTapSeries, mayOpenConsole } from './logo-gesture';
 import { badgeLabel, countUnread } from './bell-count';
-import { inboxUserIds } from './notification';
+import { inboxUserIds } from '../services';
 import { NotificationsPage } from './notifications-page';
 import { AdminDashboardScreen } from './lazy-entries';
-import { useAuthUser } from './use-auth-user';
+import { useAuthUser } from '../services';
 
 export const LAST_READ_NOTIF = 'last_read_notif';
 

@@ -1,7 +1,7 @@
 import { debugLog } from '../app';
 import { backend, hasBackend, setBackend, type Backend } from '../platform/backend';
 import { SERVICE_WORKER_URL, device } from '../platform/device';
-import { NotificationService } from './notification-service';
+import { NotificationService } from '../services';
 import { isInstalledApp } from './display-mode';
 
 export const HAS_REQUESTED_NOTIFICATION_PERMISSIONS = 'has_requested_notification_permissions';

@@ -1,3 +1,4 @@
+import { registerShellRoutes } from './shell-routes';
 import { useEffect } from 'react';
 import { AppNavigator, AppProviders, debugLog, navigatorKey } from '../app';
 import { FieldValue, backend, hasBackend, type RemoteMessage } from '../platform/backend';
@@ -67,6 +68,9 @@ export function resetVelbrinAppForTests(): void {
 }
 
 /** The root of the interface: theme, right-to-left layout and the one navigator. */
+// Pages of the floors below reach the frame and the home page through the navigator.
+registerShellRoutes();
+
 export function VelbrinApp() {
   useEffect(() => {
     document.title = 'فلبرين';
