@@ -33,6 +33,8 @@ const RULES = [
   '.a{transition:transform 150ms;}',
   '.a{display:flex;align-items:center;gap:8px;color:#009688;}',
   '.MuiDrawer-paperAnchorLeft{top:0;}',
+  '.muirtl-1x2y3z{display:block;}',
+  '.muirtl-1x2y3z{margin-right:4px;}',
   'html{-webkit-font-smoothing:antialiased;box-sizing:border-box;}*,*::before,*::after{box-sizing:inherit;}',
   '@media (min-width:600px){.a{padding-right:24px;}.b{color:red;}}',
   '@keyframes k{from{transform:translateX(0);left:0;}to{left:10px;}}',
@@ -63,7 +65,7 @@ describe('the shortcut on the styles MUI writes', () => {
     const { theme } = await import('./theme');
     const cssWith = (plugin: typeof rtlPlugin) => {
       const container = document.createElement('div');
-      const cache = createCache({ key: 'cmp', stylisPlugins: [prefixer, plugin], container, speedy: false });
+      const cache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, plugin], container, speedy: false });
       render(
         <CacheProvider value={cache}>
           <ThemeProvider theme={theme}>

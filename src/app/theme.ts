@@ -15,6 +15,8 @@ export const SNACK_COLORS = {
 
 type StylisElement = Parameters<typeof rtlPlugin>[0];
 
+const RTL_CACHE_KEY = 'muirtl';
+
 /**
  * What the mirroring can change: left/right and ltr/rtl wherever they stand, transform functions,
  * resize cursors, shadow offsets, background positions in percent, any multi-value border radius
@@ -30,7 +32,8 @@ const MIRRORABLE =
  */
 export function mirrorWhereNeeded(element: StylisElement, index: number, children: StylisElement[], callback: Parameters<typeof rtlPlugin>[3]) {
   if (element.type === 'rule' && Array.isArray(element.children)) {
-    let text = String(element.value ?? '');
+    // Class names carry the cache's key, which itself reads "rtl".
+    let text = String(element.value ?? '').replaceAll(RTL_CACHE_KEY + '-', '');
     for (const child of element.children) text += child.type === 'decl' ? String(child.value) : '\u0000rule';
     if (!text.includes('\u0000rule') && !MIRRORABLE.test(text)) return;
   }
@@ -39,7 +42,7 @@ export function mirrorWhereNeeded(element: StylisElement, index: number, childre
 
 /** Emotion cache that mirrors every style for the right-to-left layout. */
 export function createRtlCache() {
-  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, mirrorWhereNeeded] });
+  return createCache({ key: RTL_CACHE_KEY, stylisPlugins: [prefixer, mirrorWhereNeeded] });
 }
 
 export const theme = createTheme({
