@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { createConfiguredBackend } from './platform/backend/select';
 import { SERVICE_WORKER_URL } from './platform/device';
-import { VelbrinApp } from './shell/velbrin-app';
-import { main, registerServiceWorker } from './shell/start-up';
+import { VelbrinApp, main, registerServiceWorker } from './shell';
+
 
 void main({
   createBackend: () =>

@@ -5,8 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ExitToApp from '@mui/icons-material/ExitToApp';
-import { useNavigator } from '../app';
-import { AnalyticsService, HomePage } from '../shell';
+import { goHome, useNavigator } from '../app';
+import { AnalyticsService } from '../services';
 
 /** The administration console. Its only entrance is the frame's logo gesture. */
 export function AdminDashboardScreen() {
@@ -24,7 +24,7 @@ export function AdminDashboardScreen() {
           <IconButton
             aria-label="خروج"
             sx={{ color: '#fff' }}
-            onClick={() => void nav.pushAndRemoveUntil(<HomePage />, () => false, { name: 'home' })}
+            onClick={() => void goHome(nav)}
           >
             <ExitToApp />
           </IconButton>

@@ -1,7 +1,6 @@
-import { EmptyView } from '../app';
-import { MainLayout } from '../shell';
+import { EmptyView, InAppFrame } from '../app';
 
 /** The entry of the e-learning client, drawn inside the app frame. */
 export function ElearningLoginPage() {
-  return <MainLayout body={<EmptyView message="هذا القسم غير متاح في هذه النسخة" />} />;
+  return <InAppFrame body={<EmptyView message="هذا القسم غير متاح في هذه النسخة" />} />;
 }

@@ -1,3 +1,3 @@
 // The subsystem's door: what other subsystems may use. Its screens are loaded on demand by
-// importing this module dynamically (see src/shell/lazy-entries.tsx), so keep heavy imports out.
+// importing this module dynamically (the frame's lazy entries), so keep heavy imports out.
 export { ElearningLoginPage } from './elearning-login-page';

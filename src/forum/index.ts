@@ -1,5 +1,5 @@
 // The subsystem's door: what other subsystems may use. Its screens are loaded on demand by
-// importing this module dynamically (see src/shell/lazy-entries.tsx), so keep heavy imports out.
+// importing this module dynamically (the frame's lazy entries), so keep heavy imports out.
 export { ForumMainScreen } from './forum-main-screen';
 export { ForumAuthScreen } from './forum-auth-screen';
 export { ProfileScreen } from './profile-screen';
@@ -17,6 +17,13 @@ export {
   parseRole,
   parseStatus,
   parseGender,
+  FORUM_USER_PRIVATE_KEYS,
+  forumUserPath,
+  forumUserPrivatePath,
+  splitForumUser,
+  writeWholeForumUser,
+  deleteWholeForumUser,
+  readForumUser,
 } from './forum-user';
 export type { ForumUserFields } from './forum-user';
 export { RankUtils, argbToCss, glowToBoxShadow } from './rank-utils';

@@ -1,6 +1,6 @@
 import type { RemoteMessage } from '../platform/backend';
 import { debugLog } from '../app';
-import { NotificationService } from './notification-service';
+import { NotificationService } from '../services';
 
 /**
  * A push message that arrives while the app is not in front becomes one local notification: from

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { autoplaySeconds, bannerImage, readBanner } from './banner';
-import { isWebLink } from './safe-link';
+import { isWebLink } from '../services';
 
 describe('banner rules', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { isImageAddress, parseWholeNumber, textForm } from './material-display';
+import { isImageAddress, parseWholeNumber, textForm } from '../services';
 
 export const DEFAULT_BANNER_SECONDS = 5;
 

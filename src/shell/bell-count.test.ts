@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/backend';
 import { badgeLabel, countUnread } from './bell-count';
-import { inboxUserIds } from './notification';
+import { inboxUserIds } from '../services';
 
 const at = (ms: number) => Timestamp.fromMillis(ms);
 

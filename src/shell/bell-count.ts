@@ -1,4 +1,4 @@
-import { notificationTime } from './notification';
+import { notificationTime } from '../services';
 
 /** Notifications newer than the last bell tap (`last_read_notif`, 0 when never tapped); no time is never unread. */
 export function countUnread(notifications: Record<string, unknown>[], lastReadMs: number): number {

@@ -1,28 +1,3 @@
-// The subsystem's door: the shared services and the frame other subsystems may use.
-export { MainLayout, LAST_READ_NOTIF } from './main-layout';
-export type { MainLayoutProps } from './main-layout';
-export { AnalyticsService } from './analytics-service';
-export { FcmSenderService, buildFcmMessage, buildBroadcastMessage, FCM_CLICK_ACTION, BROADCAST_TOPIC } from './fcm-sender-service';
-export { NotificationService } from './notification-service';
-export { UpdateService } from './update-service';
-export { AppAnimations } from './app-animations';
-export { HomePage } from './home-page';
-export { SplashScreen } from './splash-screen';
+// The top floor: the app's frame, start-up and root app. Only the entry point imports it.
 export { VelbrinApp } from './velbrin-app';
-export { signOutMember } from './sign-out';
-export { parseColor, cssColor, materialIcon, extractTeacherName, MAIN_COLOR_ARGB } from './material-display';
-export { MaterialIconView } from './material-card';
-export { openStoredLink } from './open-stored-link';
-export { isWebLink } from './safe-link';
-export { NotificationsPage } from './notifications-page';
-export { AppNotification, notificationTime, inboxUserIds } from './notification';
-export { AboutUsScreen } from './about-us-screen';
-export { ContactUsScreen } from './contact-us-screen';
-export { PrivacyPolicyPage } from './privacy-policy-page';
-export { Report, ReportSource, ReportStatus, reportReasonCodes, reasonDisplayOf } from './report';
-export type { ReportFields, ReportReasonCode } from './report';
-export { ReportUtils } from './report-utils';
-export { ImageUtils } from './image-utils';
-export type { UploadMetadata } from './image-utils';
-export { stripUrlTokens } from './download-utils';
-export { DownloadUtils, absoluteAppAddress } from './download-utils';
+export { main, registerServiceWorker } from './start-up';

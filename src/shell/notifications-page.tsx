@@ -20,8 +20,8 @@ import {
   noticesToMarkRead,
   shownNotices,
   timeOf,
-} from './notification';
-import { openStoredLink } from './open-stored-link';
+} from '../services';
+import { openStoredLink } from '../services';
 
 function inboxOf(snapshot: QuerySnapshot): AppNotification[] {
   return snapshot.docs.map((doc) => AppNotification.fromFirestore(doc.id, doc.data()));

@@ -29,9 +29,9 @@ import Verified from '@mui/icons-material/Verified';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { MAIN_COLOR, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
 import { Timestamp, backend } from '../platform/backend';
-import { useAuthUser } from './use-auth-user';
-import { signOutMember } from './sign-out';
-import { AppAnimations } from './app-animations';
+import { useAuthUser } from '../services';
+import { signOutMember } from '../services';
+import { AppAnimations } from '../services';
 import { HomePage } from './home-page';
 import {
   AllMaterialsPage,

@@ -7,7 +7,7 @@ import { MAIN_COLOR, debugLog, showDialog, useBackInterceptor } from '../app';
 import { backend } from '../platform/backend';
 import { device } from '../platform/device';
 import { isUpdateRequired } from './version-rule';
-import { openStoredLink } from './open-stored-link';
+import { openStoredLink } from '../services';
 
 /**
  * Where the update button leads when the settings name no store link: a web app has no store

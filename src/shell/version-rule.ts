@@ -1,4 +1,4 @@
-import { parseWholeNumber } from './material-display';
+import { parseWholeNumber } from '../services';
 
 function versionParts(version: string): number[] {
   const plus = version.indexOf('+');

@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import { MAIN_COLOR, useLiveQuery, useNavigator } from '../app';
-import { cssColor, MainLayout, MaterialIconView, parseColor } from '../shell';
+import { InAppFrame, MAIN_COLOR, useLiveQuery, useNavigator } from '../app';
+import { cssColor, MaterialIconView, parseColor } from '../services';
 import { chooseMaterialsView, materialName, type MaterialDoc } from './material-folders';
 import { MaterialDetailsPage } from './material-details-page';
 import { VirtualGrid } from './virtual-grid';
@@ -76,12 +76,12 @@ export function AllMaterialsPage() {
   })();
 
   return (
-    <MainLayout>
+    <InAppFrame>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <SearchHeader value={searchQuery} onChange={setSearchQuery} />
         {body}
       </Box>
-    </MainLayout>
+    </InAppFrame>
   );
 }
 

@@ -16,7 +16,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving, BackButton } from '../app';
 import type { QuerySnapshot } from '../platform/backend';
 import { device } from '../platform/device';
-import { DownloadUtils } from '../shell';
+import { DownloadUtils } from '../services';
 import { Book, bookMatches, purchaseAddress } from './book';
 import { VirtualGrid } from './virtual-grid';
 import { SearchField } from './search-field';

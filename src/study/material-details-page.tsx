@@ -15,7 +15,7 @@ import QuizIcon from '@mui/icons-material/Quiz';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { backend } from '../platform/backend';
 import { debugLog, useNavigator, useStillShown } from '../app';
-import { AnalyticsService, cssColor } from '../shell';
+import { AnalyticsService, cssColor } from '../services';
 import { checkContent, hubSections, NO_CONTENT, type HubContent, type HubSectionKind } from './material-hub';
 import { LessonsListPage } from './lessons-list-page';
 import { TerminologyPage } from './terminology-page';

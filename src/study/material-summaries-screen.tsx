@@ -17,7 +17,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../platform/backend';
 import { device } from '../platform/device';
 import { MAIN_COLOR, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
-import { ReportUtils, absoluteAppAddress, isWebLink } from '../shell';
+import { ReportUtils, absoluteAppAddress, isWebLink } from '../services';
 import { ContentAppBar } from './content-app-bar';
 import { Summary, SummaryStatus } from './summary';
 import { summaryBadge, visibleSummaries } from './summary-list';

@@ -7,7 +7,7 @@ import QuizIcon from '@mui/icons-material/Quiz';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { showSnackBar, useLiveQuery, useNavigator } from '../app';
 import type { QuerySnapshot } from '../platform/backend';
-import { AnalyticsService } from '../shell';
+import { AnalyticsService } from '../services';
 import { colorToCss } from './material-folders';
 import type { QuestionMap } from './quiz';
 import { ContentAppBar } from './content-app-bar';

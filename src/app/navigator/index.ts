@@ -13,3 +13,5 @@ export type { AppNavigatorProps } from './app-navigator';
 export { bindBrowserHistory } from './browser-history';
 export { transitions, setTransitionsEnabled, transitionsEnabled, DEFAULT_PAGE_TRANSITION } from './transitions';
 export type { PageTransition, TransitionKind } from './transitions';
+export { InAppFrame, registerAppFrame, registerHomeRoute, goHome } from './frame';
+export type { AppFrameProps } from './frame';
