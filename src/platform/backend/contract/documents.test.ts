@@ -160,6 +160,8 @@ const refusedQueries: [string, (col: CollectionReference) => Query][] = [
   ['refuses a documentId() holding "/"', (c) => c.where(documentId(), '==', 'materials/a')],
   ['refuses a documentId() that is not text or a reference', (c) => c.where(documentId(), '==', 7)],
   ['refuses a limit of 0', (c) => c.limit(0)],
+  ['refuses an undefined filter value', (c) => c.where('a', '==', undefined)],
+  ['refuses a field path with an empty segment', (c) => c.where('a..b', '==', 1)],
   ['refuses more than 30 values in "in"', (c) => c.where('a', 'in', Array.from({ length: 31 }, (_, i) => i))],
   ['refuses two array-contains filters', (c) => c.where('a', 'array-contains', 1).where('b', 'array-contains', 2)],
 ];
@@ -175,17 +177,19 @@ const refusedWrites: [string, 'set' | 'merge' | 'update', () => WriteData][] = [
 const CASES: Case[] = [
   // ------------------------------------------------------------ writes
   {
+    // Undefined fields are left out and undefined array elements stored as null, as the app's
+    // Firestore is set up (ignoreUndefinedProperties).
     name: 'every kind of value comes back as written',
     async run(ctx) {
       await ctx.h.write(ctx.ref('x').set({
         text: 'نص', int: 42, float: 1.5, yes: true, none: null, at: T(1_700_000_000_123), bytes: new Uint8Array([1, 2, 3]),
-        ref: ctx.ref('other'), list: [1, 'a', null, { k: T(5) }], map: { deep: { er: -7 } }, skipped: undefined,
+        ref: ctx.ref('other'), list: [1, 'a', null, { k: T(5) }, undefined], map: { deep: { er: -7 }, gone: undefined }, skipped: undefined,
       }));
       return read(ctx, 'x');
     },
     expected: {
       text: 'نص', int: 42, float: 1.5, yes: true, none: null, at: 'ts:1700000000.123000000', bytes: 'bytes:1,2,3',
-      ref: `ref:${COLLECTION}/other`, list: [1, 'a', null, { k: 'ts:0.005000000' }], map: { deep: { er: -7 } },
+      ref: `ref:${COLLECTION}/other`, list: [1, 'a', null, { k: 'ts:0.005000000' }, null], map: { deep: { er: -7 } },
     },
   },
   {
@@ -198,6 +202,16 @@ const CASES: Case[] = [
       return [merged, await read(ctx, 'x')];
     },
     expected: [{ a: 1, m: { b: 2, c: 4 }, n: 1 }, { only: true }],
+  },
+  {
+    name: 'set keeps dotted keys as they are, update reads them as paths',
+    async run(ctx) {
+      await ctx.h.write(ctx.ref('x').set({ 'a.b': 1 }));
+      const first = await read(ctx, 'x');
+      await ctx.h.write(ctx.ref('x').update({ 'a.b': 2 }));
+      return [first, await read(ctx, 'x')];
+    },
+    expected: [{ 'a.b': 1 }, { 'a.b': 1, a: { b: 2 } }],
   },
   {
     name: 'update reaches into maps by dotted path and replaces whole map values',
@@ -305,6 +319,17 @@ const CASES: Case[] = [
       return [await read(ctx, 'a'), await read(ctx, 'b'), await readLive(ctx, 'c')];
     },
     expected: [{ n: 2 }, { x: 1 }, null],
+  },
+  {
+    name: 'a batch of arrayUnion updates marks several documents at once',
+    seed: { n1: { readBy: ['u0'] }, n2: {} },
+    async run(ctx) {
+      const b = ctx.h.db.batch();
+      for (const id of ['n1', 'n2']) b.update(ctx.ref(id), { readBy: FieldValue.arrayUnion('u1') });
+      await ctx.h.write(b.commit());
+      return ids(ctx.col.where('readBy', 'array-contains', 'u1'));
+    },
+    expected: ['n1', 'n2'],
   },
   {
     name: 'a batch with a failing write leaves nothing written',

@@ -37,7 +37,8 @@ export interface EngineOptions {
   clock?: () => Timestamp;
   /**
    * Persistence hook, called synchronously inside `commit` once the writes are resolved and checked,
-   * before memory changes. Throwing aborts the commit: nothing is applied and the error propagates.
+   * before memory changes, with the documents the commit changes (none when every write left its
+   * document as it was). Throwing aborts the commit: nothing is applied and the error propagates.
    */
   onCommit?: (changes: readonly CommittedChange[], commitTime: Timestamp) => void;
   /** Called when a listener callback throws; the listener stays registered. */
@@ -45,7 +46,10 @@ export interface EngineOptions {
 }
 
 export interface CommitOptions {
-  /** Inspects the resolved changes (e.g. an access policy); throwing aborts the commit. */
+  /**
+   * Inspects the resolved writes (e.g. an access policy), those leaving a document as it was
+   * included; throwing aborts the commit.
+   */
   check?: (changes: readonly CommittedChange[], commitTime: Timestamp) => void;
 }
 

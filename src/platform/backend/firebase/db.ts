@@ -123,6 +123,9 @@ class FbQuery implements Query {
     const parts: QueryConstraint[] = this.constraints.map((c) => {
       switch (c.kind) {
         case 'where':
+          // With undefined properties ignored, the SDK takes such a filter and then fails inside its
+          // own queue, which breaks every later call of this Firestore instance.
+          if (c.value === undefined) throw new BackendError('invalid-argument', `Filter on "${c.field}" has an undefined value`);
           return sdkWhere(field(c.field), c.op, toSdkValue(c.value, this.db.unwrap));
         case 'orderBy':
           return sdkOrderBy(field(c.field), c.direction);
