@@ -150,7 +150,7 @@ export default async function serverBench(): Promise<void> {
       Array.from({ length: 10 }, () => ({ kind: 'local-readers', url: t.server.url, listeners: 10, collection: 'banners' }) as Role),
       { kind: 'local-writer', url: t.server.url, collection: 'banners', durationMs: DURATION_MS, inFlight: IN_FLIGHT, ...credentials },
     );
-    console.log(`sustained writes with 100 listeners on 10 connections: ${rate.toFixed(0)} writes/s, ${rate >= 2000 ? 'meets' : 'BELOW'} target 2,000 (in-memory back end, all in one thread: ${memRate.toFixed(0)} writes/s)`);
+    console.log(`sustained writes with 100 listeners on 10 connections (one writer, ${IN_FLIGHT} writes in flight): ${rate.toFixed(0)} writes/s, ${rate >= 2000 ? 'meets' : 'BELOW'} target 2,000 (in-memory back end, all in one thread: ${memRate.toFixed(0)} writes/s)`);
     console.log(`  as ratios to the raw ceilings: ${(rate / wsRate).toFixed(2)} of the bare ws broadcast, ${(rate / sqliteRate).toFixed(3)} of the SQLite insert loop`);
   } finally {
     await t.dispose();

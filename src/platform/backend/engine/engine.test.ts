@@ -220,6 +220,15 @@ describe('listeners', () => {
     expect(e.count(makeQuery('posts', [{ field: 'section', op: '==', value: 's1' }], []))).toBe(0);
   });
 
+  it('a live query follows the documents a load put in place', () => {
+    const e = newEngine();
+    const { seen } = watch(e);
+    e.load([{ path: 'posts/a', data: { open: true, rank: 1 } }, { path: 'posts/b', data: { open: true, rank: 2 } }]);
+    e.commit([updateWrite('posts/a', { open: false })]);
+    expect(seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['b']]);
+    expect(changesOf(seen[1])).toEqual(['removed:a:0:-1']);
+  });
+
   it('listeners of one query share one frozen snapshot', () => {
     const e = newEngine();
     const first = watch(e);

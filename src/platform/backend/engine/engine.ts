@@ -157,6 +157,16 @@ export class DocumentEngine {
     }
     const now = this.clock();
     for (const d of documents) this.put(this.makeDoc(documentPath(d.path), d.data, d.createTime ?? now, d.updateTime ?? now), null);
+    // Open live queries hold the new documents from here on (results find changes by identity).
+    for (const state of this.collections.values()) {
+      const groups = new Set(state.unrouted);
+      for (const byValue of state.routes.values()) for (const set of byValue.values()) for (const g of set) groups.add(g);
+      for (const g of groups) {
+        g.current = Object.freeze(g.query.run(this.candidates(state, g.query.spec)));
+        g.members = membersOf(g.current);
+        g.initial = null;
+      }
+    }
   }
 
   get(path: string): StoredDoc | null {
