@@ -19,6 +19,7 @@ import { PendingSummariesScreen } from './review/pending-summaries-screen';
 import { BooksManager } from './content/books-manager';
 import { QuizzesManager } from './content/quizzes-manager';
 import { TermsManager } from './content/terms-manager';
+import { AdminAnalyticsScreen } from './analytics/admin-analytics-screen';
 
 export interface ConsolePageEntry {
   /** The title reported to the analytics after "لوحة الإدارة: ". */
@@ -41,7 +42,7 @@ export const CONSOLE_PAGES: readonly ConsolePageEntry[] = [
   { title: 'إدارة الترحيب', icon: Handshake },
   { title: 'إدارة المستخدمين', icon: People },
   { title: 'إدارة البلاغات', icon: Report },
-  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined },
+  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined, component: AdminAnalyticsScreen },
   { title: 'إدارة التعليم الإلكتروني', icon: School },
 ];
 
