@@ -175,7 +175,7 @@ export class DocumentStore {
     this.committingId = commitId;
     this.persistFailed = false;
     try {
-      return this.engine.commit(writes, { check: (changes) => this.checkBatch(who, changes) }).commitTime;
+      return this.engine.commit(writes, { check: (changes, commitTime) => this.checkBatch(who, changes, commitTime) }).commitTime;
     } catch (err) {
       throw this.persistFailed ? err : asInvalidArgument(err);
     } finally {
@@ -183,7 +183,7 @@ export class DocumentStore {
     }
   }
 
-  private checkBatch(who: Who, changes: readonly CommittedChange[]): void {
+  private checkBatch(who: Who, changes: readonly CommittedChange[], commitTime: Timestamp): void {
     const afterOf = new Map(changes.map((c) => [c.path, c.after?.data as Record<string, unknown> | undefined]));
     const batch: BatchChange[] = changes.map((c) => ({
       path: c.path,
@@ -195,6 +195,7 @@ export class DocumentStore {
       ...this.policyEnv,
       getAfter: (path) => (afterOf.has(path) ? afterOf.get(path) : this.policyEnv.get(path)),
       batch,
+      commitTime,
     };
     for (const c of changes) {
       if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
