@@ -21,3 +21,7 @@ export {
 export type { ForumUserFields } from './forum-user';
 export { RankUtils, argbToCss, glowToBoxShadow } from './rank-utils';
 export type { RankInfo, RankGlow } from './rank-utils';
+export { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
+export type { ForumTopicFields } from './forum-topic';
+export { ForumReply, REPLIES_COLLECTION } from './forum-reply';
+export type { ForumReplyFields } from './forum-reply';
