@@ -32,3 +32,8 @@ export function formatPostDate(date: Date, now: Date = new Date()): string {
   if (diff < 7 * DAY) return 'قبل ' + Math.trunc(diff / DAY) + ' يوم';
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
+
+/** The text an error message bar appends after its prefix. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

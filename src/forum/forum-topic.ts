@@ -134,3 +134,9 @@ export class ForumTopic {
     };
   }
 }
+
+/** Pinned topics first, then the newest. */
+export function compareTopics(a: ForumTopic, b: ForumTopic): number {
+  if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
+  return b.createdAt.getTime() - a.createdAt.getTime();
+}
