@@ -15,6 +15,7 @@ import { bearer, clientAddress, readBody, readJson, sendError, sendHtml, sendJso
 import { Outbox, outboxPage, relayEmail } from './mail';
 import { pushAllows, storageAllows, type Who } from './policy';
 import { Devices, FcmStandIn, PushSender, checkFcmMessage, loadServiceAccount } from './push';
+import { PUSH_RELAY_PATHS } from '../src/platform/backend/push-relay';
 import { readSettings, type ServerSettings } from './settings';
 import { createSocketServer } from './socket';
 import { seedFirstStart, type FirstStart } from './seed';
@@ -144,19 +145,23 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       const contentType = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase();
       const metadata = parseMetadata(req.headers['x-velbrin-metadata']);
       const declared = Number(req.headers['content-length'] ?? NaN);
-      if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'write', contentType, size: declared })) {
-        req.resume();
-        fail(caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to upload here.');
+      const existing = files.find(objectPath);
+      if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'write', contentType, size: declared, exists: existing !== undefined, ownerUid: existing?.ownerUid })) {
+        refuseUpload(req, res, caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to upload here.');
+        return true;
       }
       if (Number.isFinite(declared) && declared > settings.maxUploadBytes) {
-        req.resume();
-        fail(413, 'storage/quota-exceeded', `Upload exceeds ${settings.maxUploadBytes} bytes`);
+        refuseUpload(req, res, 413, 'storage/quota-exceeded', `Upload exceeds ${settings.maxUploadBytes} bytes`);
+        return true;
       }
       let stored;
       try {
         stored = await files.receive(req, objectPath, contentType, metadata, caller.uid, settings.maxUploadBytes);
       } catch (err) {
-        if ((err as { code?: string }).code === 'storage/quota-exceeded') fail(413, 'storage/quota-exceeded', (err as Error).message);
+        if ((err as { code?: string }).code === 'storage/quota-exceeded') {
+          refuseUpload(req, res, 413, 'storage/quota-exceeded', (err as Error).message);
+          return true;
+        }
         throw err;
       }
       sendJson(res, 200, { path: stored.path, downloadUrl: downloadUrl(stored), size: stored.size, contentType: stored.contentType, customMetadata: stored.customMetadata });
@@ -205,6 +210,25 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
         fail(403, 'permission-denied', 'The caller may not send this message');
       }
       sendJson(res, 200, await sender.send(body));
+      return true;
+    }
+    if (method === 'POST' && p === PUSH_RELAY_PATHS.sendToUser) {
+      // Push tokens are private: the relay looks the member's token up itself.
+      const caller = await who(req);
+      if (!caller.uid) fail(401, 'unauthenticated', 'Sending push messages needs a signed-in caller');
+      const body = await readJson(req);
+      const userId = typeof body.userId === 'string' && body.userId !== '' && body.userId.length <= 128 ? body.userId : fail(400, 'invalid-argument', 'userId is required');
+      const message = checkFcmMessage({ message: { ...(body.message as object), token: 'looked-up' } });
+      delete message.token;
+      if (!pushAllows(store.policyEnv, { who: caller, message, toUserId: userId }, (uid, topicId) => store.hasReplied(uid, topicId))) {
+        fail(403, 'permission-denied', 'The caller may not send this message');
+      }
+      const lookup = store.pushTokenOf(userId);
+      if (lookup.missing) {
+        sendJson(res, 200, { status: 404, body: '', missing: lookup.missing });
+        return true;
+      }
+      sendJson(res, 200, await sender.send({ message: { ...(body.message as object), token: lookup.token } }));
       return true;
     }
     if (method === 'POST' && p === '/push/subscribe') {
@@ -308,6 +332,25 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
   }));
 
   return { url: origin, port, settings, db, store, accounts, files, outbox, devices, firstStart, close };
+}
+
+/**
+ * Answers a refused upload without reading its body, and closes the connection cleanly after the
+ * answer: the rest of the body is read and dropped meanwhile, so the client sees the refusal rather
+ * than a reset connection.
+ */
+function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string): void {
+  req.on('error', () => {});
+  req.resume();
+  if (!res.headersSent) {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+    res.end(JSON.stringify({ error: { code, message } }));
+  }
+  // A client that keeps sending long after the answer is cut off.
+  const timer = setTimeout(() => req.socket.destroy(), 10_000);
+  timer.unref();
+  req.on('end', () => clearTimeout(timer));
+  req.socket.on('close', () => clearTimeout(timer));
 }
 
 function isLoopback(address: string): boolean {

@@ -21,7 +21,10 @@ export interface StartupSteps {
   showApp: () => void;
 }
 
-/** Saves this device's push token into the signed-in member's document. Never throws. */
+/**
+ * Saves this device's push token into the signed-in member's private document (tokens are not
+ * for everyone to read). Never throws.
+ */
 export async function saveFcmTokenToUserProfile(token: string | null | undefined): Promise<void> {
   try {
     if (!token) {
@@ -33,7 +36,7 @@ export async function saveFcmTokenToUserProfile(token: string | null | undefined
       debugLog('❌ إشعارات: لا يوجد مستخدم مسجل، لا يمكن حفظ رمز FCM');
       return;
     }
-    await backend().db.doc('forum_users/' + user.uid).set({ fcmToken: token }, { merge: true });
+    await backend().db.doc('forum_users/' + user.uid + '/private/account').set({ fcmToken: token }, { merge: true });
     debugLog('✅ إشعارات: تم حفظ رمز FCM في forum_users للمستخدم ' + user.uid);
   } catch (error) {
     debugLog('❌ إشعارات: خطأ في حفظ رمز FCM: ', error);
