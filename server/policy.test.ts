@@ -38,6 +38,12 @@ const cases: Case[] = [
   ['a forum admin role is not the console administrator', 'forumAdmin', 'create', 'books/b1', undefined, { title: 'a' }, false],
   ['unknown collections are refused, even to the administrator', 'admin', 'read', 'secrets/x', {}, undefined, false],
   ['anyone reads app settings', 'guest', 'read', 'app_settings/version_control', {}, undefined, true],
+  // e-learning catalogue
+  ['a signed-out visitor reads the universities', 'guest', 'read', 'universities/u1', { name: 'a' }, undefined, true],
+  ['a signed-out visitor reads the colleges', 'guest', 'read', 'colleges/c1', { moodleUrl: 'https://m' }, undefined, true],
+  ['a member may not point a college at another site', 'u1', 'update', 'colleges/c1', { moodleUrl: 'https://m' }, { moodleUrl: 'https://evil' }, false],
+  ['a moderator may not add a university', 'mod', 'create', 'universities/u1', undefined, { name: 'a' }, false],
+  ['the administrator adds a college', 'admin', 'create', 'colleges/c1', undefined, { universityId: 'u1', name: 'a', moodleUrl: 'https://m' }, true],
   // summaries
   ['a member submits a pending summary of his own', 'u1', 'create', 'summaries/s1', undefined, { status: 'pending', uploaderId: 'u1', viewsCount: 0 }, true],
   ['a member may not submit an approved summary', 'u1', 'create', 'summaries/s1', undefined, { status: 'approved', uploaderId: 'u1' }, false],
