@@ -198,14 +198,13 @@ function UserRow({ user }: { user: ForumUser }) {
   const email = account.data?.exists ? account.data.get('email') : undefined;
   const badge = roleBadge(user.role);
   return (
+    <li>
     <ListItemButton
-      component="li"
-      disabled={user.isDeleted}
       aria-disabled={user.isDeleted}
       onClick={() => {
         if (!user.isDeleted) void nav.push(<ProfileScreen userId={user.id} />);
       }}
-      sx={{ gap: 1.5, alignItems: 'flex-start', opacity: '1 !important' }}
+      sx={{ gap: 1.5, alignItems: 'flex-start', cursor: user.isDeleted ? 'default' : 'pointer' }}
     >
       <Avatar src={user.photoUrl || undefined} alt="">{user.photoUrl ? null : <Person />}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -226,5 +225,6 @@ function UserRow({ user }: { user: ForumUser }) {
       </Box>
       <ChevronLeft color="action" />
     </ListItemButton>
+    </li>
   );
 }
