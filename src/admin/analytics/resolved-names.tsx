@@ -46,30 +46,18 @@ export function resolvePage(pageName: string): Resolution {
   if (cached !== undefined) return { text: cached };
   const target = pageTarget(pageName);
   if (!target) return { text: pageName };
-  if (target.kind === 'profile') {
-    if (target.id === null) return { text: 'الملف الشخصي: ' + UNKNOWN };
-    const id = target.id;
-    return {
-      text: 'الملف الشخصي: مستخدم (' + first8(id) + ')',
-      lookup: async () => {
-        const snap = await backend().db.doc('forum_users/' + id).get();
-        if (!snap.exists) return null;
-        const name = snap.get('displayName');
-        const text = 'الملف الشخصي: ' + (name === undefined || name === null ? 'مجهول' : String(name));
-        pageNamesCache.set(pageName, text);
-        return text;
-      },
-    };
-  }
-  if (target.id === null) return { text: 'الموضوع: ' + UNKNOWN };
+  const kind = target.kind === 'profile'
+    ? { label: 'الملف الشخصي: ', path: 'forum_users/', field: 'displayName', missing: 'مجهول', pending: (id: string) => 'الملف الشخصي: مستخدم (' + id + ')' }
+    : { label: 'الموضوع: ', path: 'velbrin_forum_topics/', field: 'title', missing: 'بدون عنوان', pending: (id: string) => 'الموضوع: (' + id + ')' };
+  if (target.id === null) return { text: kind.label + UNKNOWN };
   const id = target.id;
   return {
-    text: 'الموضوع: (' + first8(id) + ')',
+    text: kind.pending(first8(id)),
     lookup: async () => {
-      const snap = await backend().db.doc('velbrin_forum_topics/' + id).get();
+      const snap = await backend().db.doc(kind.path + id).get();
       if (!snap.exists) return null;
-      const title = snap.get('title');
-      const text = 'الموضوع: ' + (title === undefined || title === null ? 'بدون عنوان' : String(title));
+      const value = snap.get(kind.field);
+      const text = kind.label + (value === undefined || value === null ? kind.missing : String(value));
       pageNamesCache.set(pageName, text);
       return text;
     },
