@@ -19,7 +19,7 @@ import { PendingSummariesScreen } from './review/pending-summaries-screen';
 import { BooksManager } from './content/books-manager';
 import { QuizzesManager } from './content/quizzes-manager';
 import { TermsManager } from './content/terms-manager';
-import { AdminAnalyticsScreen } from './analytics/admin-analytics-screen';
+import { AdminAnalyticsPage } from './analytics/analytics-entry';
 import { NotificationsManager } from './announcements/notifications-manager';
 import { BannersManager } from './announcements/banners-manager';
 import { WelcomeManager } from './announcements/welcome-manager';
@@ -48,7 +48,7 @@ export const CONSOLE_PAGES: readonly ConsolePageEntry[] = [
   { title: 'إدارة الترحيب', icon: Handshake, component: WelcomeManager },
   { title: 'إدارة المستخدمين', icon: People, component: UsersManager },
   { title: 'إدارة البلاغات', icon: Report, component: ReportsDashboard },
-  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined, component: AdminAnalyticsScreen },
+  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined, component: AdminAnalyticsPage },
   { title: 'إدارة التعليم الإلكتروني', icon: School, component: AdminElearningScreen },
 ];
 

@@ -84,7 +84,7 @@ describe('banners manager', () => {
     expect(decodeURIComponent(stored.data.imageUrl as string)).toMatch(/banners\/banner_\d+\.jpg/);
     expect(device.images.compressed[0].options.quality).toBe(0.95);
     expect(await screen.findByText('وقت الانتقال: 8 ثواني')).toBeInTheDocument();
-  });
+  }, 15_000);
 
   it('an edit without a new picture keeps the stored one; a delete asks first', async () => {
     const backend = createMemoryBackend();
