@@ -55,3 +55,37 @@ test('the administrator sends a broadcast; the student\'s bell shows it unread a
     await people.close();
   }
 });
+
+test('the administrator reads the analytics overview of the embedded back end, its sheets included', async ({ browser, request }) => {
+  const people = await openStudentAndAdmin(browser, 'about:blank');
+  try {
+    const { student, admin, adminCredentials } = people;
+    await signIn(request, admin.context, '/auth/signIn', adminCredentials.email, adminCredentials.password);
+    // A visit of the student is recorded as this month's usage.
+    await student.page.goto('/');
+    await expect(student.page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 15_000 });
+    await student.page.getByRole('button', { name: 'علم الأدوية' }).click();
+
+    const { page } = admin;
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 15_000 });
+    const logo = page.getByTestId('app-logo');
+    await logo.click();
+    await logo.click();
+    await logo.click();
+    const consoleBar = page.getByRole('banner').filter({ hasText: 'لوحة الإدارة الشاملة' });
+    await consoleBar.getByRole('button', { name: 'القائمة' }).click();
+    await page.getByRole('navigation', { name: 'صفحات الإدارة' }).getByText('الإحصائيات', { exact: true }).click();
+
+    await expect(page.getByRole('heading', { name: '📊 إحصائيات المنصة' })).toBeVisible();
+    await expect(page.getByTestId('top-pages').getByText('مادة: علم الأدوية')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('visitors')).toBeVisible();
+    await expect(page.getByText('تعذر تحميل البيانات')).toHaveCount(0);
+
+    await page.getByRole('button', { name: /أوقات الزيارات/ }).click();
+    await expect(page.getByText(/^إجمالي الجلسات: \d+$/)).toBeVisible();
+    await expect(page.getByText('تعذر تحميل البيانات')).toHaveCount(0);
+  } finally {
+    await people.close();
+  }
+});
