@@ -117,6 +117,39 @@ const content = { read: anyone, create: admin, update: admin, delete: admin };
 const PROFILE_GUARDED = ['role', 'status', 'blockReason', 'blockExpiry', 'customTitle', 'supervisedSections', 'postCount', 'isDeleted', 'blockedBy', 'email'];
 const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];
 
+// ---------------------------------------------------------------- forum accounts
+// Keys only staff set on a profile, beside PROFILE_GUARDED: how a member came to be blocked.
+const ACCOUNT_GUARDED = ['blockKind'];
+const PRIVATE_ACCOUNT_KEYS = ['email', 'fcmToken', 'studentProofUrl'];
+
+/** A profile holding the defaults of a new member where only staff may set a value. */
+function hasProfileDefaults(after: Data | undefined): boolean {
+  if (!after) return false;
+  return after.status === 'pending' && [undefined, null, 'student'].includes(after.role as string) &&
+    isNullish(after.blockReason) && isNullish(after.blockExpiry) && isNullish(after.customTitle) &&
+    isNullish(after.blockKind) && (after.postCount ?? 0) === 0 && after.isDeleted !== true &&
+    list(after.supervisedSections).length === 0 && list(after.blockedBy).length === 0;
+}
+
+const ownAddress = (r: Request, v: unknown) =>
+  typeof v === 'string' && r.who.email !== null && v.trim().toLowerCase() === r.who.email.toLowerCase();
+
+/**
+ * The member's private document: the e-mail, push token and student proof that a public profile
+ * would show to anyone. The member keeps it; forum staff read it for the join-request review.
+ */
+const ACCOUNT_RULES: [string, CollectionRules][] = [
+  ['forum_users/{uid}/private/{doc}', {
+    read: (r) => r.isStaff || r.uid === r.params.uid,
+    create: either(admin, (r) => r.uid === r.params.uid && r.params.doc === 'account' &&
+      Object.keys(r.after ?? {}).every((k) => PRIVATE_ACCOUNT_KEYS.includes(k)) &&
+      (r.after?.email === undefined || ownAddress(r, r.after.email))),
+    update: either(admin, (r) => r.uid === r.params.uid && r.params.doc === 'account' &&
+      Object.keys(r.after ?? {}).every((k) => PRIVATE_ACCOUNT_KEYS.includes(k)) && r.keeps('email')),
+    delete: either(admin, (r) => r.uid === r.params.uid),
+  }],
+];
+
 export interface CollectionRules {
   read: Rule;
   create: Rule;
@@ -185,12 +218,16 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
       [undefined, null, 'student'].includes(r.after?.role as string) && [undefined, null, 'pending'].includes(r.after?.status as string)),
     update: either(
       staff,
-      (r) => r.uid === r.params.uid && r.keeps(...PROFILE_GUARDED),
+      (r) => r.uid === r.params.uid && r.keeps(...PROFILE_GUARDED, ...ACCOUNT_GUARDED),
+      // A document a merge write made before the profile (no status yet) is completed by its owner.
+      (r) => r.uid === r.params.uid && isNullish(r.before?.status) && hasProfileDefaults(r.after),
       // Blocking: a member adds or removes only his own uid in another member's blockedBy.
       (r) => r.signedIn && r.uid !== r.params.uid && r.onlyChanges('blockedBy') && r.listTogglesOnly('blockedBy', r.uid),
     ),
-    delete: either(admin, (r) => r.uid === r.params.uid),
+    // A member clears only his own rejected join request; a ban stays.
+    delete: either(admin, (r) => r.uid === r.params.uid && r.before?.status === 'blocked' && r.before?.blockKind === 'rejected'),
   }],
+  ...ACCOUNT_RULES,
 
   ['sub_categories/{id}', {
     read: anyone,

@@ -3,6 +3,9 @@
 export { ForumMainScreen } from './forum-main-screen';
 export { ForumAuthScreen } from './forum-auth-screen';
 export { ProfileScreen } from './profile-screen';
+export { ForumTopicsScreen } from './forum-topics-screen';
+export { ForumUserManagementScreen } from './forum-user-management-screen';
+export { ForumCategory, ForumSubCategory } from './forum-category';
 export {
   ForumUser,
   UserRole,
