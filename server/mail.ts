@@ -49,17 +49,19 @@ export async function relayEmail(settings: ServerSettings, outbox: Outbox, body:
       params === null || typeof params !== 'object' || Array.isArray(params)) {
     fail(400, 'invalid-argument', 'service_id, template_id and template_params are required');
   }
-  const values = params as Record<string, unknown>;
+  // The recipient is this server's to choose: the configured administrator, whatever the caller
+  // sent, so the relay cannot be used to mail anyone else.
+  const values: Record<string, unknown> = { ...(params as Record<string, unknown>), to_email: settings.adminEmail };
   if (settings.emailApiUrl) {
     const answer = await fetchImpl(settings.emailApiUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...request, accessToken: settings.emailPrivateKey }),
+      body: JSON.stringify({ ...request, template_params: values, accessToken: settings.emailPrivateKey }),
     });
     if (!answer.ok) fail(502, 'unavailable', `E-mail API answered ${answer.status}`);
     return;
   }
-  const to = typeof values.to_email === 'string' ? values.to_email : settings.adminEmail;
+  const to = settings.adminEmail;
   const subject = typeof values.subject === 'string' ? values.subject : `${request.template_id}`;
   const text = Object.entries(values).map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`).join('\n');
   outbox.write('email-api', to, subject, text);

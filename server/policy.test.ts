@@ -182,6 +182,10 @@ describe('forum accounts policy', () => {
     ['another member may not read it', 'u2', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, false],
     ['a signed-out visitor may not read it', 'guest', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, false],
     ['forum staff read it for the review', 'forumAdmin', 'read', 'forum_users/u1/private/account', { studentProofUrl: 'p' }, undefined, true],
+    ['a moderator may not change another member\'s role', 'mod', 'update', 'forum_users/u1', profile, { ...profile, role: 'moderator' }, false],
+    ['a moderator may not ban a member', 'mod', 'update', 'forum_users/u1', profile, { ...profile, status: 'blocked', blockKind: 'banned' }, false],
+    ['a forum admin approves a join request with its academic data', 'forumAdmin', 'update', 'forum_users/u1', pending,
+      { ...pending, status: 'verified', university: 'جامعة دمشق', gender: 'male' }, true],
   ];
   it.each(accountCases)('%s', (_, caller, op, path, before, after, expected) => {
     expect(allows(env, { who: who[caller], op, path, before, after })).toBe(expected);
