@@ -129,3 +129,13 @@ describe('forum home', () => {
     expect(sub.data()).toMatchObject({ categoryId: category.id, order: 0, description: null, topicCount: 0 });
   });
 });
+
+describe('forum home and the push token', () => {
+  it('completing a document keeps the push token the device saved on it', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('u1', { email: 'sara@uni.edu' });
+    backend.seed({ 'forum_users/u1': { fcmToken: 'tok-1', isOnline: true } });
+    openForum(backend);
+    await waitFor(() => expect(backend.read('forum_users/u1')).toMatchObject({ status: 'pending', fcmToken: 'tok-1' }));
+  });
+});

@@ -105,8 +105,17 @@ export async function writeWholeProfile(member: ForumUser): Promise<void> {
   const account: Record<string, unknown> = { email: member.email };
   if (member.studentProofUrl) account.studentProofUrl = member.studentProofUrl;
   if (token) account.fcmToken = token;
+  const profile = publicProfileData(member);
+  // A token the device saved on the profile a moment before stays where the push sender finds it.
+  try {
+    const existing = await db.doc(profilePath(member.id)).get();
+    const saved = existing.exists ? existing.get('fcmToken') : undefined;
+    if (typeof saved === 'string' && saved !== '') profile.fcmToken = saved;
+  } catch {
+    // nothing to keep
+  }
   const batch = db.batch();
-  batch.set(db.doc(profilePath(member.id)), publicProfileData(member));
+  batch.set(db.doc(profilePath(member.id)), profile);
   batch.set(db.doc(privateAccountPath(member.id)), account, { merge: true });
   await batch.commit();
 }
