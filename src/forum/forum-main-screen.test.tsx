@@ -131,11 +131,12 @@ describe('forum home', () => {
 });
 
 describe('forum home and the push token', () => {
-  it('completing a document keeps the push token the device saved on it', async () => {
+  it('the default profile keeps the push token the device saved a moment before', async () => {
     const backend = createMemoryBackend();
     backend.signInAs('u1', { email: 'sara@uni.edu' });
-    backend.seed({ 'forum_users/u1': { fcmToken: 'tok-1', isOnline: true } });
+    backend.seed({ 'forum_users/u1/private/account': { fcmToken: 'tok-1' } });
     openForum(backend);
-    await waitFor(() => expect(backend.read('forum_users/u1')).toMatchObject({ status: 'pending', fcmToken: 'tok-1' }));
+    await waitFor(() => expect(backend.read('forum_users/u1')?.status).toBe('pending'));
+    expect(backend.read('forum_users/u1/private/account')).toEqual({ fcmToken: 'tok-1', email: 'sara@uni.edu' });
   });
 });

@@ -40,8 +40,6 @@ describe('join-request review', () => {
 
   it('approval completes the academic data, writes one notice and sends one push; the card leaves the list', async () => {
     const backend = withPendingMember();
-    // The push sender reads the token from the profile.
-    backend.seed({ 'forum_users/p1': { displayName: 'سارة', status: 'pending', gender: 'unspecified', fcmToken: 'tok-sara' } });
     const { user } = openReview(backend);
     expect(await screen.findByText('سارة')).toBeInTheDocument();
     expect(screen.queryByText('موثق')).toBeNull();

@@ -1,25 +1,14 @@
 import { backend, type DocumentData, type User } from '../platform/backend';
 import { config } from '../config';
-import { ForumUser } from './forum-user';
+import { FORUM_USER_PRIVATE_KEYS, ForumUser, forumUserPath, forumUserPrivatePath } from './forum-user';
 
-/**
- * Keys of a member that are nobody else's business: every profile is readable by anyone, so these
- * live in a private document beside it, readable by the member and forum staff only.
- */
-export const PRIVATE_ACCOUNT_KEYS = ['email', 'fcmToken', 'studentProofUrl'] as const;
-
-export function profilePath(uid: string): string {
-  return 'forum_users/' + uid;
-}
-
-export function privateAccountPath(uid: string): string {
-  return 'forum_users/' + uid + '/private/account';
-}
+export const profilePath = forumUserPath;
+export const privateAccountPath = forumUserPrivatePath;
 
 /** The profile's stored keys without the private ones. */
 export function publicProfileData(member: ForumUser): Record<string, unknown> {
   const data = member.toFirestore();
-  for (const key of PRIVATE_ACCOUNT_KEYS) delete data[key];
+  for (const key of FORUM_USER_PRIVATE_KEYS) delete data[key];
   return data;
 }
 
@@ -105,17 +94,8 @@ export async function writeWholeProfile(member: ForumUser): Promise<void> {
   const account: Record<string, unknown> = { email: member.email };
   if (member.studentProofUrl) account.studentProofUrl = member.studentProofUrl;
   if (token) account.fcmToken = token;
-  const profile = publicProfileData(member);
-  // A token the device saved on the profile a moment before stays where the push sender finds it.
-  try {
-    const existing = await db.doc(profilePath(member.id)).get();
-    const saved = existing.exists ? existing.get('fcmToken') : undefined;
-    if (typeof saved === 'string' && saved !== '') profile.fcmToken = saved;
-  } catch {
-    // nothing to keep
-  }
   const batch = db.batch();
-  batch.set(db.doc(profilePath(member.id)), profile);
+  batch.set(db.doc(profilePath(member.id)), publicProfileData(member));
   batch.set(db.doc(privateAccountPath(member.id)), account, { merge: true });
   await batch.commit();
 }
