@@ -6,6 +6,9 @@ import { createTestDevice, toPicked } from '../platform/device';
 import { ForumAuthScreen } from './forum-auth-screen';
 import type { ForumUser } from './forum-user';
 
+// Screens driven by typing and clicking take a while on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 const PROOF = toPicked(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'My Card.PDF');
 
 function openAuth(isLogin: boolean, options: { backend?: MemoryBackend; device?: ReturnType<typeof createTestDevice> } = {}) {

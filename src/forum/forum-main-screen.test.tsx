@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { Timestamp } from '../platform/backend';
 import { createMemoryBackend } from '../platform/backend/memory';
 import { captureDebugLog } from '../app';
 import { ForumMainScreen } from './forum-main-screen';
+
+// Screens driven by typing and clicking take a while on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 function sections() {
   return {

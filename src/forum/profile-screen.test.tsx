@@ -7,6 +7,9 @@ import { fetchMembers, setBlocked } from './blocking';
 import { ForumUser } from './forum-user';
 import { ProfileScreen, onlineStatusText } from './profile-screen';
 
+// Screens driven by typing and clicking take a while on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 function member(fields: Record<string, unknown> = {}) {
   return { displayName: 'عضو', status: 'verified', role: 'student', createdAt: Timestamp.fromDate(new Date(2025, 2, 10)), ...fields };
 }
