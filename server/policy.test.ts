@@ -160,3 +160,30 @@ describe('push relay policy', () => {
     expect(pushAllows(env, { who: who[caller], message }, replied)).toBe(expected);
   });
 });
+
+describe('forum accounts policy', () => {
+  const pending = { role: 'student', status: 'pending', blockedBy: [], supervisedSections: [], postCount: 0 };
+  const rejected = { ...pending, status: 'blocked', blockReason: 'غير واضح', blockKind: 'rejected' };
+  const banned = { ...pending, status: 'blocked', blockReason: 'مخالفة', blockKind: 'banned' };
+  const accountCases: Case[] = [
+    ['a member clears his own rejected request', 'u1', 'delete', 'forum_users/u1', rejected, undefined, true],
+    ['a banned member may not erase his ban', 'u1', 'delete', 'forum_users/u1', banned, undefined, false],
+    ['a pending member may not delete his profile', 'u1', 'delete', 'forum_users/u1', pending, undefined, false],
+    ['a member may not relabel his ban as a rejection', 'u1', 'update', 'forum_users/u1', banned, { ...banned, blockKind: 'rejected' }, false],
+    ['the owner completes a bare document with the defaults', 'u1', 'update', 'forum_users/u1', { isOnline: true }, pending, true],
+    ['completing may not make the owner verified', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, status: 'verified' }, false],
+    ['completing may not give a custom title', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, customTitle: 'x' }, false],
+    ['a member writes his private account with his own address', 'u1', 'create', 'forum_users/u1/private/account', undefined,
+      { email: 'U1@velbrin.test', studentProofUrl: 'p' }, true],
+    ['another address in the private account is refused', 'u1', 'create', 'forum_users/u1/private/account', undefined, { email: 'x@velbrin.test' }, false],
+    ['other keys in the private account are refused', 'u1', 'create', 'forum_users/u1/private/account', undefined, { role: 'admin' }, false],
+    ['a member keeps his push token there', 'u1', 'update', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' },
+      { email: 'u1@velbrin.test', fcmToken: 't' }, true],
+    ['another member may not read it', 'u2', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, false],
+    ['a signed-out visitor may not read it', 'guest', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, false],
+    ['forum staff read it for the review', 'forumAdmin', 'read', 'forum_users/u1/private/account', { studentProofUrl: 'p' }, undefined, true],
+  ];
+  it.each(accountCases)('%s', (_, caller, op, path, before, after, expected) => {
+    expect(allows(env, { who: who[caller], op, path, before, after })).toBe(expected);
+  });
+});

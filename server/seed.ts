@@ -1,7 +1,7 @@
 // First start: the administrator account and a little demo content, so a newcomer sees a working app.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import { FieldValue } from '../src/platform/backend/values';
+import { FieldValue, Timestamp } from '../src/platform/backend/values';
 import { setWrite } from '../src/platform/backend/engine';
 import type { Accounts } from './auth';
 import type { DocumentStore } from './documents';
@@ -71,7 +71,10 @@ export async function seedFirstStart(deps: { settings: ServerSettings; accounts:
       isDeleted: false, blockedUsers: [], blockedBy: [], fcmToken: null, isOnline: false,
     })]);
   }
-  if (settings.seedDemo) seedDemoContent(store, files);
+  if (settings.seedDemo) {
+    seedDemoContent(store, files);
+    seedForumSections(store);
+  }
   return result;
 }
 
@@ -117,5 +120,37 @@ function seedDemoContent(store: DocumentStore, files: FileStore): void {
       ],
       createdAt: now, updatedAt: now,
     }),
+  ]);
+}
+
+/** Ids of the demo forum's sub-sections, for demo topics to be filed under. */
+export const DEMO_SUB_SECTIONS = {
+  welcome: 'demo-welcome-talk',
+  questions: 'demo-general-questions',
+  anatomy: 'demo-anatomy-talk',
+  exams: 'demo-exam-prep',
+} as const;
+
+/** Two main sections with their sub-sections; counters start at 0 and follow the demo topics. */
+function seedForumSections(store: DocumentStore): void {
+  const now = Timestamp.now();
+  const categories = [
+    { id: 'demo-general', name: 'القسم العام', order: 0 },
+    { id: 'demo-study', name: 'القسم الدراسي', order: 1 },
+  ];
+  const subs = [
+    { id: DEMO_SUB_SECTIONS.welcome, categoryId: 'demo-general', name: 'الترحيب والتعارف', description: 'عرّف بنفسك ورحّب بالأعضاء الجدد', order: 0 },
+    { id: DEMO_SUB_SECTIONS.questions, categoryId: 'demo-general', name: 'الاستفسارات العامة', description: 'أسئلة عن المنصة والمنتدى', order: 1 },
+    { id: DEMO_SUB_SECTIONS.anatomy, categoryId: 'demo-study', name: 'نقاشات التشريح', description: null, order: 0 },
+    { id: DEMO_SUB_SECTIONS.exams, categoryId: 'demo-study', name: 'التحضير للامتحانات', description: 'نصائح وخطط مراجعة', order: 1 },
+  ];
+  store.commitAsServer([
+    ...categories.map((c) => setWrite(`forum_categories/${c.id}`, {
+      name: c.name, description: null, iconUrl: null, order: c.order, createdAt: now, updatedAt: now,
+    })),
+    ...subs.map((s) => setWrite(`sub_categories/${s.id}`, {
+      categoryId: s.categoryId, name: s.name, description: s.description, iconUrl: null, order: s.order,
+      topicCount: 0, replyCount: 0, createdAt: now, updatedAt: now,
+    })),
   ]);
 }

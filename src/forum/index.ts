@@ -3,6 +3,8 @@
 export { ForumMainScreen } from './forum-main-screen';
 export { ForumAuthScreen } from './forum-auth-screen';
 export { ProfileScreen } from './profile-screen';
+export { ForumUserManagementScreen } from './forum-user-management-screen';
+export { ForumCategory, ForumSubCategory } from './forum-category';
 export {
   ForumUser,
   UserRole,

@@ -4,7 +4,7 @@ import { createMemoryBackend } from '../platform/backend/memory';
 import { signOutMember } from './sign-out';
 
 describe('signOutMember', () => {
-  it('removes the push token from the member's private document before signing out', async () => {
+  it("removes the push token from the member's private document before signing out", async () => {
     const b = createMemoryBackend();
     setBackend(b);
     b.signInAs('u1');
