@@ -8,7 +8,7 @@ import {
   type CommittedChange, type Json, type QuerySpec, type StoredDoc, type StoredMap, type Write,
 } from '../src/platform/backend/engine';
 import type { Db } from './db';
-import { allows, isKnownCollection, queryAllows, type BatchChange, type PolicyEnv, type Who } from './policy';
+import { allows, allowsBatch, isKnownCollection, queryAllows, type BatchChange, type PolicyEnv, type Who } from './policy';
 
 /** Firestore's limit on one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -184,30 +184,17 @@ export class DocumentStore {
   }
 
   private checkBatch(who: Who, changes: readonly CommittedChange[]): void {
-    const afterOf = new Map(changes.map((c) => [c.path, c.after?.data as Record<string, unknown> | undefined]));
+    for (const c of changes) {
+      if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
+        throw new BackendError('invalid-argument', `Document ${c.path} is larger than 1 MiB`);
+      }
+    }
     const batch: BatchChange[] = changes.map((c) => ({
       path: c.path,
       before: c.before?.data as Record<string, unknown> | undefined,
       after: c.after?.data as Record<string, unknown> | undefined,
     }));
-    // Rules see the other writes of the batch, as Firestore's getAfter and existsAfter do.
-    const env: PolicyEnv = {
-      ...this.policyEnv,
-      getAfter: (path) => (afterOf.has(path) ? afterOf.get(path) : this.policyEnv.get(path)),
-      batch,
-    };
-    for (const c of changes) {
-      if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
-        throw new BackendError('invalid-argument', `Document ${c.path} is larger than 1 MiB`);
-      }
-      const op = c.before === null ? 'create' : c.after === null ? 'delete' : 'update';
-      const ok = allows(env, {
-        who, path: c.path, op,
-        before: c.before?.data as Record<string, unknown> | undefined,
-        after: c.after?.data as Record<string, unknown> | undefined,
-      });
-      if (!ok) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
-    }
+    if (!allowsBatch(this.policyEnv, who, batch)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   /** Writes without a caller (first-start content). */

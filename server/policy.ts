@@ -468,6 +468,22 @@ export function allows(env: PolicyEnv, access: DocumentAccess): boolean {
   }
 }
 
+/**
+ * A whole batch: every write is allowed, each seeing the other writes of the batch (as Firestore's
+ * getAfter and existsAfter do).
+ */
+export function allowsBatch(env: PolicyEnv, who: Who, changes: readonly BatchChange[]): boolean {
+  const afterOf = new Map(changes.map((c) => [c.path, c.after]));
+  const batchEnv: PolicyEnv = {
+    ...env,
+    getAfter: (path) => (afterOf.has(path) ? afterOf.get(path) : env.get(path)),
+    batch: changes,
+  };
+  return changes.every((c) => allows(batchEnv, {
+    who, path: c.path, op: c.before === undefined ? 'create' : c.after === undefined ? 'delete' : 'update', before: c.before, after: c.after,
+  }));
+}
+
 /** Whether the caller may run this query over `collection`, decided before any document is read. */
 export function queryAllows(env: PolicyEnv, who: Who, collection: string, query: QueryShape): boolean {
   const found = rulesFor(`${collection}/x`);
