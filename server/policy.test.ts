@@ -351,7 +351,7 @@ describe('forum accounts policy', () => {
     ['completing may not make the owner verified', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, status: 'verified' }, false],
     ['completing may not give a custom title', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, customTitle: 'x' }, false],
     ['a member writes his private account with his own address', 'u1', 'create', 'forum_users/u1/private/account', undefined,
-      { email: 'U1@velbrin.test', studentProofUrl: 'p' }, true],
+      { email: 'U1@velbrin.test', studentProofUrl: '/storage/o/student_proofs%2Fu1_1.pdf?token=t' }, true],
     ['another address in the private account is refused', 'u1', 'create', 'forum_users/u1/private/account', undefined, { email: 'x@velbrin.test' }, false],
     ['other keys in the private account are refused', 'u1', 'create', 'forum_users/u1/private/account', undefined, { role: 'admin' }, false],
     ['a member keeps his push token there', 'u1', 'update', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' },

@@ -11,7 +11,8 @@ function seeded(extra: Record<string, Record<string, unknown>> = {}): MemoryBack
   const mem = createMemoryBackend();
   mem.seed({
     'sub_categories/s1': sectionDoc({ replyCount: 5 }),
-    'forum_users/author': memberDoc({ displayName: 'كاتب الموضوع', fcmToken: 'token-of-author' }),
+    'forum_users/author': memberDoc({ displayName: 'كاتب الموضوع' }),
+    'forum_users/author/private/account': { fcmToken: 'token-of-author' },
     'forum_users/replier': memberDoc({ displayName: 'المجيب' }),
     'velbrin_forum_topics/t1': topicDoc({ title: 'كيف أذاكر؟', replyCount: 1 }),
     'velbrin_forum_replies/r1': { topicId: 't1', content: 'الرد الأول', authorId: 'replier', authorName: 'المجيب', createdAt: daysAgo(1) },
