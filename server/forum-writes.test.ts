@@ -1,4 +1,6 @@
 // The forum's own writes, as the app makes them, against the server's policy.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend, type Backend } from '../src/platform/backend';
 import { Timestamp } from '../src/platform/backend/values';
@@ -94,4 +96,32 @@ describe('forum writes through the policy', () => {
     expect((await admin.db.doc('velbrin_forum_topics/' + keep).get()).data()).toMatchObject({ replyCount: 0 });
     await expect(fetch(t.server.url + files.urls[0])).resolves.toMatchObject({ status: 404 });
   }, 30_000);
+});
+
+describe('demo forum and indexes', () => {
+  it('the demo topics sit in the demo sections, their counters matching their replies', async () => {
+    await t.dispose();
+    t = await startTestServer({ seedDemo: true });
+    const guest = t.client();
+    const topics = (await guest.db.collection('velbrin_forum_topics').get()).docs;
+    expect(topics.length).toBeGreaterThanOrEqual(3);
+    for (const topic of topics) {
+      const replies = await guest.db.collection('velbrin_forum_replies').where('topicId', '==', topic.id).orderBy('createdAt', 'asc').get();
+      expect(topic.get('replyCount')).toBe(replies.size);
+      expect(topic.get('createdAt')).toBeInstanceOf(Timestamp);
+      expect((await guest.db.doc('sub_categories/' + topic.get('sectionId')).get()).exists).toBe(true);
+    }
+    const sections = (await guest.db.collection('sub_categories').get()).docs;
+    const topicTotal = sections.reduce((n, s) => n + (s.get('topicCount') as number), 0);
+    expect(topicTotal).toBe(topics.length);
+  });
+
+  it('the project declares the composite indexes the topic list and the replies need', () => {
+    const indexes = JSON.parse(fs.readFileSync(path.join(__dirname, '../rules/firestore.indexes.json'), 'utf8')) as {
+      indexes: { collectionGroup: string; fields: { fieldPath: string; order: string }[] }[];
+    };
+    const shapes = indexes.indexes.map((i) => i.collectionGroup + ':' + i.fields.map((f) => f.fieldPath + ' ' + f.order).join(', '));
+    expect(shapes).toContain('velbrin_forum_topics:sectionId ASCENDING, createdAt DESCENDING');
+    expect(shapes).toContain('velbrin_forum_replies:topicId ASCENDING, createdAt ASCENDING');
+  });
 });
