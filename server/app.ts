@@ -3,7 +3,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Db } from './db';
 import { getMeta, openDb, setMeta } from './db';
@@ -19,6 +18,7 @@ import { PUSH_RELAY_PATHS } from '../src/platform/backend/push-relay';
 import { readSettings, type ServerSettings } from './settings';
 import { createSocketServer } from './socket';
 import { seedFirstStart, type FirstStart } from './seed';
+import { serveStatic } from './static-files';
 
 export interface RunningServer {
   url: string;
@@ -35,12 +35,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
-  '.woff': 'font/woff', '.ttf': 'font/ttf', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8', '.map': 'application/json',
-};
 
 export async function startServer(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const settings = readSettings(env, overrides);
@@ -262,29 +256,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     return false;
   };
 
-  const serveStatic = (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const root = settings.distDir;
-    let file: string;
-    try {
-      file = path.join(root, path.normalize(decodeURIComponent(url.pathname)));
-    } catch {
-      file = '';
+  const sendApp = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (!serveStatic(settings.distDir, req, res, url)) {
+      sendHtml(res, 404, page('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
     }
-    const inside = file.startsWith(root + path.sep) || file === root;
-    if (!inside || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-      if (!fs.existsSync(file)) {
-        sendHtml(res, 404, page('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
-        return;
-      }
-    }
-    const isIndex = path.basename(file) === 'index.html' || path.basename(file) === 'sw.js';
-    res.writeHead(200, {
-      'content-type': STATIC_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': isIndex ? 'no-cache' : 'public, max-age=3600',
-    });
-    if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
   };
 
   const server = http.createServer((req, res) => {
@@ -293,7 +268,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       .then((handled) => {
         if (handled) return;
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } });
-        serveStatic(req, res, url);
+        sendApp(req, res, url);
       })
       .catch((err) => sendError(res, err));
   });

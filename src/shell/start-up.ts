@@ -3,14 +3,10 @@ import { backend, hasBackend, setBackend, type Backend } from '../platform/backe
 import { SERVICE_WORKER_URL, device } from '../platform/device';
 import { NotificationService } from '../services';
 import { isInstalledApp } from './display-mode';
+import { prefetchHomeData } from './home-prefetch';
 
 export const HAS_REQUESTED_NOTIFICATION_PERMISSIONS = 'has_requested_notification_permissions';
 export const ALL_USERS_TOPIC = 'all_users';
-/**
- * How long start-up waits for the first-run permission prompt. A browser's prompt is not modal and
- * may stay unanswered for good; the routine finishes in the background after that.
- */
-export const PERMISSION_WAIT_MS = 1000;
 
 export interface StartupSteps {
   /** Creates the configured back end (the adapter is loaded only when needed). */
@@ -116,6 +112,8 @@ export async function main(steps: StartupSteps): Promise<void> {
     debugLog('❌ Error initializing Firebase: ', error);
   }
 
+  prefetchHomeData();
+
   try {
     const mode = isInstalledApp() ? await device().display.setMode('immersive') : 'edgeToEdge';
     if (mode !== 'immersive') await device().display.setMode('edgeToEdge');
@@ -126,14 +124,9 @@ export async function main(steps: StartupSteps): Promise<void> {
 
   // The embedded web pages use the browser's own frames: there is no web view to register.
 
-  try {
-    if (hasBackend()) {
-      const asked = requestNotificationPermissions();
-      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, PERMISSION_WAIT_MS))]);
-    }
-  } catch (error) {
-    debugLog('❌ Error in requestNotificationPermissions: ', error);
-  }
+  // Neither the permission prompt (a browser's is not modal and may stay unanswered) nor the
+  // service worker holds the first screen: both go on in the background.
+  if (hasBackend()) void requestNotificationPermissions();
 
   if (hasBackend()) setupAuthTokenListener();
   else debugLog('❌ No back end: push token is not saved on sign-in');
@@ -145,7 +138,9 @@ export async function main(steps: StartupSteps): Promise<void> {
   }
 
   try {
-    await steps.registerBackgroundHandler();
+    void steps.registerBackgroundHandler().catch((error: unknown) => {
+      debugLog('❌ Error registering the background message handler: ', error);
+    });
   } catch (error) {
     debugLog('❌ Error registering the background message handler: ', error);
   }

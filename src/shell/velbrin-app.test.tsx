@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import { captureDebugLog, navigatorKey } from '../app';
 import { setBackend } from '../platform/backend';
 import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
-import { NotificationsPage } from './notifications-page';
+import { NotificationsPage, preloadShellPages } from './lazy-shell';
+
+// The shell's pages load on demand; drawn here without waiting for their code.
+beforeAll(() => preloadShellPages());
 
 let b: MemoryBackend;
 let device: TestDevice;

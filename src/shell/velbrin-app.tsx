@@ -4,7 +4,7 @@ import { AppNavigator, AppProviders, debugLog, navigatorKey } from '../app';
 import { FieldValue, backend, hasBackend, type RemoteMessage } from '../platform/backend';
 import { SplashScreen } from './splash-screen';
 import { device } from '../platform/device';
-import { NotificationsPage } from './notifications-page';
+import { NotificationsPage } from './lazy-shell';
 import { firebaseMessagingBackgroundHandler } from './background-message';
 
 /**
