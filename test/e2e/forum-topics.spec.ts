@@ -70,7 +70,11 @@ const verifiedProfile = (displayName: string) => ({
 
 async function openSection(page: Page, sectionName: string) {
   await page.goto('/');
-  await page.getByText('المنتدى', { exact: true }).first().click({ timeout: 20_000 });
+  const forumCard = page.getByRole('button', { name: 'المنتدى', exact: true });
+  await expect(forumCard).toBeVisible({ timeout: 20_000 });
+  // The card floats gently without end, so it is never still enough for a normal click.
+  await forumCard.click({ force: true });
+  await expect(page.getByRole('heading', { name: 'منتدى فلبرين' })).toBeVisible();
   await page.getByText(sectionName, { exact: true }).click({ timeout: 20_000 });
   await expect(page.getByRole('heading', { name: sectionName })).toBeVisible();
 }
