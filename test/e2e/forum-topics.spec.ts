@@ -1,43 +1,7 @@
 // Two members on two devices: one posts a topic with a picture, the other replies, and the first
 // receives the reply notice on his device and sees the reply counted.
-import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { test, expect, authRequest, signInContext } from './helpers';
-
-/** A real PNG of one colour, for the picture attachment. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [0, 150, 136]).flat())]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { test, expect, authRequest, signInContext, pngOf } from './helpers';
 
 /** Commits writes over the app's socket protocol with the given ID token, from inside a page. */
 function commitAs(page: Page, idToken: string, writes: { kind: 'set'; path: string; data: Record<string, unknown> }[]) {
@@ -123,7 +87,7 @@ test('a member posts a topic with a picture, another replies, and the author get
   await authorPage.getByRole('textbox', { name: 'محتوى الموضوع' }).fill('هذا جدول المراجعة الذي أتبعه قبل الامتحانات.');
   const chooser = authorPage.waitForEvent('filechooser');
   await authorPage.getByRole('button', { name: 'إضافة مرفقات' }).click();
-  await (await chooser).setFiles([{ name: 'plan.png', mimeType: 'image/png', buffer: png(64, 48) }]);
+  await (await chooser).setFiles([{ name: 'plan.png', mimeType: 'image/png', buffer: pngOf(64, 48, [0, 150, 136]) }]);
   await expect(authorPage.getByText('المرفقات المختارة (1/5):')).toBeVisible();
   await authorPage.getByRole('button', { name: 'نشر الموضوع' }).click();
   await expect(authorPage.getByRole('heading', { name: title })).toBeVisible({ timeout: 20_000 });
