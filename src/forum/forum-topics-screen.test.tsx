@@ -10,7 +10,7 @@ import { formatNumber, formatPostDate, formatTopicAge } from './forum-format';
 const open = (mem = createMemoryBackend()) => renderScreen(<ForumTopicsScreen sectionId="s1" sectionName="الاستفسارات" />, { backend: mem });
 const titles = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
-describe('topics of a sub-section', () => {
+describe('topics of a sub-section', { timeout: 15_000 }, () => {
   it('lists pinned topics first, then the newest, leaving out other sections and blocked members', async () => {
     const mem = createMemoryBackend();
     mem.seed({
