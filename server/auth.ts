@@ -72,6 +72,7 @@ export class Accounts {
   private readonly perAddress: FailureCounter;
   /** Sockets signed in as each uid, told when the account is deleted or its password changes. */
   private readonly revocationWatchers = new Map<string, Set<() => void>>();
+  private passwordChangedAt?: ReturnType<Db['prepare']>;
 
   constructor(private readonly db: Db, private readonly idTokenSeconds: number, private readonly now: () => number = Date.now) {
     let secret = getMeta(db, 'id_token_secret');
@@ -204,7 +205,9 @@ export class Accounts {
 
   /** Whether a sign-in verified earlier still holds: the account exists and its password is unchanged since. */
   isCurrent(caller: Caller): boolean {
-    const row = this.db.prepare('SELECT password_changed_at FROM accounts WHERE uid = ?').get(caller.uid) as { password_changed_at: number } | undefined;
+    // Asked before every socket request: one prepared statement for all of them.
+    this.passwordChangedAt ??= this.db.prepare('SELECT password_changed_at FROM accounts WHERE uid = ?');
+    const row = this.passwordChangedAt.get(caller.uid) as { password_changed_at: number } | undefined;
     return row !== undefined && caller.authTime >= Math.floor(row.password_changed_at / 1000);
   }
 
