@@ -178,8 +178,11 @@ const OWN_PROFILE_KEYS: Record<string, (v: unknown) => boolean> = {
   scheduledDeletionDate: (v) => v === undefined || isTime(v),
 };
 // What forum staff change in a member's profile: the join-request review and member management.
-const STAFF_PROFILE_KEYS = ['status', 'blockReason', 'blockKind', 'updatedAt', 'university', 'faculty', 'department', 'gender',
-  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl'];
+const STAFF_PROFILE_KEYS = ['status', 'blockReason', 'updatedAt', 'university', 'faculty', 'department', 'gender',
+  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl', 'blockKind'];
+// How a member came to be blocked: a rejected join request ("rejected") may be cleared by its
+// member and made again; a ban ("banned") may not. Only staff set it, with the status.
+const BLOCK_KINDS = [null, undefined, 'rejected', 'banned'];
 /** Keys kept in the member's private document, never in the profile everyone reads. */
 export const PRIVATE_PROFILE_KEYS = ['email', 'fcmToken', 'studentProofUrl'];
 const emptyList = (v: unknown) => isNullish(v) || (Array.isArray(v) && v.length === 0);
@@ -256,17 +259,6 @@ function sectionCountersFollowBatch(r: Request): boolean {
 /** The batch adds a reply of the caller to this topic. */
 const batchAddsOwnReply = (r: Request) => r.batch.some((c) =>
   inCollection(c, 'velbrin_forum_replies') && !c.before && c.after?.topicId === r.params.id && c.after?.authorId === r.uid);
-
-// ---------------------------------------------------------------- forum accounts
-/** A profile holding the defaults of a new member where only staff may set a value. */
-function hasProfileDefaults(after: Data | undefined): boolean {
-  if (!after) return false;
-  return after.status === 'pending' && [undefined, null, 'student'].includes(after.role as string) &&
-    isNullish(after.blockReason) && isNullish(after.blockExpiry) && isNullish(after.customTitle) &&
-    isNullish(after.blockKind) && (after.postCount ?? 0) === 0 && after.isDeleted !== true &&
-    list(after.supervisedSections).length === 0 && list(after.blockedBy).length === 0;
-}
-
 
 export interface CollectionRules {
   read: Rule;
@@ -359,13 +351,13 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
       // profile are the administrator's alone.
       (r) => r.isStaff && !r.isAdminAccount(r.params.uid) && r.onlyChanges(...STAFF_PROFILE_KEYS) &&
         (r.keeps('role') || (r.before?.role !== 'admin' && r.after?.role !== 'admin')) &&
-        ['pending', 'verified', 'blocked'].includes(r.after?.status as string),
-      // A document a merge write made before the profile (no status yet) is completed by its owner.
-      (r) => r.uid === r.params.uid && isNullish(r.before?.status) && hasProfileDefaults(r.after),
+        ['pending', 'verified', 'blocked'].includes(r.after?.status as string) && BLOCK_KINDS.includes(r.after?.blockKind as string),
+      // A document made before its profile (it has no status) is completed with the new-profile defaults.
+      (r) => r.uid === r.params.uid && isNullish(r.before?.status) && isNewProfile(r.after),
       // Blocking: a member adds or removes only his own uid in another member's blockedBy.
       (r) => r.signedIn && r.uid !== r.params.uid && r.onlyChanges('blockedBy') && r.listTogglesOnly('blockedBy', r.uid),
     ),
-    // A member clears only his own rejected join request; a ban stays.
+    // A member clears only his own rejected join request; a ban stays with its account.
     delete: either(admin, (r) => r.uid === r.params.uid && r.before?.status === 'blocked' && r.before?.blockKind === 'rejected'),
   }],
   // E-mail, push token and proof link: the member, the administrator, and (for the proof) forum staff.

@@ -25,7 +25,7 @@ import { MAIN_COLOR, TitledPage, showDialog, useNavigator, useRoute, useStillSho
 import { config } from '../config';
 import { backend, isAuthError } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
-import { ForumUser } from './forum-user';
+import { ForumUser, deleteWholeForumUser } from './forum-user';
 import {
   MAX_PROOF_BYTES,
   currentLockoutText,
@@ -41,7 +41,7 @@ import {
   signInErrorText,
   signupCheckError,
 } from './forum-auth-rules';
-import { blockKindOf, privateAccountPath, profilePath, readPrivateAccount, signupProfile, writeWholeProfile } from './member-account';
+import { blockKindOf, profilePath, readPrivateAccount, signupProfile, writeWholeProfile } from './member-account';
 
 const SAMPLE_EMAIL = 'student@university.edu';
 const RESUBMIT_PHRASE = 'رفض طلب انضمامك';
@@ -277,10 +277,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       }
       const account = await readPrivateAccount(user.uid);
       const proofUrl = typeof account?.studentProofUrl === 'string' ? account.studentProofUrl : data?.studentProofUrl;
-      const batch = db.batch();
-      batch.delete(db.doc(privateAccountPath(user.uid)));
-      batch.delete(db.doc(profilePath(user.uid)));
-      await batch.commit();
+      await deleteWholeForumUser(db, user.uid);
       if (typeof proofUrl === 'string' && proofUrl !== '') {
         try {
           await storage.deleteByUrl(proofUrl);

@@ -129,3 +129,14 @@ describe('forum home', () => {
     expect(sub.data()).toMatchObject({ categoryId: category.id, order: 0, description: null, topicCount: 0 });
   });
 });
+
+describe('forum home and the push token', () => {
+  it('the default profile keeps the push token the device saved a moment before', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('u1', { email: 'sara@uni.edu' });
+    backend.seed({ 'forum_users/u1/private/account': { fcmToken: 'tok-1' } });
+    openForum(backend);
+    await waitFor(() => expect(backend.read('forum_users/u1')?.status).toBe('pending'));
+    expect(backend.read('forum_users/u1/private/account')).toEqual({ fcmToken: 'tok-1', email: 'sara@uni.edu' });
+  });
+});

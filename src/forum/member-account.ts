@@ -1,25 +1,14 @@
 import { backend, type DocumentData, type User } from '../platform/backend';
 import { config } from '../config';
-import { ForumUser } from './forum-user';
+import { FORUM_USER_PRIVATE_KEYS, ForumUser, forumUserPath, forumUserPrivatePath } from './forum-user';
 
-/**
- * Keys of a member that are nobody else's business: every profile is readable by anyone, so these
- * live in a private document beside it, readable by the member and forum staff only.
- */
-export const PRIVATE_ACCOUNT_KEYS = ['email', 'fcmToken', 'studentProofUrl'] as const;
-
-export function profilePath(uid: string): string {
-  return 'forum_users/' + uid;
-}
-
-export function privateAccountPath(uid: string): string {
-  return 'forum_users/' + uid + '/private/account';
-}
+export const profilePath = forumUserPath;
+export const privateAccountPath = forumUserPrivatePath;
 
 /** The profile's stored keys without the private ones. */
 export function publicProfileData(member: ForumUser): Record<string, unknown> {
   const data = member.toFirestore();
-  for (const key of PRIVATE_ACCOUNT_KEYS) delete data[key];
+  for (const key of FORUM_USER_PRIVATE_KEYS) delete data[key];
   return data;
 }
 
