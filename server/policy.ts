@@ -510,6 +510,21 @@ const isImageOrPdf = (a: StorageAccess) => isImage(a) || a.contentType === PDF;
 type StorageRule = (a: StorageAccess, r: Request) => boolean;
 const fileOwner: StorageRule = (a, r) => r.signedIn && a.ownerUid === r.uid;
 
+// ---------------------------------------------------------------- forum attachments
+/** A topic's or reply's file: at most 5 MB, of the kinds the forms offer. */
+export const FORUM_FILE_MAX_BYTES = 5_242_880;
+const WORD = 'application/msword';
+const WORDX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const TOPIC_FILE_TYPES = ['image/jpeg', 'image/png', PDF, WORD, WORDX];
+const REPLY_FILE_TYPES = ['image/jpeg', 'image/png', PDF, WORDX];
+/** Only verified members upload, each file within the size limit and of an offered type. */
+const forumUpload = (a: StorageAccess, r: Request, types: readonly string[]) =>
+  r.signedIn && r.status === 'verified' && typeof a.size === 'number' && Number.isFinite(a.size) &&
+  a.size <= FORUM_FILE_MAX_BYTES && types.includes(a.contentType ?? '');
+// Files are deleted after their topic or reply, so their section can no longer be looked up:
+// any moderator may remove them, besides staff and the uploader.
+const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r);
+
 /**
  * Storage folders × operation. `read` is asking for an object's download URL by its path; the URL's
  * token then opens it, as with Firebase.
@@ -522,8 +537,12 @@ export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, Sto
   ['profile_images/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   // A proof is named after the new account's uid.
   ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
-  ['forum_attachments/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
-  ['forum_replies/{topicId}/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
+  ['forum_attachments/', { read: () => true, write: (a, r) => forumUpload(a, r, TOPIC_FILE_TYPES), delete: forumFileDelete }],
+  ['forum_replies/{topicId}/', {
+    read: () => true,
+    write: (a, r) => forumUpload(a, r, REPLY_FILE_TYPES) && r.get(`velbrin_forum_topics/${r.params.topicId}`) !== undefined,
+    delete: forumFileDelete,
+  }],
   ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 
