@@ -112,9 +112,9 @@ async function liveChanges(ctx: Ctx, q: Query, steps: ((ctx: Ctx) => Promise<voi
 }
 
 const QUERY_FIXTURE: Record<string, WriteData> = {
-  a: { n: 1, tag: 'x', tags: ['red', 'blue'], at: T(3000), nested: { score: 5 } },
-  b: { n: 2, tag: 'y', tags: ['blue'], at: T(1000), nested: { score: 1 } },
-  c: { n: 3, tag: 'x', tags: [], at: T(2000) },
+  a: { n: 1, tag: 'x', tags: ['red', 'blue'], at: T(3000), nested: { score: 5 }, name: 'سامي' },
+  b: { n: 2, tag: 'y', tags: ['blue'], at: T(1000), nested: { score: 1 }, name: 'سارة' },
+  c: { n: 3, tag: 'x', tags: [], at: T(2000), name: 'سلمى' },
   d: { n: null, tag: 'z', tags: [null] },
   e: { n: '4', tag: 'y' },
   g: { other: true },
@@ -126,6 +126,8 @@ const queryCases: [string, (col: CollectionReference) => Query, string[]][] = [
   ['== null matches only null', (c) => c.where('n', '==', null), ['d']],
   ['two equality filters', (c) => c.where('tag', '==', 'x').where('n', '==', 3), ['c']],
   ['a range on timestamps, in their order', (c) => c.where('at', '>', T(1500)), ['c', 'a']],
+  ['a time window with a limit, as the console\'s statistics ask', (c) => c.where('at', '>=', T(1000)).where('at', '<', T(3000)).limit(1), ['b']],
+  ['a text prefix between two bounds, as the member search asks', (c) => c.where('name', '>=', 'سا').where('name', '<=', 'سا\uf8ff'), ['b', 'a']],
   ['!= leaves out missing and null values, ordered by its field', (c) => c.where('n', '!=', 1), ['b', 'c', 'e']],
   ['> stays within the value\'s type', (c) => c.where('n', '>', 1), ['b', 'c']],
   ['>= on text matches only text', (c) => c.where('n', '>=', ''), ['e']],
