@@ -428,6 +428,23 @@ const CASES: Case[] = [
     expected: (be: BackEnd) => be.showsPendingWrites,
   },
   {
+    name: 'a live query shows the writer\'s own write at once, pending where a server acknowledges it',
+    async run(ctx) {
+      const r = record<QuerySnapshot>((n, e) => ctx.col.where('v', '>', 0).onSnapshot(n, e));
+      try {
+        await waitFor(() => r.seen.length > 0, 'the first snapshot');
+        const written = ctx.h.write(ctx.ref('x').set({ v: 1 }));
+        await waitFor(() => r.seen.some((s) => s.size > 0), 'the write in the listener');
+        await written;
+        const first = r.seen.find((s) => s.size > 0)!;
+        return [changesOf(first), first.metadata.hasPendingWrites];
+      } finally {
+        r.stop();
+      }
+    },
+    expected: (be: BackEnd) => [['added:x:-1:0'], be.showsPendingWrites],
+  },
+  {
     name: 'a document listener hears creation, change and deletion',
     async run(ctx) {
       const r = record<DocumentSnapshot>((n, e) => ctx.ref('w').onSnapshot(n, e));
