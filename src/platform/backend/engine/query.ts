@@ -266,7 +266,14 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   const run = (docs: Iterable<StoredDoc>): StoredDoc[] => {
     const result: StoredDoc[] = [];
     for (const d of docs) if (matches(d)) result.push(d);
-    if (fields.length > 0 && keyed[keyed.length - 1].isId && result.length > 1) {
+    if (fields.length === 1 && keyed[1].isId && result.length > 1) {
+      // The usual query: one field, then the id.
+      const get = fields[0].get;
+      const sign = fields[0].sign;
+      const decorated = result.map((d) => ({ k: get(d) as StoredValue, d }));
+      decorated.sort((x, y) => compareValues(x.k, y.k) * sign || comparePaths(x.d.path, y.d.path) * idSign);
+      for (let i = 0; i < decorated.length; i++) result[i] = decorated[i].d;
+    } else if (fields.length > 0 && keyed[keyed.length - 1].isId && result.length > 1) {
       const decorated = result.map((d) => ({ v: fields.map((f) => f.get(d)), d }));
       decorated.sort(compareDecorated);
       for (let i = 0; i < decorated.length; i++) result[i] = decorated[i].d;
