@@ -1,6 +1,7 @@
 // Document engine: a filtered, ordered query over 10,000 documents, and one write fanned out to
 // 1,000 live queries, each beside its target and a raw figure of the same machine.
 import { DocumentEngine, compareValues, makeQuery, setWrite, updateWrite, type StoredDoc } from '../src/platform/backend/engine';
+import { createMemoryBackend } from '../src/platform/backend/memory';
 import { FieldValue, Timestamp } from '../src/platform/backend/values';
 
 function opsPerSecond(run: () => void, minMs = 1000): { ops: number; perOp: number } {
@@ -61,6 +62,26 @@ export default async function engineBench(): Promise<void> {
   });
   console.log(`engine fan-out of one write to 1,000 listeners of different queries over 10,000 documents: ${Math.round(r.ops)} writes/s (${r.perOp.toFixed(3)} ms each, ${(delivered / Math.max(1, k)).toFixed(1)} snapshots per write), ${verdict(r.ops, 5_000)}`);
   for (const stop of perSection) stop();
+
+  // The same through the port on the in-memory back end: snapshots delivered as screens get them.
+  const memory = createMemoryBackend();
+  memory.seed(Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`forum_topics/t${i}`, { sectionId: `s${i % sections}`, replies: 0, createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000) }])));
+  let heard = 0;
+  const portStops = Array.from({ length: sections }, (_, i) =>
+    memory.db.collection('forum_topics').where('sectionId', '==', `s${i}`).orderBy('createdAt', 'desc').limit(20).onSnapshot((snap) => {
+      heard += snap.docChanges().length;
+    }));
+  await new Promise((r) => setTimeout(r, 50));
+  heard = 0;
+  let m = 0;
+  const portStart = performance.now();
+  while (performance.now() - portStart < 1000) {
+    await memory.db.doc(`forum_topics/t${(m++ * 7919) % 10_000}`).update({ replies: FieldValue.increment(1) });
+  }
+  const portRate = (m * 1000) / (performance.now() - portStart);
+  await new Promise((r) => setTimeout(r, 0));
+  console.log(`in-memory back end, the same through the port (awaited writes, onSnapshot listeners): ${Math.round(portRate)} writes/s (${(heard / Math.max(1, m)).toFixed(1)} changes heard per write), ${verdict(portRate, 5_000)}`);
+  for (const stop of portStops) stop();
 
   const fanOut = new DocumentEngine();
   fanOut.commit(Array.from({ length: 100 }, (_, i) => setWrite(`forum_topics/t${i}`, { sectionId: 's1', replies: 0, createdAt: Timestamp.fromMillis(i * 1000) })));
