@@ -87,12 +87,19 @@ export class DocumentStore {
     for (const w of writes) DocumentStore.checkCollection(parentPath(w.path));
     const result = this.engine.commit(writes, {
       check: (changes) => {
+        const commitEnv: PolicyEnv = {
+          ...this.policyEnv,
+          getAfter: (path) => {
+            const change = changes.find((c) => c.path === path);
+            return (change ? change.after?.data : this.engine.get(path)?.data) as Record<string, unknown> | undefined;
+          },
+        };
         for (const c of changes) {
           if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
             throw new BackendError('invalid-argument', `Document ${c.path} is larger than 1 MiB`);
           }
           const op = c.before === null ? 'create' : c.after === null ? 'delete' : 'update';
-          const ok = allows(this.policyEnv, {
+          const ok = allows(commitEnv, {
             who, path: c.path, op,
             before: c.before?.data as Record<string, unknown> | undefined,
             after: c.after?.data as Record<string, unknown> | undefined,

@@ -160,3 +160,43 @@ describe('push relay policy', () => {
     expect(pushAllows(env, { who: who[caller], message }, replied)).toBe(expected);
   });
 });
+
+describe('summary review', () => {
+  const stored: Record<string, Record<string, unknown>> = {
+    'summaries/s1': { status: 'pending', uploaderId: 'u1' },
+    'summaries/s2': { status: 'approved', uploaderId: 'u1' },
+  };
+  const envAfter = (after: Record<string, Record<string, unknown>>): PolicyEnv => ({
+    adminEmail: ADMIN,
+    get: (p) => stored[p],
+    getAfter: (p) => (p in after ? after[p] : stored[p]),
+  });
+  const notice = (type: string, summaryId: string) => ({ userId: 'u1', type, summaryId, isRead: false });
+
+  it.each([
+    ['a notice written with the decision', 'admin', 'summary_approved', 's1', { 'summaries/s1': { status: 'approved' } }, true],
+    ['a rejection notice written with the rejection', 'admin', 'summary_rejected', 's1', { 'summaries/s1': { status: 'rejected' } }, true],
+    ['a notice without the decision in its batch', 'admin', 'summary_approved', 's1', {}, false],
+    ['a notice whose decision does not match it', 'admin', 'summary_rejected', 's1', { 'summaries/s1': { status: 'approved' } }, false],
+    ['a second decision of an already approved summary', 'admin', 'summary_rejected', 's2', { 'summaries/s2': { status: 'rejected' } }, false],
+    ['a notice of a missing summary', 'admin', 'summary_approved', 'nope', {}, false],
+    ['a member writing a review notice', 'u2', 'summary_approved', 's1', { 'summaries/s1': { status: 'approved' } }, false],
+  ] as const)('%s: %s', (_, caller, type, id, after, expected) => {
+    expect(allows(envAfter(after), { who: who[caller], op: 'create', path: 'notifications/n1', after: notice(type, id) })).toBe(expected);
+  });
+
+  it.each([
+    ['anyone reads an approved summary', 'guest', { status: 'approved', uploaderId: 'u1' }, true],
+    ['a guest may not read a pending summary', 'guest', { status: 'pending', uploaderId: 'u1' }, false],
+    ['another member may not read a pending summary', 'u2', { status: 'pending', uploaderId: 'u1' }, false],
+    ['the author reads his own rejected summary', 'u1', { status: 'rejected', uploaderId: 'u1' }, true],
+    ['the administrator reads the queue', 'admin', { status: 'pending', uploaderId: 'u1' }, true],
+  ] as const)('%s', (_, caller, before, expected) => {
+    expect(allows(env, { who: who[caller], op: 'read', path: 'summaries/s1', before })).toBe(expected);
+  });
+
+  it('a member may not approve a summary', () => {
+    const before = { status: 'pending', uploaderId: 'u1', viewedBy: [] };
+    expect(allows(env, { who: who.u1, op: 'update', path: 'summaries/s1', before, after: { ...before, status: 'approved' } })).toBe(false);
+  });
+});

@@ -15,6 +15,8 @@ export interface PolicyEnv {
   adminEmail: string;
   /** Reads a stored document (for roles and related documents); undefined when missing. */
   get(path: string): Data | undefined;
+  /** Reads a document as the commit being checked would leave it (Firestore's getAfter); `get` when absent. */
+  getAfter?(path: string): Data | undefined;
 }
 
 export interface DocumentAccess {
@@ -58,6 +60,7 @@ export class Request {
     return Array.isArray(sections) && sections.includes(sectionId);
   }
   get(path: string): Data | undefined { return this.env.get(path); }
+  getAfter(path: string): Data | undefined { return this.env.getAfter ? this.env.getAfter(path) : this.env.get(path); }
   /** Top-level keys whose value differs between before and after. */
   changedKeys(): string[] {
     const before = this.before ?? {};
@@ -110,6 +113,22 @@ const sectionOfTopic = (r: Request, topic: Data | undefined) => topic?.sectionId
 const topicOfReply = (r: Request, reply: Data | undefined) =>
   typeof reply?.topicId === 'string' ? r.get(`velbrin_forum_topics/${reply.topicId}`) : undefined;
 
+// ---------------------------------------------------------------- summary review
+/** Summaries are public once approved; a pending or rejected one is its author's and the console's. */
+const readsSummary: Rule = (r) => r.isAdmin || r.before?.status === 'approved' || (r.signedIn && r.before?.uploaderId === r.uid);
+/**
+ * A review notice is stored only in the batch that moves its summary out of "pending" to the
+ * notice's decision: of two administrators deciding one summary at once, the second is refused.
+ */
+const decisionNoticeFits: Rule = (r) => {
+  const type = r.after?.type;
+  if (type !== 'summary_approved' && type !== 'summary_rejected') return true;
+  const id = r.after?.summaryId;
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+  const path = `summaries/${id}`;
+  return r.get(path)?.status === 'pending' && r.getAfter(path)?.status === (type === 'summary_approved' ? 'approved' : 'rejected');
+};
+
 /** Read by everyone, written by the administrator. */
 const content = { read: anyone, create: admin, update: admin, delete: admin };
 
@@ -142,7 +161,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['academic_data/{id}', { read: anyone, create: staff, update: staff, delete: admin }],
 
   ['summaries/{id}', {
-    read: anyone,
+    read: readsSummary,
     // A student's submission waits for review; only the console approves.
     create: either(admin, (r) => r.signedIn && r.after?.status === 'pending' && r.after?.uploaderId === r.uid &&
       (r.after?.viewsCount ?? 0) === 0 && isNullish(r.after?.rejectionReason)),
@@ -155,7 +174,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
 
   ['notifications/{id}', {
     read: (r) => r.isAdmin || r.before?.userId === 'all' || (r.signedIn && r.before?.userId === r.uid),
-    create: either(admin, (r) => r.isStaff && r.after?.type === 'account_verified'),
+    create: either((r) => r.isAdmin && decisionNoticeFits(r), (r) => r.isStaff && r.after?.type === 'account_verified'),
     // A reader adds only himself to readBy.
     update: either(admin, (r) => r.signedIn && r.onlyChanges('readBy') && r.listGainedOnly('readBy', r.uid) &&
       (r.before?.userId === 'all' || r.before?.userId === r.uid)),

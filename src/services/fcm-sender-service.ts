@@ -10,6 +10,12 @@ export const BROADCAST_TOPIC = 'all_users';
 type Target = { token: string } | { topic: string };
 
 /**
+ * What became of a message to one member: handed to FCM, skipped because the member has no profile
+ * or no push token, or failed on the way. The sender still only logs; callers may tell the user.
+ */
+export type FcmUserSendOutcome = 'sent' | 'skipped' | 'failed';
+
+/**
  * The FCM HTTP v1 message, members in their wire order. Caller data is laid over the defaults, so a
  * caller's `type` or `title` wins in `data` (never in `notification`).
  */
@@ -101,24 +107,26 @@ export const FcmSenderService = {
     title: string,
     body: string,
     data: Record<string, string>,
-  ): Promise<void> {
+  ): Promise<FcmUserSendOutcome> {
     try {
       const snapshot = await backend().db.doc('forum_users/' + userId).get();
       if (!snapshot.exists) {
         debugLog('❌ FCM: المستخدم غير موجود في forum_users: ' + userId);
-        return;
+        return 'skipped';
       }
       const token = snapshot.get('fcmToken');
       if (typeof token !== 'string' || token === '') {
         debugLog('❌ FCM: المستخدم ' + userId + ' ليس لديه رمز FCM (Token is missing)');
-        return;
+        return 'skipped';
       }
       debugLog('✅ FCM: تم العثور على رمز FCM للمستخدم ' + userId);
       const delivered = await FcmSenderService.sendFcmNotification(title, body, data, [token]);
       // Claiming success after a refused send would hide the failure the line above already logged.
       if (delivered) debugLog('✅ FCM: تم إرسال الإشعار بنجاح إلى المستخدم ' + userId);
+      return delivered ? 'sent' : 'failed';
     } catch (error) {
       debugLog('❌ FCM: خطأ في إرسال إشعار إلى المستخدم ' + userId + ': ' + String(error));
+      return 'failed';
     }
   },
 
