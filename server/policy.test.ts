@@ -32,7 +32,7 @@ const cases: Case[] = [
   // content
   ['anyone reads materials', 'guest', 'read', 'materials/m1', { name: 'a' }, undefined, true],
   ['a member may not write materials', 'u1', 'create', 'materials/m1', undefined, { name: 'a' }, false],
-  ['the administrator writes materials', 'admin', 'create', 'materials/m1', undefined, { name: 'a' }, true],
+  ['the administrator writes materials', 'admin', 'create', 'materials/m1', undefined, { name: 'a', color: '#009688' }, true],
   ['the administrator is matched by address, any letter case', 'adminUpper', 'update', 'banners/b1', { title: 'a' }, { title: 'b' }, true],
   ['a forum admin role is not the console administrator', 'forumAdmin', 'create', 'books/b1', undefined, { title: 'a' }, false],
   ['unknown collections are refused, even to the administrator', 'admin', 'read', 'secrets/x', {}, undefined, false],
@@ -198,5 +198,27 @@ describe('summary review', () => {
   it('a member may not approve a summary', () => {
     const before = { status: 'pending', uploaderId: 'u1', viewedBy: [] };
     expect(allows(env, { who: who.u1, op: 'update', path: 'summaries/s1', before, after: { ...before, status: 'approved' } })).toBe(false);
+  });
+});
+
+describe('shapes of console content', () => {
+  const q = (over: Record<string, unknown> = {}) => ({ question: 'س', options: ['a', 'b', 'c', 'd'], correctAnswer: 3, ...over });
+  it.each([
+    ['a material with a six-digit colour', 'materials/m1', { name: 'رياضيات', color: '#009688' }, true],
+    ['a material with an eight-digit colour', 'materials/m1', { name: 'رياضيات', color: '#80FF5722' }, true],
+    ['a material with a seven-digit colour', 'materials/m1', { name: 'رياضيات', color: '#1234567' }, false],
+    ['a material with a doubled "#"', 'materials/m1', { name: 'رياضيات', color: '##009688' }, false],
+    ['a material without a name', 'materials/m1', { name: '  ', color: '#009688' }, false],
+    ['a quiz of fitting questions', 'quizzes/q1', { materialId: 'm1', questions: [q(), q({ correctAnswer: 0 })] }, true],
+    ['a quiz with three options', 'quizzes/q1', { materialId: 'm1', questions: [q({ options: ['a', 'b', 'c'] })] }, false],
+    ['a quiz with an answer of 4', 'quizzes/q1', { materialId: 'm1', questions: [q({ correctAnswer: 4 })] }, false],
+    ['a quiz with a blank option', 'quizzes/q1', { materialId: 'm1', questions: [q({ options: ['a', ' ', 'c', 'd'] })] }, false],
+    ['a glossary of filled pairs', 'terms/t1', { materialId: 'm1', entries: [{ arabic: 'خلية', english: 'Cell' }] }, true],
+    ['a glossary with a blank term', 'terms/t1', { materialId: 'm1', entries: [{ arabic: 'خلية', english: '' }] }, false],
+    ['a book priced 0', 'books/b1', { title: '', price: 0 }, true],
+    ['a book with a negative price', 'books/b1', { title: '', price: -1 }, false],
+    ['a book without a price', 'books/b1', { title: 'x' }, false],
+  ] as const)('%s', (_, path, after, expected) => {
+    expect(allows(env, { who: who.admin, op: 'create', path, after })).toBe(expected);
   });
 });

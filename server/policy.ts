@@ -132,6 +132,25 @@ const decisionNoticeFits: Rule = (r) => {
 /** Read by everyone, written by the administrator. */
 const content = { read: anyone, create: admin, update: admin, delete: admin };
 
+// ---------------------------------------------------------------- shapes of console content
+// The console checks these before saving; the back end holds them for any other writer too.
+const COLOR_TEXT = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
+const filledText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+const materialShape = (d: Data | undefined) => filledText(d?.name) && (d?.color === undefined || (typeof d.color === 'string' && COLOR_TEXT.test(d.color)));
+const questionShape = (q: unknown) => isMap(q) && filledText(q.question) && Array.isArray(q.options) && q.options.length === 4 &&
+  q.options.every(filledText) && Number.isInteger(q.correctAnswer) && (q.correctAnswer as number) >= 0 && (q.correctAnswer as number) <= 3;
+const quizShape = (d: Data | undefined) => typeof d?.materialId === 'string' && Array.isArray(d.questions) && d.questions.every(questionShape);
+const termsShape = (d: Data | undefined) => typeof d?.materialId === 'string' && Array.isArray(d.entries) &&
+  d.entries.every((e) => isMap(e) && filledText(e.arabic) && filledText(e.english));
+const bookShape = (d: Data | undefined) => typeof d?.price === 'number' && Number.isFinite(d.price) && d.price >= 0;
+const shapedContent = (shape: (d: Data | undefined) => boolean): CollectionRules => ({
+  read: anyone,
+  create: (r) => r.isAdmin && shape(r.after),
+  update: (r) => r.isAdmin && shape(r.after),
+  delete: admin,
+});
+
 // Keys of a member profile that only staff change.
 const PROFILE_GUARDED = ['role', 'status', 'blockReason', 'blockExpiry', 'customTitle', 'supervisedSections', 'postCount', 'isDeleted', 'blockedBy', 'email'];
 const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];
@@ -146,11 +165,11 @@ export interface CollectionRules {
 /** The table. Patterns name whole document paths; `{x}` matches one segment. */
 export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   // Content written by the console.
-  ['materials/{id}', content],
+  ['materials/{id}', shapedContent(materialShape)],
   ['banners/{id}', content],
-  ['books/{id}', content],
-  ['terms/{id}', content],
-  ['quizzes/{id}', content],
+  ['books/{id}', shapedContent(bookShape)],
+  ['terms/{id}', shapedContent(termsShape)],
+  ['quizzes/{id}', shapedContent(quizShape)],
   ['universities/{id}', content],
   ['colleges/{id}', content],
   ['app_settings/{id}', content],
