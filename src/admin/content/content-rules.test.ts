@@ -8,7 +8,7 @@ import { priceFieldText, readPrice } from './price';
 import { SHEET_LIMITS, SheetError, correctAnswerOf, quizQuestionsOf, readFirstSheet, termPairsOf } from './sheet-import';
 
 const sheet = (rows: FixtureCell[][]) => new Blob([buildXlsx(rows)]);
-const HEADER: FixtureCell[] = ['السؤال', 'أ', 'ب', 'ج', 'د', 'الإجابة'];
+const HEADER = ['السؤال', 'أ', 'ب', 'ج', 'د', 'الإجابة'];
 
 describe('quiz sheet import', () => {
   it('takes fitting rows and lists the others with their row number and reason', async () => {
