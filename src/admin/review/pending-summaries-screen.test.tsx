@@ -30,7 +30,7 @@ const pendingSummary = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const withAuthor = { 'forum_users/author': { fcmToken: 'tok-author' } };
+const withAuthor = { 'forum_users/author': {}, 'forum_users/author/private/account': { fcmToken: 'tok-author' } };
 
 async function notices(mem: MemoryBackend) {
   const snap = await mem.db.collection('notifications').get();
@@ -127,7 +127,7 @@ describe('pending summaries', () => {
 
   it.each([
     ['a refused push is a warning; the decision stands', (mem: MemoryBackend) => { mem.push.answer = { status: 500, body: 'down' }; }, 'warning', 'تمت الموافقة على الملخص "ملخص الفصل الأول"، لكن تعذر إرسال الإشعار الفوري'],
-    ['an author without a push token still gets the notice', (mem: MemoryBackend) => mem.seed({ 'forum_users/author': { fcmToken: '' } }), 'success', 'تمت الموافقة على الملخص "ملخص الفصل الأول"'],
+    ['an author without a push token still gets the notice', (mem: MemoryBackend) => mem.seed({ 'forum_users/author/private/account': { fcmToken: '' } }), 'success', 'تمت الموافقة على الملخص "ملخص الفصل الأول"'],
   ])('%s', async (_name, prepare, kind, text) => {
     const { user, mem } = setup({ 'summaries/s1': pendingSummary(), ...withAuthor }, prepare);
     await user.click(await within(await screen.findByRole('article', { name: 'ملخص الفصل الأول' })).findByRole('button', { name: 'موافقة' }));
