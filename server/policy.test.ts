@@ -372,6 +372,16 @@ describe('summary review', () => {
     expect(allows(env, { who: who[caller], op: 'read', path: 'summaries/s1', before })).toBe(expected);
   });
 
+  it.each([
+    ['a student lists a material\'s approved summaries', 'u1', [{ field: 'materialId', op: '==', value: 'm1' }, { field: 'status', op: '==', value: 'approved' }], true],
+    ['a student may not list a material\'s summaries of every status', 'u1', [{ field: 'materialId', op: '==', value: 'm1' }], false],
+    ['a student may not list the pending queue', 'u1', [{ field: 'status', op: '==', value: 'pending' }], false],
+    ['a student lists his own submissions', 'u1', [{ field: 'uploaderId', op: '==', value: 'u1' }], true],
+    ['the administrator lists the pending queue', 'admin', [{ field: 'status', op: '==', value: 'pending' }], true],
+  ] as const)('%s', (_, caller, filters, expected) => {
+    expect(queryAllows(env, who[caller], 'summaries', { filters })).toBe(expected);
+  });
+
   it('a member may not approve a summary', () => {
     const before = { status: 'pending', uploaderId: 'u1', viewedBy: [] };
     expect(allows(env, { who: who.u1, op: 'update', path: 'summaries/s1', before, after: { ...before, status: 'approved' } })).toBe(false);
