@@ -1,6 +1,6 @@
 // The administrator imports a quiz from a spreadsheet in the console (one row refused and listed);
 // a student on another device takes the quiz and sees the result.
-import { test, expect, openStudentAndAdmin, authRequest, signInContext } from './helpers';
+import { test, expect, openStudentAndAdmin, authRequest, signInContext, openConsole, openMaterialHub } from './helpers';
 import { buildXlsx } from '../fixtures/xlsx';
 
 test('the administrator imports a quiz from a sheet; a student takes it and sees the result', async ({ browser, playwright }) => {
@@ -15,13 +15,7 @@ test('the administrator imports a quiz from a sheet; a student takes it and sees
   const quizName = `اختبار مستورد ${stamp}`;
 
   const a = people.admin.page;
-  await a.goto('/');
-  await expect(a.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 20_000 });
-  const logo = a.getByTestId('app-logo');
-  await logo.click();
-  await logo.click();
-  await logo.click();
-  await expect(a.getByRole('heading', { name: 'لوحة الإدارة الشاملة' })).toBeVisible({ timeout: 20_000 });
+  await openConsole(a);
   await a.getByRole('button', { name: 'القائمة' }).click();
   const drawer = a.getByRole('navigation', { name: 'صفحات الإدارة' });
   await drawer.getByRole('button', { name: 'إدارة المواد' }).click();
@@ -49,11 +43,7 @@ test('the administrator imports a quiz from a sheet; a student takes it and sees
   await expect(a.getByRole('article', { name: quizName })).toContainText('2 أسئلة');
 
   const s = people.student.page;
-  await s.goto('/');
-  await s.getByRole('button', { name: 'الكل' }).click({ timeout: 20_000 });
-  await s.getByRole('listitem').filter({ hasText: 'السنة الأولى' }).click();
-  await s.getByText('التشريح').click();
-  await expect(s.getByRole('heading', { name: 'التشريح' })).toBeVisible({ timeout: 20_000 });
+  await openMaterialHub(s, 'السنة الأولى', 'التشريح');
   await s.getByText('بنك الاختبارات').click();
   await s.getByText(quizName).click();
   await expect(s.getByText('كم عدد عظام جسم الإنسان البالغ؟')).toBeVisible();

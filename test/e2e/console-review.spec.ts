@@ -2,16 +2,12 @@
 // console, approves one and rejects the other with a reason. The student then finds the approved
 // summary on the material's page and both notices, the reason quoted, in the inbox.
 import type { Page } from '@playwright/test';
-import { test, expect, openStudentAndAdmin, authRequest, signInContext } from './helpers';
+import { test, expect, openStudentAndAdmin, authRequest, signInContext, openConsole, openMaterialHub } from './helpers';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
 async function openAnatomyLibrary(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'الكل' }).click({ timeout: 20_000 });
-  await page.getByRole('listitem').filter({ hasText: 'السنة الأولى' }).click();
-  await page.getByText('التشريح').click();
-  await expect(page.getByRole('heading', { name: 'التشريح' })).toBeVisible({ timeout: 20_000 });
+  await openMaterialHub(page, 'السنة الأولى', 'التشريح');
   await page.getByText('مكتبة الملخصات').click();
 }
 
@@ -47,13 +43,7 @@ test('the administrator approves one submitted summary and rejects another; the 
   await submitPdfSummary(s, rejectedTitle);
 
   const a = people.admin.page;
-  await a.goto('/');
-  await expect(a.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 20_000 });
-  const logo = a.getByTestId('app-logo');
-  await logo.click();
-  await logo.click();
-  await logo.click();
-  await expect(a.getByRole('heading', { name: 'لوحة الإدارة الشاملة' })).toBeVisible({ timeout: 20_000 });
+  await openConsole(a);
   await a.getByRole('button', { name: 'القائمة' }).click();
   const queueEntry = a.getByRole('navigation', { name: 'صفحات الإدارة' }).getByRole('button', { name: /طلبات الملخصات/ });
   // Other stories may leave summaries waiting too: at least these two are counted.

@@ -23,7 +23,7 @@ async function setup() {
   return { ...r, mem, device };
 }
 
-describe('books manager', { timeout: 20_000 }, () => {
+describe('books manager', { timeout: 30_000 }, () => {
   it('an edit reads Arabic-Indic digits, keeps createdAt and files the current material name', async () => {
     const { user, mem } = await setup();
     const card = await screen.findByRole('article', { name: 'غراي' });

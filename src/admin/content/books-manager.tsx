@@ -2,23 +2,20 @@ import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, type CloseModal } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { ConsolePage } from '../console-page-bar';
+import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 import { priceFieldText, readPrice } from './price';
 
@@ -76,36 +73,28 @@ export function BooksManager() {
     );
   } else {
     area = (
-      <Box component="ul" aria-label="كتب المادة" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <ContentList label="كتب المادة">
         {books.data.map((doc) => {
           const data = doc.data();
-          const title = typeof data.title === 'string' ? data.title : 'بدون عنوان';
           const price = typeof data.price === 'number' ? data.price : 0;
           const cover = typeof data.coverUrl === 'string' && data.coverUrl !== '' ? data.coverUrl : null;
           return (
             <li key={doc.id}>
-              <Card component="article" variant="outlined" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-                <Avatar variant="rounded" src={cover ?? undefined} alt="" sx={{ width: 48, height: 64 }}>
-                  <MenuBook />
-                </Avatar>
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {typeof data.publisher === 'string' ? data.publisher : 'بدون ناشر'}
-                  </Typography>
-                  {price > 0 && <Typography variant="body2">{price.toFixed(2) + ' د.أ'}</Typography>}
-                </Box>
-                <IconButton aria-label="تعديل" onClick={() => openDialog(doc)}>
-                  <Edit />
-                </IconButton>
-                <IconButton aria-label="حذف" color="error" onClick={() => void deleteBook(doc)}>
-                  <Delete />
-                </IconButton>
-              </Card>
+              <ContentCard
+                title={typeof data.title === 'string' ? data.title : 'بدون عنوان'}
+                leading={
+                  <Avatar variant="rounded" src={cover ?? undefined} alt="" sx={{ width: 48, height: 64 }}>
+                    <MenuBook />
+                  </Avatar>
+                }
+                lines={[typeof data.publisher === 'string' ? data.publisher : 'بدون ناشر', ...(price > 0 ? [price.toFixed(2) + ' د.أ'] : [])]}
+                onEdit={() => openDialog(doc)}
+                onDelete={() => void deleteBook(doc)}
+              />
             </li>
           );
         })}
-      </Box>
+      </ContentList>
     );
   }
 

@@ -4,8 +4,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { showDialog } from '../../app';
-import type { RefusedRow } from './sheet-import';
+import type { Row } from 'read-excel-file/browser';
+import { showDialog, showSnackBar } from '../../app';
+import { device } from '../../platform/device';
+import { importErrorText, readFirstSheet, type RefusedRow, type SheetImport } from './sheet-import';
 
 /**
  * Lists the refused rows of an import; answers true when the fitting rows are to be taken.
@@ -41,4 +43,32 @@ export function TemplateLink({ href, fileName }: { href: string; fileName: strin
       تحميل القالب
     </Button>
   );
+}
+
+/**
+ * Picks an .xlsx file and reads it with `parse`; shows the refused rows and lets the administrator
+ * cancel. Answers the rows to take, or null when nothing is to be added (cancelled, unreadable,
+ * nothing fitting: each already told).
+ */
+export async function pickSheetRows<T>(
+  parse: (rows: Row[]) => SheetImport<T>,
+  stillShown: () => boolean,
+): Promise<T[] | null> {
+  const file = await device().pickers.pickFile({ extensions: ['xlsx'] });
+  if (!file || !stillShown()) return null;
+  let imported: SheetImport<T>;
+  try {
+    imported = parse(await readFirstSheet(file.blob));
+  } catch (error) {
+    if (stillShown()) showSnackBar('حدث خطأ أثناء قراءة الملف: ' + importErrorText(error), { kind: 'error' });
+    return null;
+  }
+  if (!stillShown()) return null;
+  if (imported.refused.length > 0 && !(await confirmRefusedRows(imported.refused, imported.items.length))) return null;
+  if (!stillShown()) return null;
+  if (imported.items.length === 0) {
+    showSnackBar('لم يتم العثور على بيانات صالحة. تأكد من مطابقة الملف للقالب.', { kind: 'warning' });
+    return null;
+  }
+  return imported.items;
 }

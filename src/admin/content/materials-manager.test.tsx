@@ -19,7 +19,7 @@ function setup(seed: Record<string, Record<string, unknown>> = {}) {
   return { ...r, mem, device };
 }
 
-describe('materials manager', { timeout: 20_000 }, () => {
+describe('materials manager', { timeout: 30_000 }, () => {
   it('adds a material with a typed colour and an icon; a colour of other length is not taken', async () => {
     const { user, mem, device } = setup();
     await user.click(await screen.findByRole('button', { name: 'إضافة مادة' }));

@@ -3,19 +3,15 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, type CloseModal } from '../../app';
@@ -24,6 +20,7 @@ import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
 import { DEFAULT_MATERIAL_COLOR, MATERIAL_COLORS, isColorText, paletteText } from './material-color';
 import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
+import { ContentCard, ContentList } from './content-card';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -61,13 +58,13 @@ export function MaterialsManager() {
   else if (materials.data.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد مواد مضافة</Typography>;
   else {
     list = (
-      <Box component="ul" aria-label="المواد" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <ContentList label="المواد">
         {materials.data.map((doc) => (
           <li key={doc.id}>
             <MaterialCard doc={doc} onEdit={() => void showMaterialDialog(doc)} onDelete={() => void deleteMaterial(doc.id)} />
           </li>
         ))}
-      </Box>
+      </ContentList>
     );
   }
 
@@ -88,27 +85,20 @@ export function MaterialsManager() {
 
 function MaterialCard({ doc, onEdit, onDelete }: { doc: QueryDocumentSnapshot; onEdit: () => void; onDelete: () => void }) {
   const data = doc.data();
-  const color = cssColor(parseColor(typeof data.color === 'string' ? data.color : DEFAULT_MATERIAL_COLOR));
+  const argb = parseColor(typeof data.color === 'string' ? data.color : DEFAULT_MATERIAL_COLOR);
   const icon = typeof data.icon === 'string' && data.icon !== '' ? data.icon : null;
-  const name = typeof data.name === 'string' ? data.name : 'بدون اسم';
   return (
-    <Card component="article" variant="outlined" aria-label={name} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-      <Avatar variant="rounded" src={icon ?? undefined} sx={{ bgcolor: color.replace(/[\d.]+\)$/, '0.15)'), color }}>
-        <MenuBook />
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {typeof data.tag === 'string' ? data.tag : 'بدون وسم'}
-        </Typography>
-      </Box>
-      <IconButton aria-label="تعديل" onClick={onEdit}>
-        <Edit />
-      </IconButton>
-      <IconButton aria-label="حذف" color="error" onClick={onDelete}>
-        <Delete />
-      </IconButton>
-    </Card>
+    <ContentCard
+      title={typeof data.name === 'string' ? data.name : 'بدون اسم'}
+      leading={
+        <Avatar variant="rounded" src={icon ?? undefined} sx={{ bgcolor: cssColor(argb, 0.15), color: cssColor(argb) }}>
+          <MenuBook />
+        </Avatar>
+      }
+      lines={[typeof data.tag === 'string' ? data.tag : 'بدون وسم']}
+      onEdit={onEdit}
+      onDelete={onDelete}
+    />
   );
 }
 

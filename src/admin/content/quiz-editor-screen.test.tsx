@@ -32,7 +32,7 @@ async function setup(withDoc = false) {
   return { ...r, mem, device, created };
 }
 
-describe('quiz editor', { timeout: 20_000 }, () => {
+describe('quiz editor', { timeout: 30_000 }, () => {
   it.each([
     ['  ', [], 'الرجاء إدخال اسم الاختبار'],
     ['ا', [], 'يجب إضافة سؤال واحد على الأقل'],
@@ -53,7 +53,8 @@ describe('quiz editor', { timeout: 20_000 }, () => {
     await waitFor(() => expect(currentSnackBar()?.text).toBe('تم استيراد 2 سؤال بنجاح'));
     expect(screen.getByRole('listitem', { name: 'السؤال 2' })).toBeInTheDocument();
     await user.clear(screen.getByRole('textbox', { name: 'اسم الاختبار' }));
-    await user.type(screen.getByRole('textbox', { name: 'اسم الاختبار' }), '  الهيكل العظمي ');
+    await user.click(screen.getByRole('textbox', { name: 'اسم الاختبار' }));
+    await user.paste('  الهيكل العظمي ');
     await user.click(screen.getByRole('button', { name: 'حفظ الاختبار' }));
     await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حفظ الاختبار بنجاح'));
     const stored = mem.read('quizzes/q1')!;

@@ -13,9 +13,8 @@ import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
 import { FieldValue, backend, type DocumentSnapshot } from '../../platform/backend';
-import { device } from '../../platform/device';
-import { TemplateLink, confirmRefusedRows } from './import-review';
-import { importErrorText, quizQuestionsOf, readFirstSheet, type QuizQuestion } from './sheet-import';
+import { TemplateLink, pickSheetRows } from './import-review';
+import { quizQuestionsOf, type QuizQuestion } from './sheet-import';
 
 
 /** A question as the editor holds it; `key` tells the cards apart after a removal. */
@@ -69,24 +68,10 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
     setQuestions((list) => list.map((q) => (q.key === key ? update(q) : q)));
 
   const importFromExcel = async () => {
-    const file = await device().pickers.pickFile({ extensions: ['xlsx'] });
-    if (!file || !stillShown()) return;
-    let imported;
-    try {
-      imported = quizQuestionsOf(await readFirstSheet(file.blob), Date.now());
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء قراءة الملف: ' + importErrorText(error), { kind: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
-    if (imported.refused.length > 0 && !(await confirmRefusedRows(imported.refused, imported.items.length))) return;
-    if (!stillShown()) return;
-    if (imported.items.length === 0) {
-      showSnackBar('لم يتم العثور على بيانات صالحة. تأكد من مطابقة الملف للقالب.', { kind: 'warning' });
-      return;
-    }
-    setQuestions((list) => [...list, ...imported.items.map(withKey)]);
-    showSnackBar('تم استيراد ' + imported.items.length + ' سؤال بنجاح', { kind: 'success' });
+    const imported = await pickSheetRows((rows) => quizQuestionsOf(rows, Date.now()), stillShown);
+    if (!imported) return;
+    setQuestions((list) => [...list, ...imported.map(withKey)]);
+    showSnackBar('تم استيراد ' + imported.length + ' سؤال بنجاح', { kind: 'success' });
   };
 
   const saveQuiz = async () => {

@@ -2,14 +2,11 @@ import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import QuizIcon from '@mui/icons-material/Quiz';
 import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 import { QuizEditorScreen } from './quiz-editor-screen';
 import { byStoredCreatedAtDesc } from './summaries-manager';
@@ -51,32 +48,27 @@ export function QuizzesManager() {
   else if (quizzes.data.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد اختبارات مضافة لهذه المادة</Typography>;
   else {
     list = (
-      <Box component="ul" aria-label="اختبارات المادة" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <ContentList label="اختبارات المادة">
         {quizzes.data.map((doc) => {
           const data = doc.data();
-          const name = typeof data.quizName === 'string' ? data.quizName : 'بدون اسم';
           const count = Array.isArray(data.questions) ? data.questions.length : 0;
           return (
             <li key={doc.id}>
-              <Card component="article" variant="outlined" aria-label={name} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-                <Avatar sx={{ bgcolor: 'transparent', color: MAIN_COLOR }}>
-                  <QuizIcon />
-                </Avatar>
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-                  <Typography variant="body2" color="text.secondary">{count + ' أسئلة'}</Typography>
-                </Box>
-                <IconButton aria-label="تعديل" onClick={() => openQuizEditor(doc)}>
-                  <Edit />
-                </IconButton>
-                <IconButton aria-label="حذف" color="error" onClick={() => void deleteQuiz(doc.id)}>
-                  <Delete />
-                </IconButton>
-              </Card>
+              <ContentCard
+                title={typeof data.quizName === 'string' ? data.quizName : 'بدون اسم'}
+                leading={
+                  <Avatar sx={{ bgcolor: 'transparent', color: MAIN_COLOR }}>
+                    <QuizIcon />
+                  </Avatar>
+                }
+                lines={[count + ' أسئلة']}
+                onEdit={() => openQuizEditor(doc)}
+                onDelete={() => void deleteQuiz(doc.id)}
+              />
             </li>
           );
         })}
-      </Box>
+      </ContentList>
     );
   }
 

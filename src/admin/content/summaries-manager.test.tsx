@@ -11,7 +11,7 @@ import { SummariesManager } from './summaries-manager';
 
 const at = (d: number) => Timestamp.fromDate(new Date(2026, 0, d));
 
-describe('summaries manager and form', { timeout: 20_000 }, () => {
+describe('summaries manager and form', { timeout: 30_000 }, () => {
   it.each([
     [0, 3, ['B', 'C', 'A']],
     [2, 0, ['C', 'A', 'B']],

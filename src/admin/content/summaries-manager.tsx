@@ -2,11 +2,7 @@ import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
@@ -14,6 +10,7 @@ import { Summary } from '../../study';
 import { fileTypeLabel } from '../review/pending-summaries-screen';
 import { AdminAddEditSummaryScreen } from './admin-add-edit-summary-screen';
 import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
+import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -73,36 +70,31 @@ export function SummariesManager() {
   else if (summaries.data.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد ملخصات مضافة</Typography>;
   else {
     list = (
-      <Box component="ul" aria-label="ملخصات المادة" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <ContentList label="ملخصات المادة">
         {summaries.data.map((doc) => {
           const s = Summary.fromMap(doc.data(), doc.id);
           const thumb = s.fileType === 'images' && s.fileUrls.length > 0 ? s.fileUrls[0] : null;
           return (
             <li key={doc.id}>
-              <Card component="article" variant="outlined" aria-label={s.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-                {thumb ? (
-                  <Avatar variant="rounded" src={thumb} alt="" />
-                ) : (
-                  <Avatar variant="rounded" sx={{ bgcolor: 'transparent', color: 'error.main' }}>
-                    <PictureAsPdf />
-                  </Avatar>
-                )}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{s.title}</Typography>
-                  <Typography variant="body2" color="text.secondary">{s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType)}</Typography>
-                  <Typography variant="body2" color="text.secondary">{'بواسطة: ' + s.uploaderName}</Typography>
-                </Box>
-                <IconButton aria-label="تعديل" onClick={() => showSummaryForm(doc)}>
-                  <Edit />
-                </IconButton>
-                <IconButton aria-label="حذف" color="error" onClick={() => void deleteSummary(doc)}>
-                  <Delete />
-                </IconButton>
-              </Card>
+              <ContentCard
+                title={s.title}
+                leading={
+                  thumb ? (
+                    <Avatar variant="rounded" src={thumb} alt="" />
+                  ) : (
+                    <Avatar variant="rounded" sx={{ bgcolor: 'transparent', color: 'error.main' }}>
+                      <PictureAsPdf />
+                    </Avatar>
+                  )
+                }
+                lines={[s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType), 'بواسطة: ' + s.uploaderName]}
+                onEdit={() => showSummaryForm(doc)}
+                onDelete={() => void deleteSummary(doc)}
+              />
             </li>
           );
         })}
-      </Box>
+      </ContentList>
     );
   }
 

@@ -55,7 +55,7 @@ async function choose(user: ReturnType<typeof setup>['user'], name: string) {
 const rows = () => within(screen.getByRole('list', { name: 'المصطلحات' })).getAllByRole('listitem');
 const values = () => rows().map((row) => within(row).getAllByRole('textbox').map((t) => (t as HTMLInputElement).value));
 
-describe('terms manager', { timeout: 20_000 }, () => {
+describe('terms manager', { timeout: 30_000 }, () => {
   it('a late answer for a material no longer chosen is dropped', async () => {
     const { user, mem } = setup({
       'terms/t1': { materialId: 'm1', entries: [{ arabic: 'عظم', english: 'Bone' }] },

@@ -11,10 +11,9 @@ import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { MAIN_COLOR, showSnackBar, useStillShown } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
-import { device } from '../../platform/device';
-import { TemplateLink, confirmRefusedRows } from './import-review';
+import { TemplateLink, pickSheetRows } from './import-review';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
-import { importErrorText, readFirstSheet, termPairsOf, type TermPair } from './sheet-import';
+import { termPairsOf, type TermPair } from './sheet-import';
 
 interface EditedPair extends TermPair {
   key: number;
@@ -72,24 +71,10 @@ export function TermsManager() {
   };
 
   const importFromExcel = async () => {
-    const file = await device().pickers.pickFile({ extensions: ['xlsx'] });
-    if (!file || !stillShown()) return;
-    let imported;
-    try {
-      imported = termPairsOf(await readFirstSheet(file.blob));
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء قراءة الملف: ' + importErrorText(error), { kind: 'error' });
-      return;
-    }
-    if (!stillShown()) return;
-    if (imported.refused.length > 0 && !(await confirmRefusedRows(imported.refused, imported.items.length))) return;
-    if (!stillShown()) return;
-    if (imported.items.length === 0) {
-      showSnackBar('لم يتم العثور على بيانات صالحة. تأكد من مطابقة الملف للقالب.', { kind: 'warning' });
-      return;
-    }
-    setEntries((list) => [...list, ...imported.items.map(withKey)]);
-    showSnackBar('تم استيراد ' + imported.items.length + ' مصطلح بنجاح', { kind: 'success' });
+    const imported = await pickSheetRows(termPairsOf, stillShown);
+    if (!imported) return;
+    setEntries((list) => [...list, ...imported.map(withKey)]);
+    showSnackBar('تم استيراد ' + imported.length + ' مصطلح بنجاح', { kind: 'success' });
   };
 
   const saveAllTerms = async () => {

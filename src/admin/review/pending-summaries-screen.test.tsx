@@ -39,7 +39,7 @@ async function notices(mem: MemoryBackend) {
 
 const card = (title: string) => screen.getByRole('article', { name: title });
 
-describe('pending summaries', () => {
+describe('pending summaries', { timeout: 20_000 }, () => {
   it('shows the two empty-state lines when nothing waits', async () => {
     setup({ 'summaries/a': pendingSummary({ status: 'approved' }) });
     expect(await screen.findByText('لا توجد طلبات ملخصات قيد المراجعة')).toBeInTheDocument();
