@@ -19,6 +19,13 @@ import { PendingSummariesScreen } from './review/pending-summaries-screen';
 import { BooksManager } from './content/books-manager';
 import { QuizzesManager } from './content/quizzes-manager';
 import { TermsManager } from './content/terms-manager';
+import { AdminAnalyticsPage } from './analytics/analytics-entry';
+import { NotificationsManager } from './announcements/notifications-manager';
+import { BannersManager } from './announcements/banners-manager';
+import { WelcomeManager } from './announcements/welcome-manager';
+import { UsersManager } from './community/users-manager';
+import { ReportsDashboard } from './community/reports-dashboard';
+import { AdminElearningScreen } from './catalogue/admin-elearning-screen';
 
 export interface ConsolePageEntry {
   /** The title reported to the analytics after "لوحة الإدارة: ". */
@@ -36,13 +43,13 @@ export const CONSOLE_PAGES: readonly ConsolePageEntry[] = [
   { title: 'إدارة الكتب', icon: MenuBookRounded, component: BooksManager },
   { title: 'إدارة الاختبارات', icon: Quiz, component: QuizzesManager },
   { title: 'إدارة المصطلحات', icon: Translate, component: TermsManager },
-  { title: 'إدارة الإشعارات', icon: Notifications },
-  { title: 'إدارة البنرات', icon: ViewCarousel },
-  { title: 'إدارة الترحيب', icon: Handshake },
-  { title: 'إدارة المستخدمين', icon: People },
-  { title: 'إدارة البلاغات', icon: Report },
-  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined },
-  { title: 'إدارة التعليم الإلكتروني', icon: School },
+  { title: 'إدارة الإشعارات', icon: Notifications, component: NotificationsManager },
+  { title: 'إدارة البنرات', icon: ViewCarousel, component: BannersManager },
+  { title: 'إدارة الترحيب', icon: Handshake, component: WelcomeManager },
+  { title: 'إدارة المستخدمين', icon: People, component: UsersManager },
+  { title: 'إدارة البلاغات', icon: Report, component: ReportsDashboard },
+  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined, component: AdminAnalyticsPage },
+  { title: 'إدارة التعليم الإلكتروني', icon: School, component: AdminElearningScreen },
 ];
 
 /** Indices of the pages the drawer opens directly. */
