@@ -32,10 +32,10 @@ describe('fan-out of a commit', () => {
     await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const idToken = await admin.auth.getIdToken();
     const reader = await rawSocket(t.server.url);
-    const query = (tag: string) => ({ collection: 'materials', filters: [{ field: 'tag', op: '==', value: tag }], orderBy: [] });
+    const query = (tag: string) => ({ collection: 'banners', filters: [{ field: 'tag', op: '==', value: tag }], orderBy: [] });
     reader.ws.send(JSON.stringify({ t: 'listen', id: 1, query: query('a') }));
     reader.ws.send(JSON.stringify({ t: 'listen', id: 2, query: query('a') }));
-    reader.ws.send(JSON.stringify({ t: 'listen', id: 3, query: { collection: 'materials', filters: [], orderBy: [] } }));
+    reader.ws.send(JSON.stringify({ t: 'listen', id: 3, query: { collection: 'banners', filters: [], orderBy: [] } }));
     reader.ws.send(JSON.stringify({ t: 'listen', id: 4, query: query('b') }));
     await expect.poll(() => messagesOf(reader.frames).length).toBe(4);
     reader.frames.length = 0;
@@ -44,7 +44,7 @@ describe('fan-out of a commit', () => {
     writer.ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
     writer.ws.send(JSON.stringify({ t: 'listen', id: 2, query: query('a') }));
     writer.ws.send(JSON.stringify({ t: 'commit', id: 3, commitId: 'c1', writes: [
-      { kind: 'set', path: 'materials/x', data: { tag: 'a' } }, { kind: 'set', path: 'materials/y', data: { tag: 'a' } },
+      { kind: 'set', path: 'banners/x', data: { tag: 'a' } }, { kind: 'set', path: 'banners/y', data: { tag: 'a' } },
     ] }));
     await expect.poll(() => writer.frames.some((f) => f.id === 3)).toBe(true);
     await expect.poll(() => reader.frames.length).toBe(1);
@@ -87,7 +87,7 @@ describe('durability', () => {
       for (;;) {
         const k = n++;
         try {
-          await writer.db.doc(`materials/m${k}`).set({ name: 'باقية', n: k });
+          await writer.db.doc(`banners/m${k}`).set({ title: 'باقية', n: k });
         } catch {
           return;
         }
@@ -105,7 +105,7 @@ describe('durability', () => {
 
     t = await startTestServer({ dataDir, seedDemo: false });
     const engine = t.server.store.engine;
-    const missing = acknowledged.slice(0, seen).filter((k) => engine.get(`materials/m${k}`)?.data.n !== k);
+    const missing = acknowledged.slice(0, seen).filter((k) => engine.get(`banners/m${k}`)?.data.n !== k);
     expect(missing).toEqual([]);
   }, 30_000);
 });

@@ -22,8 +22,11 @@ import { FirebaseDb } from '../firebase/db';
 import { createMemoryBackend } from '../memory';
 import type { Db } from '../types';
 
-/** The collection every case writes to: the embedded server knows it, and the administrator may write it. */
-export const COLLECTION = 'materials';
+/**
+ * The collection every case writes to: the embedded server knows it, everyone reads it and the
+ * administrator writes it with no shape required of its documents.
+ */
+export const COLLECTION = 'banners';
 
 export interface Harness {
   readonly db: Db;
