@@ -29,19 +29,28 @@ export interface ClientHandle {
 export function startClient(role: Role): ClientHandle {
   const file = new URL(import.meta.url).href;
   const worker = new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(file)}); })`, { eval: true, workerData: role });
-  const waiting = new Map<string, ((m: FromWorker) => void)[]>();
+  type Waiter = { resolve: (m: FromWorker) => void; reject: (e: Error) => void };
+  const waiting = new Map<string, Waiter[]>();
   const early = new Map<string, FromWorker[]>();
+  let failure: Error | null = null;
   worker.on('message', (m: FromWorker) => {
     const w = waiting.get(m.type)?.shift();
-    if (w) w(m);
+    if (w) w.resolve(m);
     else early.set(m.type, [...(early.get(m.type) ?? []), m]);
   });
-  worker.on('error', (e) => console.log(`bench client ${role.kind} failed: ${String(e)}`));
+  // A client that fails ends the figure it was part of instead of leaving the benchmark waiting.
+  const fail = (e: Error) => {
+    failure ??= e;
+    for (const list of waiting.values()) for (const w of list.splice(0)) w.reject(failure);
+  };
+  worker.on('error', (e) => fail(new Error(`bench client ${role.kind} failed: ${String(e)}`)));
+  worker.on('exit', () => fail(new Error(`bench client ${role.kind} stopped`)));
   const handle: ClientHandle = {
     next(type) {
       const got = early.get(type)?.shift();
       if (got) return Promise.resolve(got as never);
-      return new Promise((resolve) => waiting.set(type, [...(waiting.get(type) ?? []), resolve as (m: FromWorker) => void]));
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => waiting.set(type, [...(waiting.get(type) ?? []), { resolve: resolve as (m: FromWorker) => void, reject }]));
     },
     async until(n) {
       worker.postMessage({ until: n });
@@ -123,14 +132,16 @@ async function run(role: Role): Promise<void> {
       await writer.auth.signInWithEmailAndPassword(role.email, role.password);
       const reader = client(role.url);
       let waiting: { n: number; resolve: () => void } | null = null;
-      reader.db.doc('materials/bench-round-trip').onSnapshot((s) => {
+      reader.db.doc('banners/bench-round-trip').onSnapshot((s) => {
         if (waiting && s.get('n') === waiting.n) waiting.resolve();
       });
       const times: number[] = [];
       for (let n = 0; n < role.runs + 10; n++) {
         const arrived = new Promise<void>((resolve) => (waiting = { n, resolve }));
         const start = performance.now();
-        void writer.db.doc('materials/bench-round-trip').set({ name: 'bench', n });
+        writer.db.doc('banners/bench-round-trip').set({ title: 'bench', n }).catch((e: unknown) => {
+          throw e; // refused: the worker fails and the figure with it
+        });
         await arrived;
         if (n >= 10) times.push(performance.now() - start);
       }

@@ -20,7 +20,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** In the same thread: median milliseconds from `set` on the writer to the value reaching the reader's listener. */
 async function roundTrip(writer: Backend, reader: Backend, runs: number): Promise<number> {
-  const ref = reader.db.doc('materials/bench-round-trip');
+  const ref = reader.db.doc('banners/bench-round-trip');
   let waiting: { n: number; resolve: () => void } | null = null;
   const stop = ref.onSnapshot((s: DocumentSnapshot) => {
     if (waiting && s.get('n') === waiting.n) waiting.resolve();
@@ -29,7 +29,7 @@ async function roundTrip(writer: Backend, reader: Backend, runs: number): Promis
   for (let n = 0; n < runs + 10; n++) {
     const arrived = new Promise<void>((resolve) => (waiting = { n, resolve }));
     const start = performance.now();
-    void writer.db.doc('materials/bench-round-trip').set({ name: 'bench', n });
+    void writer.db.doc('banners/bench-round-trip').set({ title: 'bench', n });
     await arrived;
     if (n >= 10) times.push(performance.now() - start);
   }
