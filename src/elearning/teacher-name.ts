@@ -1,6 +1,6 @@
 // Guesses a course's teacher from the course object alone (titles and brackets in its name,
 // teacher lists, contacts, custom fields, its summary). Pure: it may run off the UI thread.
-import { debugLog } from '../app';
+import { debugLog } from '../app/debug-log';
 
 export const UNKNOWN_TEACHER = 'غير معروف';
 

@@ -47,9 +47,12 @@ test.beforeEach(async () => {
 
 test('a student signs in to Moodle, sees the courses with teachers, and returns later without typing', async ({ page }) => {
   await openElearning(page);
+  // The course list is converted in a short-lived background worker.
+  const converter = page.waitForEvent('worker');
   await signIn(page);
 
   await expect(page.getByText('هياكل البيانات & الخوارزميات')).toBeVisible();
+  expect((await converter).url()).toContain('course-parse.worker');
   await expect(page.getByText('الفصل الأول')).toBeVisible();
   await expect(page.getByText('الدكتور: د. عمر الخطيب')).toBeVisible();
   await expect(page.getByText('الدكتور: غير معروف')).toBeVisible();
