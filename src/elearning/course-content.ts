@@ -1,6 +1,7 @@
 // What a course's contents show and what a tap on a module does.
 import { config } from '../config';
 import { htmlToText } from './html-text';
+import { isMap as isObject, textOf as text } from './moodle-values';
 
 export type Section = Record<string, unknown>;
 export type Module = Record<string, unknown>;
@@ -9,9 +10,6 @@ export const SECTION_COLORS = ['#009688', '#2196F3', '#4CAF50', '#FF9800', '#9C2
 
 export const sectionColor = (index: number) => SECTION_COLORS[index % SECTION_COLORS.length];
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function sectionTitle(section: Section, index: number): string {
   const name = htmlToText(section.name);

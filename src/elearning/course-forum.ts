@@ -1,10 +1,9 @@
 // A course forum: which forum to open, its discussions, and a discussion's posts.
 import { debugLog } from '../app';
+import { isMap, textOf as text, type MoodleMap } from './moodle-values';
 import { MoodleRequestError, moodleErrorOf, redactTokens, type MoodleClient } from './moodle-client';
 
-type Map = Record<string, unknown>;
-const isMap = (value: unknown): value is Map => value !== null && typeof value === 'object' && !Array.isArray(value);
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+type Map = MoodleMap;
 
 /** A failure the screen describes itself; shown after "حدث خطأ: " as "Exception: " and its text. */
 export class ForumError extends Error {

@@ -3,6 +3,7 @@
 import { debugLog } from '../app';
 import { MoodleError, MoodleRequestError, moodleErrorOf, type MoodleClient } from './moodle-client';
 import { UNKNOWN_TEACHER } from './teacher-name';
+import { isMap as isObject } from './moodle-values';
 import { parseCoursesInBackground, parseCoursesJson, type CourseMap } from './course-parse';
 
 export type { CourseMap };
@@ -13,8 +14,6 @@ export type CourseLoad =
   | { kind: 'rejected' }
   | { kind: 'failed'; error: Error };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Writes a long text to the log in pieces of 1,000 characters. */
 export function logInPieces(text: string, start: string, piece: string, end: string): void {

@@ -2,6 +2,7 @@
 // also run in the background worker.
 import { debugLog } from '../app/debug-log';
 import { extractTeacherNameStatic, UNKNOWN_TEACHER } from './teacher-name';
+import { isMap as isObject, textOf as text } from './moodle-values';
 
 /** What the dashboard shows of one course. */
 export interface CourseMap {
@@ -12,8 +13,6 @@ export interface CourseMap {
   teacher: string;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function courseId(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
@@ -21,7 +20,6 @@ function courseId(value: unknown): number {
 }
 
 function toCourseMap(course: Record<string, unknown>): CourseMap {
-  const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v));
   return {
     id: courseId(course.id),
     fullname: text(course.fullname, UNKNOWN_TEACHER),

@@ -16,6 +16,7 @@ import { FileNamer, type DownloadProgress } from './file-download';
 import { downloadAndOpenFile } from './file-opening';
 import { htmlToText } from './html-text';
 import { sanitizePostHtml } from './post-html';
+import { isMap, textOf } from './moodle-values';
 
 export interface MoodleDiscussionPostsScreenProps {
   token: string;
@@ -27,8 +28,6 @@ export interface MoodleDiscussionPostsScreenProps {
 type Post = Record<string, unknown>;
 type Attachment = Record<string, unknown>;
 
-const isMap = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function attachmentLink(attachment: Attachment): string {
   for (const key of ['fileurl', 'url', 'link']) if (attachment[key] !== undefined && attachment[key] !== null) return textOf(attachment[key]);
