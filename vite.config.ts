@@ -1,12 +1,15 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { config } from './src/config';
+import { precompress } from './build/precompress';
+import { indexHtml } from './build/index-html';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), indexHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_SPLASH_CREDIT?.trim() || config.splashCredit), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -39,4 +42,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

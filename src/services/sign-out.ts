@@ -2,7 +2,7 @@ import { FieldValue, backend } from '../platform/backend';
 import { debugLog } from '../app';
 
 /**
- * Signs the member out. His push token is removed from his document first, so the next person
+ * Signs the member out. His push token is removed from his private document first, so the next person
  * signing in on this device does not receive the previous member's private notices.
  */
 export async function signOutMember(): Promise<void> {
@@ -10,7 +10,7 @@ export async function signOutMember(): Promise<void> {
   const user = auth.currentUser;
   if (user) {
     try {
-      await db.doc('forum_users/' + user.uid).update({ fcmToken: FieldValue.delete() });
+      await db.doc('forum_users/' + user.uid + '/private/account').update({ fcmToken: FieldValue.delete() });
     } catch (error) {
       debugLog('⚠️ FCM token not removed before sign-out: ', error);
     }

@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import { captureDebugLog, navigatorKey } from '../app';
 import { setBackend } from '../platform/backend';
 import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
-import { NotificationsPage } from './notifications-page';
+import { NotificationsPage, preloadShellPages } from './lazy-shell';
+
+// The shell's pages load on demand; drawn here without waiting for their code.
+beforeAll(() => preloadShellPages());
 
 let b: MemoryBackend;
 let device: TestDevice;
@@ -49,14 +52,23 @@ describe('VelbrinApp', () => {
   });
 
   it('marks a signed-in member online, and offline when the app goes to the background', async () => {
+    b.seed({ 'forum_users/u1': { displayName: 'سارة' } });
     b.signInAs('u1');
     render(<VelbrinApp />);
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
-    expect(Object.keys(b.read('forum_users/u1')!).sort()).toEqual(['isOnline', 'lastActive']);
+    expect(Object.keys(b.read('forum_users/u1')!).sort()).toEqual(['displayName', 'isOnline', 'lastActive']);
     setVisibility('hidden');
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(false));
     setVisibility('visible');
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
+  });
+
+  it('writes no presence for a member without a profile, so sign-up still creates it', async () => {
+    b.signInAs('u1');
+    render(<VelbrinApp />);
+    await act(async () => {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.read('forum_users/u1')).toBeUndefined();
   });
 
   it('shows a data-only message reaching a hidden tab as a local notification, whose tap opens the notifications page', async () => {

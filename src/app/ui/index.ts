@@ -6,4 +6,4 @@ export { LoadingView, ErrorView, EmptyView } from './views';
 export { BackButton, TitledPage, PageAppBar } from './titled-page';
 export { useStillShown } from './still-shown';
 export { useLiveQuery } from './live-query';
-export type { Listenable, LiveQueryState } from './live-query';
+export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';
