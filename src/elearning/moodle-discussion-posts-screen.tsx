@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import AttachFile from '@mui/icons-material/AttachFile';
 import Download from '@mui/icons-material/Download';
@@ -104,7 +103,12 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             );
           }
           return (
-            <ListItemButton key={key} onClick={() => download(link, name, key)} sx={{ borderRadius: 2, gap: 1, flexWrap: 'wrap' }}>
+            // The whole tile answers a tap; its button is the one control for keyboards and readers.
+            <Box
+              key={key}
+              onClick={() => download(link, name, key)}
+              sx={{ display: 'flex', alignItems: 'center', borderRadius: 2, gap: 1, flexWrap: 'wrap', p: 1, cursor: 'pointer', '&:hover': { backgroundColor: 'action.hover' } }}
+            >
               <AttachFile color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap>{name}</Typography>
@@ -129,7 +133,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
                   value={downloads[key].total ? Math.min(100, (downloads[key].received / downloads[key].total!) * 100) : undefined}
                 />
               )}
-            </ListItemButton>
+            </Box>
           );
         })}
       </Box>
