@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
 import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../app';
@@ -146,5 +146,18 @@ describe('the course content screen', () => {
     await waitFor(() => expect(r.device.files.opened).toHaveLength(1));
     expect(r.device.files.opened[0].fileName).toBe('جدول.xlsx');
     expect(fake.log.at(-1)!.path).toBe('/webservice/pluginfile.php/9/mod_forum/attachment/301/%D8%AC%D8%AF%D9%88%D9%84.xlsx');
+  });
+
+  it('reloads the discussions when the list is pulled down from its top', async () => {
+    const r = open();
+    await r.user.click(await screen.findByText('الإعلانات'));
+    const list = (await screen.findByText('موعد الامتحان')).closest('ul')!;
+    fake.setSite('u/moodle', { discussions: { 70: [{ id: 302, discussion: 32, name: 'تأجيل المحاضرة', created: 0 }] } });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    expect(await screen.findByText('تأجيل المحاضرة')).toBeInTheDocument();
+    expect(screen.getByText('غير محدد')).toBeInTheDocument();
+    expect(screen.getByText('مستخدم غير معروف')).toBeInTheDocument();
   });
 });

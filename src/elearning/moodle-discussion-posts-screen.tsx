@@ -15,6 +15,7 @@ import { FileNamer, type DownloadProgress } from './file-download';
 import { downloadAndOpenFile } from './file-opening';
 import { htmlToText } from './html-text';
 import { sanitizePostHtml } from './post-html';
+import { PullToRefresh } from './pull-to-refresh';
 import { isMap, textOf } from './moodle-values';
 
 export interface MoodleDiscussionPostsScreenProps {
@@ -152,6 +153,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
     );
   } else {
     body = (
+      <PullToRefresh onRefresh={() => void load()}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text' }}>
         {posts.map((post, p) => {
           const author = isMap(post.author) && post.author.fullname !== undefined && post.author.fullname !== null ? htmlToText(post.author.fullname) : 'مستخدم مجهول';
@@ -169,6 +171,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
           );
         })}
       </Box>
+      </PullToRefresh>
     );
   }
 

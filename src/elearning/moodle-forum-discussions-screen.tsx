@@ -12,6 +12,7 @@ import { MoodleClient } from './moodle-client';
 import { describeFailure, discussionIdOf, fetchDiscussions, formatDay } from './course-forum';
 import { htmlToText } from './html-text';
 import { MoodleDiscussionPostsScreen } from './moodle-discussion-posts-screen';
+import { PullToRefresh } from './pull-to-refresh';
 
 export interface MoodleForumDiscussionsScreenProps {
   token: string;
@@ -81,6 +82,7 @@ export function MoodleForumDiscussionsScreen({ token, baseUrl, courseId, forumId
     );
   } else {
     body = (
+      <PullToRefresh onRefresh={() => void load()}>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {discussions.map((discussion, index) => {
           const name = discussion.name === undefined || discussion.name === null ? 'بدون عنوان' : htmlToText(discussion.name);
@@ -110,6 +112,7 @@ export function MoodleForumDiscussionsScreen({ token, baseUrl, courseId, forumId
           );
         })}
       </Box>
+      </PullToRefresh>
     );
   }
 
