@@ -38,6 +38,7 @@ beforeEach(async () => {
             { modname: 'label', name: 'تنبيه مهم' },
             { modname: 'forum', name: 'الإعلانات', instance: 70 },
             { modname: 'url', name: 'التسجيل', url: 'https://zoom.us/rec/1' },
+            { modname: 'url', name: 'مرجع خارجي', url: 'https://books.example.org/ref.pdf' },
           ],
         },
         { summary: '' },
@@ -75,7 +76,7 @@ describe('the course content screen', () => {
     open();
     expect(await screen.findByText('عام & مقدمة')).toBeInTheDocument();
     expect(screen.getByText('أهلاً بكم')).toBeInTheDocument();
-    expect(screen.getByText('5 وحدة تعليمية')).toBeInTheDocument();
+    expect(screen.getByText('6 وحدة تعليمية')).toBeInTheDocument();
     expect(screen.getByText('القسم 2')).toBeInTheDocument();
     expect(screen.getByText('0 وحدة تعليمية')).toBeInTheDocument();
   });
@@ -117,6 +118,10 @@ describe('the course content screen', () => {
     const r = open();
     await r.user.click(await screen.findByText('التسجيل'));
     await waitFor(() => expect(r.device.links.opened.map((l) => l.url)).toEqual(['https://zoom.us/rec/1']));
+    // A file on another site is fetched by the browser, without the token.
+    await r.user.click(screen.getByText('مرجع خارجي'));
+    await waitFor(() => expect(r.device.links.opened.map((l) => l.url)).toContain('https://books.example.org/ref.pdf'));
+    expect(r.device.files.opened).toHaveLength(0);
     await r.user.click(screen.getByText('تنبيه مهم'));
     expect(currentSnackBar()?.text).toBe('تنبيه مهم - هذه الوحدة غير قابلة للفتح مباشرة');
   });

@@ -8,27 +8,32 @@ const PLAIN_FILES = '/pluginfile.php/';
 const WEBSERVICE_FILES = '/webservice/pluginfile.php/';
 
 /**
- * The address to request for a file link: on the college site, the web-service file script with
- * the token set as a query parameter (the address itself is not re-encoded); anywhere else, the
- * link unchanged and without the token.
+ * The address of a file of the college site: its web-service file script, with the token set as
+ * a query parameter (the address itself is not re-encoded). Null for any other link: another
+ * origin, another site on the same host, or a page of the site rather than a file.
  */
-export function fileRequestUrl(link: string, token: string, baseUrl: string): string {
+export function siteFileUrl(link: string, token: string, baseUrl: string): string | null {
   const base = siteBase(baseUrl);
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    return link;
+    return null;
   }
-  if (base === null || token === '') return link;
+  if (base === null || token === '') return null;
   const site = new URL(base);
   const sitePath = site.pathname.replace(/\/+$/, '');
-  if (url.origin !== site.origin || !url.pathname.startsWith(sitePath + '/')) return link;
+  if (url.origin !== site.origin || !url.pathname.startsWith(sitePath + '/')) return null;
   const rest = url.pathname.slice(sitePath.length);
   if (rest.startsWith(PLAIN_FILES)) url.pathname = sitePath + WEBSERVICE_FILES + rest.slice(PLAIN_FILES.length);
-  else if (!rest.startsWith(WEBSERVICE_FILES)) return link;
+  else if (!rest.startsWith(WEBSERVICE_FILES)) return null;
   url.searchParams.set('token', token);
   return url.href;
+}
+
+/** The address to request for a file link: with the token where it belongs, else unchanged. */
+export function fileRequestUrl(link: string, token: string, baseUrl: string): string {
+  return siteFileUrl(link, token, baseUrl) ?? link;
 }
 
 /** A failed download, with the text the snack bar shows after its prefix. */

@@ -3,7 +3,7 @@
 import { debugLog, hideSnackBar, showSnackBar } from '../app';
 import { device } from '../platform/device';
 import { DownloadUtils } from '../services';
-import { downloadFile, fileRequestUrl, type DownloadProgress } from './file-download';
+import { downloadFile, siteFileUrl, type DownloadProgress } from './file-download';
 import { redactTokens } from './moodle-client';
 
 export async function launchLink(link: string, stillShown: () => boolean): Promise<void> {
@@ -28,8 +28,11 @@ export async function downloadAndOpenFile(
   onProgress: (progress: DownloadProgress | null) => void,
 ): Promise<void> {
   if (!stillShown()) return;
+  // Only the site's own files are fetched here, with the token. Anything else (a file of another
+  // origin, which a page may not read, or a page of the site) goes to the browser as it is.
+  const url = siteFileUrl(link, session.token, session.baseUrl);
+  if (url === null) return launchLink(link, stillShown);
   showSnackBar('جاري تحميل الملف...', { durationMs: 30_000 });
-  const url = fileRequestUrl(link, session.token, session.baseUrl);
   debugLog('📥 Downloading ', redactTokens(url));
   try {
     const blob = await downloadFile(url, fileName, { onProgress });
