@@ -113,7 +113,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
               <AttachFile color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap>{name}</Typography>
-                <Typography variant="caption" color="text.secondary">
+                <Typography variant="caption" color="text.secondary" dir="ltr" sx={{ display: 'block', textAlign: 'right' }}>
                   {formatSize(attachment.filesize)}
                 </Typography>
               </Box>
@@ -161,7 +161,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             <Card key={p} component="article" sx={{ borderRadius: 3, p: 2 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
                 <Typography sx={{ fontWeight: 700 }}>{author}</Typography>
-                <Typography variant="body2" color="text.secondary">
+                <Typography variant="body2" color="text.secondary" dir="ltr">
                   {formatDateTime(post.timecreated)}
                 </Typography>
               </Box>
