@@ -113,8 +113,8 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
               <AttachFile color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap>{name}</Typography>
-                <Typography variant="caption" color="text.secondary" dir="ltr" sx={{ display: 'block', textAlign: 'right' }}>
-                  {formatSize(attachment.filesize)}
+                <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+                  <bdi dir="ltr">{formatSize(attachment.filesize)}</bdi>
                 </Typography>
               </Box>
               <IconButton
@@ -161,8 +161,8 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             <Card key={p} component="article" sx={{ borderRadius: 3, p: 2 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
                 <Typography sx={{ fontWeight: 700 }}>{author}</Typography>
-                <Typography variant="body2" color="text.secondary" dir="ltr">
-                  {formatDateTime(post.timecreated)}
+                <Typography variant="body2" color="text.secondary">
+                  <bdi dir="ltr">{formatDateTime(post.timecreated)}</bdi>
                 </Typography>
               </Box>
               <PostMessage html={textOf(post.message)} baseUrl={baseUrl} token={token} />
