@@ -26,6 +26,9 @@ interface Figures {
   tbt: number;
   /** App: from the splash's end to the home page's data; starter: its load (largest paint). */
   ready: number;
+  /** Bytes that arrived before the first paint: what drawing the first screen needed. */
+  firstScreenBytes: number;
+  /** Bytes that arrived before the measurement's end (the home page's data; the starter's load). */
   bytes: number;
 }
 
@@ -94,6 +97,30 @@ new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__
   .observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
+interface Measured {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  splashEnd?: number;
+  content?: number;
+  firstScreenBytes: number;
+  bytes: number;
+}
+
+// Run in the page as text: the bench's own compiler would add helpers the page does not have.
+const MEASURE = `(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+  const splashEnd = performance.getEntriesByName('velbrin-splash-end')[0]?.startTime;
+  const content = performance.getEntriesByName('velbrin-home-content')[0]?.startTime;
+  const end = content ?? performance.now();
+  const tbt = window.__bench.longTasks
+    .filter(([start]) => start >= fcp && start <= end)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  const arrived = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+  const bytesBy = (time) => arrived.filter((e) => e.responseEnd <= time).reduce((sum, e) => sum + (e.transferSize || 0), 0);
+  return { fcp, lcp: window.__bench.lcp, tbt, splashEnd, content, firstScreenBytes: bytesBy(fcp), bytes: bytesBy(end) };
+})()`;
+
 async function measure(browser: Browser, url: string, isApp: boolean): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'ar', hasTouch: true });
   const page = await context.newPage();
@@ -103,10 +130,6 @@ async function measure(browser: Browser, url: string, isApp: boolean): Promise<F
     offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
-  });
   await page.addInitScript(OBSERVERS);
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
   if (isApp) {
@@ -114,20 +137,10 @@ async function measure(browser: Browser, url: string, isApp: boolean): Promise<F
   } else {
     await page.waitForTimeout(1000);
   }
-  const result = await page.evaluate(() => {
-    const w = window as unknown as { __bench: { longTasks: [number, number][]; lcp: number } };
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const splashEnd = performance.getEntriesByName('velbrin-splash-end')[0]?.startTime;
-    const content = performance.getEntriesByName('velbrin-home-content')[0]?.startTime;
-    const end = content ?? performance.now();
-    const tbt = w.__bench.longTasks
-      .filter(([start]) => start >= fcp && start <= end)
-      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { fcp, lcp: w.__bench.lcp, tbt, splashEnd, content };
-  });
+  const result = (await page.evaluate(MEASURE)) as Measured;
   await context.close();
   const ready = isApp ? (result.content ?? NaN) - (result.splashEnd ?? NaN) : result.lcp;
-  return { fcp: result.fcp, lcp: result.lcp, tbt: result.tbt, ready, bytes };
+  return { fcp: result.fcp, lcp: result.lcp, tbt: result.tbt, ready, firstScreenBytes: result.firstScreenBytes, bytes: result.bytes };
 }
 
 function summary(runs: Figures[]): Figures {
@@ -136,6 +149,7 @@ function summary(runs: Figures[]): Figures {
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
     ready: median(runs.map((r) => r.ready)),
+    firstScreenBytes: median(runs.map((r) => r.firstScreenBytes)),
     bytes: median(runs.map((r) => r.bytes)),
   };
 }
@@ -170,7 +184,9 @@ export default async function pageLoad(): Promise<void> {
     console.log(`page-load: largest contentful paint ${ms(a.lcp)} / ${ms(s.lcp)} (${ratio(a.lcp, s.lcp)})`);
     console.log(`page-load: home content after the splash's end ${ms(a.ready)} / starter load ${ms(s.ready)} (${ratio(a.ready, s.ready)}; target ≤ 1.50x)`);
     console.log(`page-load: total blocking time ${ms(a.tbt)} / ${ms(s.tbt)} (target ≤ 200 ms)`);
-    console.log(`page-load: bytes for the first screen ${(a.bytes / 1024).toFixed(0)} KB / ${(s.bytes / 1024).toFixed(0)} KB (${ratio(a.bytes, s.bytes)}; target ≤ 2.00x)`);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(`page-load: bytes before the first paint ${kb(a.firstScreenBytes)} / ${kb(s.firstScreenBytes)} (${ratio(a.firstScreenBytes, s.firstScreenBytes)}; target ≤ 2.00x)`);
+    console.log(`page-load: bytes until the home page's data / the starter's load ${kb(a.bytes)} / ${kb(s.bytes)} (${ratio(a.bytes, s.bytes)})`);
     console.log(`page-load: the app's splash itself lasts ${SPLASH_MS} ms and is not counted above`);
   } finally {
     await browser.close();

@@ -343,3 +343,24 @@ describe('storage never hands another uploader\'s file over', () => {
     expect(storageAllows(env, { who: who[caller], op: 'write', path, contentType, exists: true, ownerUid })).toBe(expected);
   });
 });
+
+describe('console pages', () => {
+  const at = Timestamp.fromMillis(1_750_000_000_000);
+  const inBatch: PolicyEnv = { ...env, commitTime: at };
+  const report = { status: 'pending', reporterId: 'u1', resolvedAt: null };
+  it.each([
+    ['the administrator writes banners', 'admin', 'create', 'banners/b1', undefined, { title: 'a' }, true],
+    ['a forum admin may not write banners', 'forumAdmin', 'update', 'banners/b1', { title: 'a' }, { title: 'b' }, false],
+    ['a member may not write the welcome message', 'u1', 'update', 'settings/welcome', { title: 'a' }, { title: 'b' }, false],
+    ['a member may not add a university', 'u1', 'create', 'universities/x', undefined, { name: 'a' }, false],
+    ['a member may not delete a college', 'u1', 'delete', 'colleges/c1', { name: 'a' }, undefined, false],
+    ['the administrator deletes a college', 'admin', 'delete', 'colleges/c1', { name: 'a' }, undefined, true],
+    ['forum staff may not broadcast to everybody', 'forumAdmin', 'create', 'notifications/n1', undefined, { userId: 'all', type: 'account_verified' }, false],
+    ['the administrator closes a report at the server\'s time', 'admin', 'update', 'reports/r1', report, { ...report, status: 'resolved', resolvedAt: at }, true],
+    ['a closing time chosen by the device is refused', 'admin', 'update', 'reports/r1', report, { ...report, status: 'resolved', resolvedAt: Timestamp.fromMillis(1) }, false],
+    ['a report reopened without a time', 'admin', 'update', 'reports/r1', { ...report, resolvedAt: at }, { ...report, resolvedAt: null }, true],
+    ['a member may not close a report', 'u1', 'update', 'reports/r1', report, { ...report, status: 'dismissed', resolvedAt: at }, false],
+  ] as const)('%s', (_, caller, op, path, before, after, expected) => {
+    expect(allows(inBatch, { who: who[caller], op, path, before, after })).toBe(expected);
+  });
+});

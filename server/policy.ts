@@ -28,6 +28,8 @@ export interface PolicyEnv {
   batch?: readonly BatchChange[];
   /** The sign-in address of an account, to tell the administrator's own profile apart. */
   accountEmail?(uid: string): string | undefined;
+  /** The server's time of the batch being checked, which server timestamps resolve to. */
+  commitTime?: Timestamp;
 }
 
 /** The filters of a query, as far as the policy looks at them. */
@@ -63,6 +65,10 @@ export class Request {
       (f.op === '==' ? allowed.includes(f.value) : f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => allowed.includes(v))));
   }
 
+  /** The value is the server's time of this write (Firestore's request.time), not a time the client chose. */
+  isServerTime(value: unknown): boolean {
+    return value instanceof Timestamp && this.env.commitTime !== undefined && value.isEqual(this.env.commitTime);
+  }
   get uid(): string | null { return this.who.uid; }
   get signedIn(): boolean { return this.who.uid !== null; }
   get isAdmin(): boolean {
@@ -269,6 +275,12 @@ export interface CollectionRules {
   delete: Rule;
 }
 
+
+// ---------------------------------------------------------------- console: report handling
+/** The administrator closes a report; its closing time is the server's, never the device's. */
+const consoleReportUpdate: Rule = (r) => r.isAdmin &&
+  (isNullish(r.after?.resolvedAt) || r.keeps('resolvedAt') || r.isServerTime(r.after?.resolvedAt));
+
 /** The table. Patterns name whole document paths; `{x}` matches one segment. */
 export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   // Content written by the console.
@@ -320,7 +332,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
     // A report starts unhandled: the console fills the handling keys.
     create: (r) => r.after?.status === 'pending' && callerOrNobody(r, r.after?.reporterId) &&
       isNullish(r.after?.adminId) && isNullish(r.after?.adminNotes) && isNullish(r.after?.resolvedAt),
-    update: admin,
+    update: consoleReportUpdate,
     delete: admin,
   }],
 

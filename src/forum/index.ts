@@ -28,3 +28,14 @@ export {
 export type { ForumUserFields } from './forum-user';
 export { RankUtils, argbToCss, glowToBoxShadow } from './rank-utils';
 export type { RankInfo, RankGlow } from './rank-utils';
+export { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
+export type { ForumTopicFields } from './forum-topic';
+export { ForumReply, REPLIES_COLLECTION } from './forum-reply';
+export type { ForumReplyFields } from './forum-reply';
+export { ForumTopicsScreen } from './forum-topics-screen';
+export type { ForumTopicsScreenProps } from './forum-topics-screen';
+export { TopicDetailsScreen } from './topic-details-screen';
+export type { TopicDetailsScreenProps } from './topic-details-screen';
+export { NewTopicScreen } from './new-topic-screen';
+export type { NewTopicScreenProps } from './new-topic-screen';
+export { deleteForumTopic, deleteForumReply } from './topic-moderation';
