@@ -54,7 +54,7 @@ const cases: Case[] = [
   // content
   ['anyone reads materials', 'guest', 'read', 'materials/m1', { name: 'a' }, undefined, true],
   ['a member may not write materials', 'u1', 'create', 'materials/m1', undefined, { name: 'a' }, false],
-  ['the administrator writes materials', 'admin', 'create', 'materials/m1', undefined, { name: 'a' }, true],
+  ['the administrator writes materials', 'admin', 'create', 'materials/m1', undefined, { name: 'a', color: '#009688' }, true],
   ['the administrator is matched by address, any letter case', 'adminUpper', 'update', 'banners/b1', { title: 'a' }, { title: 'b' }, true],
   ['a forum admin role is not the console administrator', 'forumAdmin', 'create', 'books/b1', undefined, { title: 'a' }, false],
   ['unknown collections are refused, even to the administrator', 'admin', 'read', 'secrets/x', {}, undefined, false],
@@ -200,7 +200,6 @@ describe('storage policy', () => {
     ['u1', 'write', 'summaries/m1/', 'image/jpeg', false],
     ['u1', 'write', 'student_proofs/u1_proof.pdf', 'application/pdf', true],
     ['u1', 'write', 'student_proofs/u2_proof.pdf', 'application/pdf', false],
-    ['u1', 'write', 'forum_attachments/1_file.docx', 'application/octet-stream', true],
     ['u1', 'write', 'materials_icons/material_icon_1.png', 'image/png', false],
     ['admin', 'write', 'materials_icons/material_icon_1.png', 'image/png', true],
     ['admin', 'write', 'book_covers/book_1.jpg', 'text/html', false],
@@ -209,11 +208,31 @@ describe('storage policy', () => {
     ['u1', 'delete', 'banners/banner_1.jpg', undefined, false],
     ['admin', 'delete', 'banners/banner_1.jpg', undefined, true],
     ['mod', 'delete', 'forum_replies/t1/1_a.png', undefined, true],
-    ['u1', 'write', 'forum_replies/t1/1700000000000_photo.PNG', 'image/png', true],
     ['u1', 'write', 'forum_replies/1_a.png', 'image/png', false],
     ['u1', 'write', 'forum_replies/t1/deeper/1_a.png', 'image/png', false],
   ] as const)('%s %s %s (%s) → %s', (caller, op, path, contentType, expected) => {
     expect(storageAllows(env, { who: who[caller], op, path, contentType })).toBe(expected);
+  });
+
+  it.each([
+    ['a verified member attaches a Word file to a topic', 'u1', 'forum_attachments/topic_u1_1_0.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 1000, true],
+    ['a compressed topic picture of exactly 5 MB', 'u1', 'forum_attachments/topic_u1_1_1.png', 'image/jpeg', 5_242_880, true],
+    ['one byte more is refused', 'u1', 'forum_attachments/topic_u1_1_1.png', 'image/jpeg', 5_242_881, false],
+    ['an upload of unknown size is refused', 'u1', 'forum_attachments/topic_u1_1_1.png', 'image/jpeg', undefined, false],
+    ['a page of script is not an attachment', 'u1', 'forum_attachments/topic_u1_1_2.html', 'text/html', 10, false],
+    ['a pending member uploads nothing', 'pending', 'forum_attachments/topic_pending_1_0.pdf', 'application/pdf', 10, false],
+    ['a banned member uploads nothing', 'banned', 'forum_replies/t1/1_0.pdf', 'application/pdf', 10, false],
+    ['a reply picture under its topic', 'u1', 'forum_replies/t1/1700000000000_0.PNG', 'image/png', 10, true],
+    ['a reply file under a topic that does not exist', 'u1', 'forum_replies/nope/1_0.pdf', 'application/pdf', 10, false],
+    ['a reply takes no old Word files', 'u1', 'forum_replies/t1/1_0.doc', 'application/msword', 10, false],
+  ] as const)('forum files: %s', (_, caller, path, contentType, size, expected) => {
+    expect(storageAllows(env, { who: who[caller], op: 'write', path, contentType, size })).toBe(expected);
+  });
+
+  it('a forum file already stored is never replaced, not even by a moderator', () => {
+    const stored = { op: 'write' as const, path: 'forum_replies/t1/1_0.png', contentType: 'image/png', size: 10, exists: true, ownerUid: 'u2' };
+    expect(storageAllows(env, { ...stored, who: who.u1 })).toBe(false);
+    expect(storageAllows(env, { ...stored, who: who.mod })).toBe(false);
   });
 
   it('shows a proof\'s download URL only to its uploader and the staff', () => {
@@ -344,6 +363,78 @@ describe('storage never hands another uploader\'s file over', () => {
   });
 });
 
+describe('summary review', () => {
+  const stored: Record<string, Record<string, unknown>> = {
+    'summaries/s1': { status: 'pending', uploaderId: 'u1' },
+    'summaries/s2': { status: 'approved', uploaderId: 'u1' },
+  };
+  const envAfter = (after: Record<string, Record<string, unknown>>): PolicyEnv => ({
+    adminEmail: ADMIN,
+    get: (p) => stored[p],
+    getAfter: (p) => (p in after ? after[p] : stored[p]),
+  });
+  const notice = (type: string, summaryId: string) => ({ userId: 'u1', type, summaryId, isRead: false });
+
+  it.each([
+    ['a notice written with the decision', 'admin', 'summary_approved', 's1', { 'summaries/s1': { status: 'approved' } }, true],
+    ['a rejection notice written with the rejection', 'admin', 'summary_rejected', 's1', { 'summaries/s1': { status: 'rejected' } }, true],
+    ['a notice without the decision in its batch', 'admin', 'summary_approved', 's1', {}, false],
+    ['a notice whose decision does not match it', 'admin', 'summary_rejected', 's1', { 'summaries/s1': { status: 'approved' } }, false],
+    ['a second decision of an already approved summary', 'admin', 'summary_rejected', 's2', { 'summaries/s2': { status: 'rejected' } }, false],
+    ['a notice of a missing summary', 'admin', 'summary_approved', 'nope', {}, false],
+    ['a member writing a review notice', 'u2', 'summary_approved', 's1', { 'summaries/s1': { status: 'approved' } }, false],
+  ] as const)('%s: %s', (_, caller, type, id, after, expected) => {
+    expect(allows(envAfter(after), { who: who[caller], op: 'create', path: 'notifications/n1', after: notice(type, id) })).toBe(expected);
+  });
+
+  it.each([
+    ['anyone reads an approved summary', 'guest', { status: 'approved', uploaderId: 'u1' }, true],
+    ['a guest may not read a pending summary', 'guest', { status: 'pending', uploaderId: 'u1' }, false],
+    ['another member may not read a pending summary', 'u2', { status: 'pending', uploaderId: 'u1' }, false],
+    ['the author reads his own rejected summary', 'u1', { status: 'rejected', uploaderId: 'u1' }, true],
+    ['the administrator reads the queue', 'admin', { status: 'pending', uploaderId: 'u1' }, true],
+  ] as const)('%s', (_, caller, before, expected) => {
+    expect(allows(env, { who: who[caller], op: 'read', path: 'summaries/s1', before })).toBe(expected);
+  });
+
+  it.each([
+    ['a student lists a material\'s approved summaries', 'u1', [{ field: 'materialId', op: '==', value: 'm1' }, { field: 'status', op: '==', value: 'approved' }], true],
+    ['a student may not list a material\'s summaries of every status', 'u1', [{ field: 'materialId', op: '==', value: 'm1' }], false],
+    ['a student may not list the pending queue', 'u1', [{ field: 'status', op: '==', value: 'pending' }], false],
+    ['a student lists his own submissions', 'u1', [{ field: 'uploaderId', op: '==', value: 'u1' }], true],
+    ['the administrator lists the pending queue', 'admin', [{ field: 'status', op: '==', value: 'pending' }], true],
+  ] as const)('%s', (_, caller, filters, expected) => {
+    expect(queryAllows(env, who[caller], 'summaries', { filters })).toBe(expected);
+  });
+
+  it('a member may not approve a summary', () => {
+    const before = { status: 'pending', uploaderId: 'u1', viewedBy: [] };
+    expect(allows(env, { who: who.u1, op: 'update', path: 'summaries/s1', before, after: { ...before, status: 'approved' } })).toBe(false);
+  });
+});
+
+describe('shapes of console content', () => {
+  const q = (over: Record<string, unknown> = {}) => ({ question: 'س', options: ['a', 'b', 'c', 'd'], correctAnswer: 3, ...over });
+  it.each([
+    ['a material with a six-digit colour', 'materials/m1', { name: 'رياضيات', color: '#009688' }, true],
+    ['a material with an eight-digit colour', 'materials/m1', { name: 'رياضيات', color: '#80FF5722' }, true],
+    ['a material with a seven-digit colour', 'materials/m1', { name: 'رياضيات', color: '#1234567' }, false],
+    ['a material with a doubled "#"', 'materials/m1', { name: 'رياضيات', color: '##009688' }, false],
+    ['a material without a name', 'materials/m1', { name: '  ', color: '#009688' }, false],
+    ['a quiz of fitting questions', 'quizzes/q1', { materialId: 'm1', questions: [q(), q({ correctAnswer: 0 })] }, true],
+    ['a quiz with three options', 'quizzes/q1', { materialId: 'm1', questions: [q({ options: ['a', 'b', 'c'] })] }, false],
+    ['a quiz with an answer of 4', 'quizzes/q1', { materialId: 'm1', questions: [q({ correctAnswer: 4 })] }, false],
+    ['a quiz with a blank option', 'quizzes/q1', { materialId: 'm1', questions: [q({ options: ['a', ' ', 'c', 'd'] })] }, false],
+    ['a glossary of filled pairs', 'terms/t1', { materialId: 'm1', entries: [{ arabic: 'خلية', english: 'Cell' }] }, true],
+    ['a glossary with a blank term', 'terms/t1', { materialId: 'm1', entries: [{ arabic: 'خلية', english: '' }] }, false],
+    ['a book priced 0', 'books/b1', { title: '', price: 0 }, true],
+    ['a book with a negative price', 'books/b1', { title: '', price: -1 }, false],
+    ['a book without a price', 'books/b1', { title: 'x' }, false],
+  ] as const)('%s', (_, path, after, expected) => {
+    expect(allows(env, { who: who.admin, op: 'create', path, after })).toBe(expected);
+  });
+});
+
 describe('console pages', () => {
   const at = Timestamp.fromMillis(1_750_000_000_000);
   const inBatch: PolicyEnv = { ...env, commitTime: at };
@@ -362,5 +453,31 @@ describe('console pages', () => {
     ['a member may not close a report', 'u1', 'update', 'reports/r1', report, { ...report, status: 'dismissed', resolvedAt: at }, false],
   ] as const)('%s', (_, caller, op, path, before, after, expected) => {
     expect(allows(inBatch, { who: who[caller], op, path, before, after })).toBe(expected);
+  });
+});
+
+describe('forum accounts policy', () => {
+  const pending = { role: 'student', status: 'pending', blockedBy: [], supervisedSections: [], postCount: 0 };
+  const rejected = { ...pending, status: 'blocked', blockReason: 'غير واضح', blockKind: 'rejected' };
+  const banned = { ...pending, status: 'blocked', blockReason: 'مخالفة', blockKind: 'banned' };
+  const accountCases: Case[] = [
+    ['a member clears his own rejected request', 'u1', 'delete', 'forum_users/u1', rejected, undefined, true],
+    ['a banned member may not erase his ban', 'u1', 'delete', 'forum_users/u1', banned, undefined, false],
+    ['a pending member may not delete his profile', 'u1', 'delete', 'forum_users/u1', pending, undefined, false],
+    ['a member may not relabel his ban as a rejection', 'u1', 'update', 'forum_users/u1', banned, { ...banned, blockKind: 'rejected' }, false],
+    ['the owner completes a bare document with the defaults', 'u1', 'update', 'forum_users/u1', { isOnline: true }, newProfile, true],
+    ['completing is only for a document without a status', 'u1', 'update', 'forum_users/u1', banned, newProfile, false],
+    ['completing may not make the owner verified', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, status: 'verified' }, false],
+    ['completing may not give a custom title', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, customTitle: 'x' }, false],
+    ['a forum admin rejects a join request as a rejection', 'forumAdmin', 'update', 'forum_users/u1', pending,
+      { ...pending, status: 'blocked', blockReason: 'x', blockKind: 'rejected' }, true],
+    ['no other kind of block', 'forumAdmin', 'update', 'forum_users/u1', pending, { ...pending, status: 'blocked', blockKind: 'forgiven' }, false],
+    ['a moderator may not change another member\'s role', 'mod', 'update', 'forum_users/u1', profile, { ...profile, role: 'moderator' }, false],
+    ['a moderator may not ban a member', 'mod', 'update', 'forum_users/u1', profile, { ...profile, status: 'blocked', blockKind: 'banned' }, false],
+    ['a forum admin approves a join request with its academic data', 'forumAdmin', 'update', 'forum_users/u1', pending,
+      { ...pending, status: 'verified', university: 'جامعة دمشق', gender: 'male' }, true],
+  ];
+  it.each(accountCases)('%s', (_, caller, op, path, before, after, expected) => {
+    expect(allows(env, { who: who[caller], op, path, before, after })).toBe(expected);
   });
 });

@@ -169,10 +169,46 @@ const inCollection = (c: BatchChange, collection: string) => c.path.startsWith(`
 
 const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];
 
+// ---------------------------------------------------------------- summary review
+/** Summaries are public once approved; a pending or rejected one is its author's and the console's. */
+const readsSummary: Rule = (r) => r.isAdmin || r.before?.status === 'approved' || (r.signedIn && r.before?.uploaderId === r.uid);
+/**
+ * A review notice is stored only in the batch that moves its summary out of "pending" to the
+ * notice's decision: of two administrators deciding one summary at once, the second is refused.
+ */
+const decisionNoticeFits: Rule = (r) => {
+  const type = r.after?.type;
+  if (type !== 'summary_approved' && type !== 'summary_rejected') return true;
+  const id = r.after?.summaryId;
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+  const path = `summaries/${id}`;
+  return r.get(path)?.status === 'pending' && r.getAfter(path)?.status === (type === 'summary_approved' ? 'approved' : 'rejected');
+};
+
 /** Read by everyone, written by the administrator. */
 const content: CollectionRules = { read: anyone, list: anyone, create: admin, update: admin, delete: admin };
 const own = (r: Request) => r.signedIn && r.uid === r.params.uid;
 const ownOnly: CollectionRules = { read: own, list: own, create: own, update: own, delete: own };
+
+// ---------------------------------------------------------------- shapes of console content
+// The console checks these before saving; the back end holds them for any other writer too.
+const COLOR_TEXT = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
+const filledText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+const materialShape = (d: Data | undefined) => filledText(d?.name) && (d?.color === undefined || (typeof d.color === 'string' && COLOR_TEXT.test(d.color)));
+const questionShape = (q: unknown) => isMap(q) && filledText(q.question) && Array.isArray(q.options) && q.options.length === 4 &&
+  q.options.every(filledText) && Number.isInteger(q.correctAnswer) && (q.correctAnswer as number) >= 0 && (q.correctAnswer as number) <= 3;
+const quizShape = (d: Data | undefined) => typeof d?.materialId === 'string' && Array.isArray(d.questions) && d.questions.every(questionShape);
+const termsShape = (d: Data | undefined) => typeof d?.materialId === 'string' && Array.isArray(d.entries) &&
+  d.entries.every((e) => isMap(e) && filledText(e.arabic) && filledText(e.english));
+const bookShape = (d: Data | undefined) => typeof d?.price === 'number' && Number.isFinite(d.price) && d.price >= 0;
+const shapedContent = (shape: (d: Data | undefined) => boolean): CollectionRules => ({
+  read: anyone,
+  list: anyone,
+  create: (r) => r.isAdmin && shape(r.after),
+  update: (r) => r.isAdmin && shape(r.after),
+  delete: admin,
+});
 
 // What a member writes in his own profile: presence, the welcome flag, blocking and deletion requests.
 const OWN_PROFILE_KEYS: Record<string, (v: unknown) => boolean> = {
@@ -185,7 +221,10 @@ const OWN_PROFILE_KEYS: Record<string, (v: unknown) => boolean> = {
 };
 // What forum staff change in a member's profile: the join-request review and member management.
 const STAFF_PROFILE_KEYS = ['status', 'blockReason', 'updatedAt', 'university', 'faculty', 'department', 'gender',
-  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl'];
+  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl', 'blockKind'];
+// How a member came to be blocked: a rejected join request ("rejected") may be cleared by its
+// member and made again; a ban ("banned") may not. Only staff set it, with the status.
+const BLOCK_KINDS = [null, undefined, 'rejected', 'banned'];
 /** Keys kept in the member's private document, never in the profile everyone reads. */
 export const PRIVATE_PROFILE_KEYS = ['email', 'fcmToken', 'studentProofUrl'];
 const emptyList = (v: unknown) => isNullish(v) || (Array.isArray(v) && v.length === 0);
@@ -284,11 +323,11 @@ const consoleReportUpdate: Rule = (r) => r.isAdmin &&
 /** The table. Patterns name whole document paths; `{x}` matches one segment. */
 export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   // Content written by the console.
-  ['materials/{id}', content],
+  ['materials/{id}', shapedContent(materialShape)],
   ['banners/{id}', content],
-  ['books/{id}', content],
-  ['terms/{id}', content],
-  ['quizzes/{id}', content],
+  ['books/{id}', shapedContent(bookShape)],
+  ['terms/{id}', shapedContent(termsShape)],
+  ['quizzes/{id}', shapedContent(quizShape)],
   ['universities/{id}', content],
   ['colleges/{id}', content],
   ['app_settings/{id}', content],
@@ -299,8 +338,9 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['academic_data/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: admin }],
 
   ['summaries/{id}', {
-    read: anyone,
-    list: anyone,
+    read: readsSummary,
+    // Queries must be limited to what the caller may read: approved summaries, or his own.
+    list: (r) => r.isAdmin || r.queryPins('status', ['approved']) || (r.signedIn && r.queryPins('uploaderId', [r.uid!])),
     // A student's submission waits for review; only the console approves.
     create: either(admin, (r) => r.signedIn && r.after?.status === 'pending' && r.after?.uploaderId === r.uid &&
       (r.after?.viewsCount ?? 0) === 0 && isNullish(r.after?.rejectionReason)),
@@ -318,7 +358,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
     // An inbox asks for its own notices and the broadcasts ('' stands for nobody when signed out).
     list: (r) => r.isAdmin || r.queryPins('userId', ['all', '', ...(r.uid ? [r.uid] : [])]),
     // Broadcasts come from the administrator only; staff tell one member his account was verified.
-    create: either(admin, (r) => r.isStaff && r.after?.type === 'account_verified' && typeof r.after?.userId === 'string' &&
+    create: either((r) => r.isAdmin && decisionNoticeFits(r), (r) => r.isStaff && r.after?.type === 'account_verified' && typeof r.after?.userId === 'string' &&
       !['all', ''].includes(r.after.userId) && r.getAfter(`forum_users/${r.after.userId}`)?.status === 'verified'),
     // A reader adds only himself to readBy.
     update: either(admin, (r) => r.signedIn && r.onlyChanges('readBy') && r.listGainedOnly('readBy', r.uid) &&
@@ -360,11 +400,14 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
       // profile are the administrator's alone.
       (r) => r.isStaff && !r.isAdminAccount(r.params.uid) && r.onlyChanges(...STAFF_PROFILE_KEYS) &&
         (r.keeps('role') || (r.before?.role !== 'admin' && r.after?.role !== 'admin')) &&
-        ['pending', 'verified', 'blocked'].includes(r.after?.status as string),
+        ['pending', 'verified', 'blocked'].includes(r.after?.status as string) && BLOCK_KINDS.includes(r.after?.blockKind as string),
+      // A document made before its profile (it has no status) is completed with the new-profile defaults.
+      (r) => r.uid === r.params.uid && isNullish(r.before?.status) && isNewProfile(r.after),
       // Blocking: a member adds or removes only his own uid in another member's blockedBy.
       (r) => r.signedIn && r.uid !== r.params.uid && r.onlyChanges('blockedBy') && r.listTogglesOnly('blockedBy', r.uid),
     ),
-    delete: either(admin, (r) => r.uid === r.params.uid),
+    // A member clears only his own rejected join request; a ban stays with its account.
+    delete: either(admin, (r) => r.uid === r.params.uid && r.before?.status === 'blocked' && r.before?.blockKind === 'rejected'),
   }],
   // E-mail, push token and proof link: the member, the administrator, and (for the proof) forum staff.
   ['forum_users/{uid}/private/{doc}', {
@@ -516,6 +559,21 @@ const isImageOrPdf = (a: StorageAccess) => isImage(a) || a.contentType === PDF;
 type StorageRule = (a: StorageAccess, r: Request) => boolean;
 const fileOwner: StorageRule = (a, r) => r.signedIn && a.ownerUid === r.uid;
 
+// ---------------------------------------------------------------- forum attachments
+/** A topic's or reply's file: at most 5 MB, of the kinds the forms offer. */
+export const FORUM_FILE_MAX_BYTES = 5_242_880;
+const WORD = 'application/msword';
+const WORDX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const TOPIC_FILE_TYPES = ['image/jpeg', 'image/png', PDF, WORD, WORDX];
+const REPLY_FILE_TYPES = ['image/jpeg', 'image/png', PDF, WORDX];
+/** Only verified members upload, each file within the size limit and of an offered type. */
+const forumUpload = (a: StorageAccess, r: Request, types: readonly string[]) =>
+  r.signedIn && r.status === 'verified' && typeof a.size === 'number' && Number.isFinite(a.size) &&
+  a.size <= FORUM_FILE_MAX_BYTES && types.includes(a.contentType ?? '');
+// Files are deleted after their topic or reply, so their section can no longer be looked up:
+// any moderator may remove them, besides staff and the uploader.
+const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r);
+
 /**
  * Storage folders × operation. `read` is asking for an object's download URL by its path; the URL's
  * token then opens it, as with Firebase.
@@ -528,8 +586,12 @@ export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, Sto
   ['profile_images/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   // A proof is named after the new account's uid.
   ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
-  ['forum_attachments/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
-  ['forum_replies/{topicId}/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
+  ['forum_attachments/', { read: () => true, write: (a, r) => forumUpload(a, r, TOPIC_FILE_TYPES), delete: forumFileDelete }],
+  ['forum_replies/{topicId}/', {
+    read: () => true,
+    write: (a, r) => forumUpload(a, r, REPLY_FILE_TYPES) && r.get(`velbrin_forum_topics/${r.params.topicId}`) !== undefined,
+    delete: forumFileDelete,
+  }],
   ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 

@@ -3,7 +3,6 @@ import { Timestamp } from '../platform/backend';
 
 export function memberDoc(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    email: 'm@test.local',
     displayName: 'عضو',
     status: 'verified',
     role: 'student',

@@ -1,9 +1,4 @@
-// Counts and ages as the forum's lists and topic pages show them.
-
-/** Below 1000 as is; from 1000 on thousands with one decimal and "K". */
-export function formatNumber(n: number): string {
-  return n < 1000 ? String(n) : (n / 1000).toFixed(1) + 'K';
-}
+// Ages as the forum's lists and topic pages show them, and error texts for message bars.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

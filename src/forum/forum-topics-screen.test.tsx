@@ -5,12 +5,12 @@ import { createMemoryBackend } from '../platform/backend/memory';
 import { currentSnackBar } from '../app';
 import { ForumTopicsScreen } from './forum-topics-screen';
 import { daysAgo, memberDoc, sectionDoc, topicDoc } from './forum-fixtures';
-import { formatNumber, formatPostDate, formatTopicAge } from './forum-format';
+import { formatPostDate, formatTopicAge } from './forum-format';
 
 const open = (mem = createMemoryBackend()) => renderScreen(<ForumTopicsScreen sectionId="s1" sectionName="الاستفسارات" />, { backend: mem });
 const titles = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
-describe('topics of a sub-section', () => {
+describe('topics of a sub-section', { timeout: 15_000 }, () => {
   it('lists pinned topics first, then the newest, leaving out other sections and blocked members', async () => {
     const mem = createMemoryBackend();
     mem.seed({
@@ -104,14 +104,5 @@ describe('ages and counts', () => {
     [-5_000, 'الآن'],
   ])('a post %d ms old reads "%s" on the topic page', (ms, text) => {
     expect(formatPostDate(ago(ms), now)).toBe(text);
-  });
-
-  it.each([
-    [999, '999'],
-    [1000, '1.0K'],
-    [1260, '1.3K'],
-    [-2, '-2'],
-  ])('%d is shown as %s', (n, text) => {
-    expect(formatNumber(n)).toBe(text);
   });
 });

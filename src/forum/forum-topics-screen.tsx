@@ -15,7 +15,8 @@ import { ErrorView, EmptyView, LoadingView, MAIN_COLOR, TitledPage, showSnackBar
 import { backend } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
 import { ForumTopic, TOPICS_COLLECTION, compareTopics } from './forum-topic';
-import { errorMessage, formatNumber, formatTopicAge } from './forum-format';
+import { errorMessage, formatTopicAge } from './forum-format';
+import { formatNumber } from './forum-category';
 import { readProfile, useAuthorProfiles } from './author-profiles';
 import type { ForumUser } from './forum-user';
 import { PullToRefresh } from './pull-to-refresh';

@@ -3,6 +3,11 @@
 export { ForumMainScreen } from './forum-main-screen';
 export { ForumAuthScreen } from './forum-auth-screen';
 export { ProfileScreen } from './profile-screen';
+export { ForumUserManagementScreen } from './forum-user-management-screen';
+export { AdminDeletionRequestsScreen } from './admin-deletion-requests-screen';
+export { deletionRequestRow, sortDeletionRows, daysLeft } from './deletion-requests';
+export type { DeletionRequestRow } from './deletion-requests';
+export { ForumCategory, ForumSubCategory } from './forum-category';
 export {
   ForumUser,
   UserRole,

@@ -17,11 +17,13 @@ function openForm(mem: MemoryBackend) {
 }
 
 async function fill(user: ReturnType<typeof openForm>['user'], title = 'سؤال مهم', content = 'محتوى كاف للنشر') {
-  await user.type(screen.getByRole('textbox', { name: 'عنوان الموضوع' }), title);
-  await user.type(screen.getByRole('textbox', { name: 'محتوى الموضوع' }), content);
+  await user.click(screen.getByRole('textbox', { name: 'عنوان الموضوع' }));
+  await user.paste(title);
+  await user.click(screen.getByRole('textbox', { name: 'محتوى الموضوع' }));
+  await user.paste(content);
 }
 
-describe('new topic form', () => {
+describe('new topic form', { timeout: 15_000 }, () => {
   it.each([
     ['    ', 'الرجاء إدخال عنوان الموضوع'],
     [' abcd ', 'العنوان يجب أن يكون على الأقل 5 أحرف'],

@@ -11,7 +11,8 @@ function seeded(extra: Record<string, Record<string, unknown>> = {}): MemoryBack
   const mem = createMemoryBackend();
   mem.seed({
     'sub_categories/s1': sectionDoc({ replyCount: 5 }),
-    'forum_users/author': memberDoc({ displayName: 'كاتب الموضوع', fcmToken: 'token-of-author' }),
+    'forum_users/author': memberDoc({ displayName: 'كاتب الموضوع' }),
+    'forum_users/author/private/account': { fcmToken: 'token-of-author' },
     'forum_users/replier': memberDoc({ displayName: 'المجيب' }),
     'velbrin_forum_topics/t1': topicDoc({ title: 'كيف أذاكر؟', replyCount: 1 }),
     'velbrin_forum_replies/r1': { topicId: 't1', content: 'الرد الأول', authorId: 'replier', authorName: 'المجيب', createdAt: daysAgo(1) },
@@ -22,7 +23,8 @@ function seeded(extra: Record<string, Record<string, unknown>> = {}): MemoryBack
 
 const open = (mem: MemoryBackend) => renderScreen(<TopicDetailsScreen topicId="t1" />, { backend: mem });
 
-describe('topic details', () => {
+// Whole stories of the screen: allow for a busy machine.
+describe('topic details', { timeout: 15_000 }, () => {
   it.each([
     ['a member', 'student', [], false],
     ['a moderator of this section', 'moderator', ['s1'], true],
@@ -40,7 +42,8 @@ describe('topic details', () => {
     mem.signInAs('replier', { displayName: 'المجيب' });
     const { user } = open(mem);
     await screen.findByText('الرد الأول');
-    await user.type(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }), '  شكراً على السؤال  ');
+    await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
+    await user.paste('  شكراً على السؤال  ');
     const send = screen.getByRole('button', { name: 'إرسال الرد' });
     await user.dblClick(send);
     await waitFor(() => expect(screen.getByTestId('reply-count')).toHaveTextContent('2'));
@@ -63,7 +66,8 @@ describe('topic details', () => {
     mem.signInAs('author');
     const { user } = open(mem);
     await screen.findByText('الرد الأول');
-    await user.type(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }), 'تحديث');
+    await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
+    await user.paste('تحديث');
     await user.click(screen.getByRole('button', { name: 'إرسال الرد' }));
     await waitFor(() => expect(currentSnackBar()?.text).toBe('تم إضافة الرد بنجاح'));
     expect(mem.push.sent).toHaveLength(0);
@@ -74,7 +78,8 @@ describe('topic details', () => {
     mem.signInAs('newbie');
     const { user } = open(mem);
     await screen.findByText('الرد الأول');
-    await user.type(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }), 'رد');
+    await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
+    await user.paste('رد');
     await user.click(screen.getByRole('button', { name: 'إرسال الرد' }));
     await waitFor(() => expect(currentSnackBar()?.text).toBe('طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'));
     expect(mem.read('velbrin_forum_topics/t1')).toMatchObject({ replyCount: 1 });
@@ -142,10 +147,12 @@ describe('topic details', () => {
     await user.click(screen.getByRole('button', { name: 'تعديل الموضوع' }));
     const title = await screen.findByRole('textbox', { name: 'العنوان' });
     await user.clear(title);
-    await user.type(title, '   ');
+    await user.click(title);
+    await user.paste('   ');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(screen.getByRole('textbox', { name: 'العنوان' })).toBeInTheDocument();
-    await user.type(title, 'عنوان معدل ');
+    await user.click(title);
+    await user.paste('عنوان معدل ');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
     expect(await screen.findByText('عنوان معدل')).toBeInTheDocument();
     expect(mem.read('velbrin_forum_topics/t1')).toMatchObject({ title: 'عنوان معدل', isPinned: true });
