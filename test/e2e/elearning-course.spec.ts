@@ -3,7 +3,7 @@
 // web-service scripts.
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers';
-import { E2E_COLLEGE, E2E_UNIVERSITY, moodleControl } from './moodle-harness';
+import { E2E_COLLEGE, moodleControl, openElearning, signInToMoodle } from './moodle-harness';
 
 const STUDENT = { username: '20235555', password: 'درس-2024', userid: 91, fullname: 'سامر علي' };
 const PDF = '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n';
@@ -48,17 +48,8 @@ test.beforeEach(async () => {
 });
 
 async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'القائمة' }).click({ timeout: 15_000 });
-  await page.getByText('الدراسة').click();
-  await page.getByRole('dialog').getByText('التعليم الإلكتروني').click();
-  await page.getByRole('combobox', { name: 'اختر الجامعة' }).click();
-  await page.getByRole('option', { name: E2E_UNIVERSITY.name }).click();
-  await page.getByRole('combobox', { name: 'اختر الكلية' }).click();
-  await page.getByRole('option', { name: E2E_COLLEGE.name }).click();
-  await page.getByLabel('الرقم الجامعي').fill(STUDENT.username);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(STUDENT.password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await openElearning(page);
+  await signInToMoodle(page, STUDENT);
 }
 
 test('a student opens a course, downloads a lecture, reads the forum post and downloads its attachment', async ({ page, context }) => {
