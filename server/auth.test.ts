@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './auth';
 import { openDb, type Db } from './db';
-import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
+import { startTestServer, TEST_ADMIN_EMAIL, type TestServer } from './testing';
 
 describe('auth through the local adapter', () => {
   let t: TestServer;

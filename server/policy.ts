@@ -98,7 +98,6 @@ export type Rule = (r: Request) => boolean;
 // ---------------------------------------------------------------- building blocks
 const anyone: Rule = () => true;
 const nobody: Rule = () => false;
-const signedIn: Rule = (r) => r.signedIn;
 const admin: Rule = (r) => r.isAdmin;
 const staff: Rule = (r) => r.isStaff;
 const either = (...rules: Rule[]): Rule => (r) => rules.some((rule) => rule(r));

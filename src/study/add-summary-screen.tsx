@@ -60,6 +60,7 @@ function usePreviewUrls(files: readonly PickedFile[]): Map<PickedFile, string> {
   useEffect(() => {
     if (typeof URL.createObjectURL !== 'function') return;
     const created = new Map(files.map((file) => [file, URL.createObjectURL(file.blob)] as const));
+    // oxlint-disable-next-line react/set-state-in-effect -- object URLs are made and released with the files they show
     setUrls(created);
     return () => created.forEach((url) => URL.revokeObjectURL(url));
   }, [files]);
@@ -73,6 +74,12 @@ function rowKey(file: PickedFile): number {
   let id = rowIds.get(file);
   if (id === undefined) rowIds.set(file, (id = nextRowId++));
   return id;
+}
+
+/** The signed-in student as the uploader, before the stored name is looked up. */
+function signedInUploader(): Uploader | null {
+  const user = backend().auth.currentUser;
+  return user ? { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: null } : null;
 }
 
 /** The students' form for submitting a summary of one material for review. */
@@ -89,16 +96,13 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
   const [uploadProgress, setUploadProgress] = useState(0);
   const [fileProgress, setFileProgress] = useState<number[]>([]);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [uploader, setUploader] = useState<Uploader | null>(null);
+  const [uploader, setUploader] = useState<Uploader | null>(signedInUploader);
 
   useEffect(() => {
-    const user = backend().auth.currentUser;
-    if (!user) return;
-    const loaded: Uploader = { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: null };
-    setUploader(loaded);
-    if (loaded.name !== DEFAULT_UPLOADER_NAME) return;
+    const loaded = signedInUploader();
+    if (!loaded || loaded.name !== DEFAULT_UPLOADER_NAME) return;
     backend()
-      .db.doc('users/' + user.uid)
+      .db.doc('users/' + loaded.id)
       .get()
       .then((snapshot) => {
         const name = snapshot.exists ? snapshot.get('name') : undefined;
@@ -186,7 +190,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
     const fileCount = files.fileType === 'images' ? files.images.length : 1;
     setIsUploading(true);
     setUploadProgress(0);
-    setFileProgress(new Array(fileCount).fill(0));
+    setFileProgress(Array.from({ length: fileCount }, () => 0));
     setErrorMessage(null);
     try {
       // Leaving the form does not stop the upload: the record is still added, without a dialog.

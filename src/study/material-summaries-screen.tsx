@@ -61,8 +61,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
       setHiddenUserIds(ids);
       setIsLoading(false);
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [stillShown]);
 
   const summaries = useLiveQuery(
     (b) => (isLoading ? null : b.db.collection('summaries').where('materialId', '==', materialId).where('status', '==', SummaryStatus.approved)),

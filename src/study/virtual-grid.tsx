@@ -43,6 +43,7 @@ export function VirtualGrid<T>({ items, columns, rowHeight, gap = 12, padding = 
   const scrollRef = useRef<HTMLDivElement>(null);
   const fillHeight = useFillHeight(scrollRef);
   const rowCount = Math.ceil(items.length / columns);
+  // oxlint-disable-next-line react/incompatible-library -- this grid is drawn without compiler memoization, as the library requires
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,

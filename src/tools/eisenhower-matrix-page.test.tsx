@@ -28,11 +28,11 @@ describe('Eisenhower matrix page', () => {
     const added = important.getByRole('button', { name: 'مشروع التخرج' });
     await user.click(added);
     expect(added).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() => expect((backend.read(DOC)?.tasks as { isCompleted: boolean }[])[1].isCompleted).toBe(true));
+    await waitFor(() => expect((backend.read(DOC)!.tasks as { isCompleted: boolean }[])[1].isCompleted).toBe(true));
 
     fireEvent.contextMenu(important.getByRole('button', { name: 'مراجعة' }));
     await waitFor(() => expect(important.queryByText('مراجعة')).toBeNull());
-    await waitFor(() => expect((backend.read(DOC)?.tasks as { title: string }[]).map((t) => t.title)).toEqual(['مشروع التخرج']));
+    await waitFor(() => expect((backend.read(DOC)!.tasks as { title: string }[]).map((t) => t.title)).toEqual(['مشروع التخرج']));
     expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!)).toEqual(backend.read(DOC)?.tasks);
   });
 

@@ -106,7 +106,12 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
     if (pressTimer.current !== null) clearTimeout(pressTimer.current);
     pressTimer.current = null;
   };
-  useEffect(() => cancelPress, []);
+  useEffect(
+    () => () => {
+      if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    },
+    [],
+  );
   const longPress = () => {
     cancelPress();
     wasLongPress.current = true;

@@ -325,7 +325,7 @@ export class MemoryStorage implements Storage {
           if (!clean) throw new BackendError('storage/invalid-url', 'The object path is not valid.');
           const token = `t${++this.counter}`;
           const contentType = options.contentType ?? (blob.type || null);
-          this.objects.set(clean, { path: clean, blob, contentType, customMetadata: { ...(options.customMetadata ?? {}) }, token });
+          this.objects.set(clean, { path: clean, blob, contentType, customMetadata: { ...options.customMetadata }, token });
           options.onProgress?.({ bytesTransferred: total, totalBytes: total });
           resolve({ path: clean, downloadUrl: downloadUrl(FIREBASE_STORAGE_ORIGIN, this.bucket, clean, token), size: total, contentType });
         } catch (e) {
