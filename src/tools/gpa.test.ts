@@ -6,7 +6,9 @@ import {
   gradeNames,
   initialGpaInputs,
   isNegativeInput,
+  isNumericText,
   loadGpaData,
+  readDecimal,
   ratingFor,
   saveGpaData,
   switchGradingSystem,
@@ -160,6 +162,25 @@ describe('GPA calculation', () => {
       ['A', 'B'],
     ]);
     expect(switchGradingSystem(back, false)).toBe(back);
+  });
+
+  it.each([
+    ['٣٫٥', 3.5],
+    ['٣.٥', 3.5],
+    ['۴', 4],
+    ['١٢٠', 120],
+    [' 85 ', 85],
+    ['3.5', 3.5],
+    ['٣a', null],
+    ['abc', null],
+    ['', null],
+  ])('reads %j as %j', (text, expected) => {
+    expect(readDecimal(text)).toBe(expected);
+  });
+
+  it('tells digits, in any of the scripts Arabic keyboards type, from letters', () => {
+    expect(['', '٣٫٥', '۳۰', '12.5', '-'].every(isNumericText)).toBe(true);
+    expect(['a', '3a', '٣ب', '1,5'].some(isNumericText)).toBe(false);
   });
 
   it('refuses negative header input', () => {
