@@ -16,7 +16,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../platform/backend';
 import { device } from '../platform/device';
-import { MAIN_COLOR, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../services';
 import { ContentAppBar } from './content-app-bar';
 import { Summary, SummaryStatus } from './summary';
@@ -130,6 +130,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
         items={shown}
         columns={2}
         rowHeight={250}
+        endSpace={FLOATING_BUTTON_CLEARANCE}
         getKey={(s) => s.id}
         renderItem={(s) => (
           <SummaryGridCard summary={s} onOpen={() => void openSummary(s)} onReport={() => void ReportUtils.showReportDialog(s.id, s.title)} />
@@ -159,7 +160,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
       <Fab
         aria-label="إضافة ملخص"
         onClick={() => void nav.push(<AddSummaryScreen materialId={materialId} materialName={materialName} />)}
-        sx={{ position: 'absolute', bottom: 24, insetInlineStart: 24, bgcolor: MAIN_COLOR, color: '#fff', '&:hover': { bgcolor: MAIN_COLOR } }}
+        sx={{ ...FLOATING_BUTTON_SX, bgcolor: MAIN_COLOR, color: '#fff', '&:hover': { bgcolor: MAIN_COLOR } }}
       >
         <AddIcon />
       </Fab>

@@ -14,7 +14,7 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
-import { MAIN_COLOR, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
 import { endAfterStart, lectureColors, scheduleStore, sortLectures, type LectureModel, type TimeOfDay } from './lecture-model';
 import { currentDayIndex, formatStartShort, formatTimeOfDay, lectureNow, nextLectureCountdown, type NextLectureCountdown } from './next-lecture-countdown';
 import { ToolPageFrame, ToolTabs } from './tool-page-frame';
@@ -107,7 +107,7 @@ export function StudySchedulePage() {
       title="جدول محاضراتي"
       tabs={<ToolTabs value={tab} onChange={setTab} tabs={dayTabs} />}
       floating={
-        <Fab color="primary" aria-label="إضافة مادة" disabled={!isLoaded} onClick={() => void openSheet()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
+        <Fab color="primary" aria-label="إضافة مادة" disabled={!isLoaded} onClick={() => void openSheet()} sx={FLOATING_BUTTON_SX}>
           <Add />
         </Fab>
       }
@@ -149,7 +149,7 @@ function DayList({
     );
   }
   return (
-    <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ p: 2, pb: `${FLOATING_BUTTON_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {lectures.map((lecture) => {
         const { isNow, isPast } = lectureNow(lecture, dayIndex, now);
         const barColor = isPast ? '#9e9e9e' : isNow ? NOW_GREEN : cssColor(lecture.colorValue);
