@@ -161,6 +161,8 @@ describe('AddSummaryScreen', () => {
     // images, then a PDF, then a cancelled images pick: the PDF stays
     device.pickers.queue([image('A')]);
     await user.click(screen.getByRole('button', { name: 'صور' }));
+    // Files are chosen: the message no longer holds.
+    expect(currentSnackBar()).toBeNull();
     device.pickers.queue([pdf]);
     await user.click(screen.getByRole('button', { name: 'PDF' }));
     device.pickers.queue(null);

@@ -17,7 +17,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
+import { MAIN_COLOR, currentSnackBar, debugLog, hideSnackBar, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
 import { backend } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { Summary, type SummaryFileType } from './summary';
@@ -50,8 +50,15 @@ interface Uploader {
   image: string | null;
 }
 
+const NO_FILES_MESSAGE = 'يرجى اختيار ملفات للملخص';
+
 function showError(text: string): void {
   showSnackBar(text, { kind: 'error' });
+}
+
+/** Takes the "no files" message away once files are chosen: it no longer holds. */
+function clearNoFilesError(): void {
+  if (currentSnackBar()?.text === NO_FILES_MESSAGE) hideSnackBar();
 }
 
 /** Local previews of the picked images, released when the selection changes or the form closes. */
@@ -120,6 +127,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
       setSelectedImages(picked);
       setFileType('images');
       setSelectedPdf(null);
+      clearNoFilesError();
     } catch (error) {
       if (stillShown()) showError('حدث خطأ في اختيار الصور: ' + errorText(error));
     }
@@ -132,6 +140,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
       setSelectedPdf(picked);
       setFileType('pdf');
       setSelectedImages([]);
+      clearNoFilesError();
     } catch (error) {
       if (stillShown()) showError('حدث خطأ في اختيار ملف PDF: ' + errorText(error));
     }
@@ -180,9 +189,10 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
           ? { fileType: 'pdf', pdf: asUploadFile(selectedPdf) }
           : null;
     if (!files) {
-      showError('يرجى اختيار ملفات للملخص');
+      showError(NO_FILES_MESSAGE);
       return;
     }
+    clearNoFilesError();
     if (!uploader) {
       showError('يجب تسجيل الدخول أولاً');
       return;
