@@ -206,10 +206,13 @@ describe('GPA calculator page', () => {
     expect(hours).toBeEnabled();
   });
 
-  it('a signed-in user without a document gets one from the own device copy at once', async () => {
+  it.each([
+    ['the own device copy', 'u1'],
+    ['a device copy written while signed out', ''],
+  ])('a signed-in user without a document gets one from %s at once', async (_what, owner) => {
     const backend = createMemoryBackend();
     backend.signInAs('u1');
-    const device = createTestDevice({ prefs: { saved_hours: '20', saved_gpa: '3.2', [ownerKey('gpa_calculator')]: 'u1' } });
+    const device = createTestDevice({ prefs: { saved_hours: '20', saved_gpa: '3.2', [ownerKey('gpa_calculator')]: owner } });
     renderScreen(<GpaCalculatorPage />, { backend, device });
     await waitFor(() => expect(backend.read(DOC)).toMatchObject({ saved_hours: '20', saved_gpa: '3.2' }));
     expect(backend.read(DOC)?.updated_at).toBeDefined();

@@ -141,7 +141,7 @@ describe('study schedule page', () => {
     await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
     await waitFor(() => expect(JSON.parse(device.prefs.getString('study_schedule')!)[0].building).toBe('ج'));
     expect(backend.read(DOC)).toBeUndefined();
-    // Changed under u1, the copy is no longer u2's own either.
-    expect(device.prefs.getString(ownerKey('study_schedule'))).toBe('');
+    // Changed under u1, the copy is no longer u2's own either, nor anyone's to adopt.
+    expect(device.prefs.getString(ownerKey('study_schedule'))).toBeNull();
   });
 });
