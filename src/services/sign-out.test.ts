@@ -4,13 +4,13 @@ import { createMemoryBackend } from '../platform/backend/memory';
 import { signOutMember } from './sign-out';
 
 describe('signOutMember', () => {
-  it('removes the push token from the member document before signing out', async () => {
+  it('removes the push token and marks the member offline before signing out', async () => {
     const b = createMemoryBackend();
     setBackend(b);
     b.signInAs('u1');
-    b.seed({ 'forum_users/u1': { displayName: 'سارة', fcmToken: 'device-token' } });
+    b.seed({ 'forum_users/u1': { displayName: 'سارة', fcmToken: 'device-token', isOnline: true } });
     await signOutMember();
-    expect(b.read('forum_users/u1')).toEqual({ displayName: 'سارة' });
+    expect(b.read('forum_users/u1')).toEqual({ displayName: 'سارة', isOnline: false });
     expect(b.auth.currentUser).toBeNull();
   });
 

@@ -3,14 +3,15 @@ import { debugLog } from '../app';
 
 /**
  * Signs the member out. His push token is removed from his document first, so the next person
- * signing in on this device does not receive the previous member's private notices.
+ * signing in on this device does not receive the previous member's private notices; in the same
+ * write he stops being online, since no lifecycle write is made for him after this.
  */
 export async function signOutMember(): Promise<void> {
   const { auth, db } = backend();
   const user = auth.currentUser;
   if (user) {
     try {
-      await db.doc('forum_users/' + user.uid).update({ fcmToken: FieldValue.delete() });
+      await db.doc('forum_users/' + user.uid).update({ fcmToken: FieldValue.delete(), isOnline: false });
     } catch (error) {
       debugLog('⚠️ FCM token not removed before sign-out: ', error);
     }

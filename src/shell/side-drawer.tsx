@@ -98,7 +98,8 @@ function OnlineCounter() {
   const online = useLiveQuery(
     (b) => b.db.collection('forum_users').where('lastActive', '>', threshold),
     [threshold],
-    (snapshot) => snapshot.size,
+    // A member who signed out or left the app is not counted, however recent his last activity.
+    (snapshot) => snapshot.docs.filter((doc) => doc.get('isOnline') !== false).length,
   );
   const count = online.error ? 0 : (online.data ?? 0);
   return (
