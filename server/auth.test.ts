@@ -62,6 +62,20 @@ describe('auth through the local adapter', () => {
     expect(page).toContain('reset@velbrin.test');
   });
 
+  it('keeps an account photo with the profile and reports it as the signed-in user\'s photo', async () => {
+    const c = t.client();
+    const created = await c.auth.createUserWithEmailAndPassword('photo@velbrin.test', 'secret-1');
+    expect(created.photoURL).toBeNull();
+    const answer = await fetch(`${t.server.url}/auth/profile`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await c.auth.getIdToken()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ photoURL: 'https://img.example/p.jpg' }),
+    });
+    expect(answer.status).toBe(200);
+    const again = t.client();
+    await expect(again.auth.signInWithEmailAndPassword('photo@velbrin.test', 'secret-1')).resolves.toMatchObject({ photoURL: 'https://img.example/p.jpg' });
+  });
+
   it('a forged ID token is treated as signed out', async () => {
     const answer = await fetch(`${t.server.url}/auth/profile`, {
       method: 'POST', headers: { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln', 'content-type': 'application/json' }, body: '{}',

@@ -179,6 +179,18 @@ describe('AddSummaryScreen', () => {
     expect(mem.storage.paths()).toEqual([]);
   });
 
+  it('stores the account photo as the uploader image', async () => {
+    const mem = createMemoryBackend();
+    mem.signInAs('u3', { displayName: 'منى', photoURL: 'https://img.example/mona.jpg' });
+    const { user, device } = openForm(mem);
+    await user.type(await screen.findByPlaceholderText('أدخل اسم الملخص...'), 'ملخص');
+    device.pickers.queue([image('A')]);
+    await user.click(screen.getByRole('button', { name: 'صور' }));
+    await user.click(await screen.findByRole('button', { name: 'إرسال الملخص' }));
+    await screen.findByText('تم بنجاح');
+    expect((await summaries(mem))[0]).toMatchObject({ uploaderName: 'منى', uploaderImage: 'https://img.example/mona.jpg' });
+  });
+
   it.each([
     ['no display name, a users/<uid> name', undefined, { name: 'خالد' }, 'خالد'],
     ['no display name and no users/<uid>', undefined, null, 'طالب'],

@@ -86,7 +86,7 @@ function rowKey(file: PickedFile): number {
 /** The signed-in student as the uploader, before the stored name is looked up. */
 function signedInUploader(): Uploader | null {
   const user = backend().auth.currentUser;
-  return user ? { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: null } : null;
+  return user ? { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: user.photoURL } : null;
 }
 
 /** The students' form for submitting a summary of one material for review. */

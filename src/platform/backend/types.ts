@@ -187,6 +187,8 @@ export interface User {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
+  /** The account's photo address, or null when it has none. */
+  readonly photoURL: string | null;
 }
 
 export interface Auth {
