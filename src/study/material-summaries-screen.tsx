@@ -16,7 +16,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../platform/backend';
 import { device } from '../platform/device';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../services';
 import { ContentAppBar } from './content-app-bar';
 import { Summary, SummaryStatus } from './summary';
@@ -183,7 +183,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
         <Box sx={{ px: 1, borderRadius: 2, bgcolor: accent, color: '#fff', fontSize: 11, fontWeight: 700 }}>{summaryBadge(summary)}</Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {summary.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
@@ -194,7 +194,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
               <PersonIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
             </Avatar>
           )}
-          <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
+          <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#757575' }}>
             {summary.uploaderName}
           </Typography>
         </Box>
@@ -208,6 +208,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
           <IconButton
             size="small"
             aria-label="تبليغ"
+            sx={{ minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET, m: -1 }}
             onClick={(e) => {
               e.stopPropagation();
               onReport();

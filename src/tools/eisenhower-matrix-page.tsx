@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, showBottomSheet, type CloseModal } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
 import { deleteTask, matrixStore, quadrants, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
 import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
 import { localDateTimeText } from './tool-persistence';
@@ -136,7 +136,7 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
     // A card keeps its natural height, however many share the quadrant: the list scrolls instead.
     <Card sx={{ borderRadius: 1.5, flexShrink: 0 }}>
       <ButtonBase
-        sx={{ width: '100%', minHeight: 44, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, px: 1, py: 0.75, textAlign: 'start' }}
+        sx={{ width: '100%', minHeight: MIN_TAP_TARGET, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, px: 1, py: 0.75, textAlign: 'start' }}
         aria-pressed={task.isCompleted}
         onPointerDown={() => {
           wasLongPress.current = false;
@@ -223,6 +223,7 @@ function ChoiceChip({
       onClick={() => {
         if (!isSelected) onSelected(value);
       }}
+      sx={{ height: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2 }}
     />
   );
 }

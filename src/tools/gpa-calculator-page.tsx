@@ -17,7 +17,7 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { MAIN_COLOR, confirm } from '../app';
+import { MAIN_COLOR, MIN_TAP_TARGET, confirm } from '../app';
 import {
   CourseModel,
   INITIAL_RESULT,
@@ -249,7 +249,7 @@ export function GpaCalculatorPage() {
           slotProps={{ input: { 'aria-label': 'النظام المئوي' } }}
         />
         <Typography variant="body2">النظام المئوي</Typography>
-        <IconButton size="small" aria-label="معلومات النظام المئوي" onClick={showPercentageInfoDialog}>
+        <IconButton size="small" aria-label="معلومات النظام المئوي" onClick={showPercentageInfoDialog} sx={{ width: MIN_TAP_TARGET, height: MIN_TAP_TARGET }}>
           <InfoOutlined fontSize="small" />
         </IconButton>
       </Box>

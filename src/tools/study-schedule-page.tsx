@@ -14,7 +14,7 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
 import { endAfterStart, lectureColors, scheduleStore, sortLectures, type LectureModel, type TimeOfDay } from './lecture-model';
 import { currentDayIndex, formatStartShort, formatTimeOfDay, lectureNow, nextLectureCountdown, type NextLectureCountdown } from './next-lecture-countdown';
 import { ToolPageFrame, ToolTabs } from './tool-page-frame';
@@ -170,7 +170,7 @@ function DayList({
                 <Typography variant="caption" color="text.secondary">{`إلى ${formatTimeOfDay(lecture.end)}`}</Typography>
               </Box>
               <Box sx={{ flex: 1, py: 1.5 }}>
-                <Typography sx={{ fontWeight: 700 }}>{isNow ? `${lecture.name} •` : lecture.name}</Typography>
+                <Typography dir="auto" sx={{ fontWeight: 700 }}>{isNow ? `${lecture.name} •` : lecture.name}</Typography>
                 <Typography variant="body2" color="text.secondary">
                   {`قاعة: ${lecture.room}${lecture.building !== '' ? ` | مبنى: ${lecture.building}` : ''}`}
                 </Typography>
@@ -255,6 +255,7 @@ function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: Close
                 color={isSelected ? 'primary' : 'default'}
                 variant={isSelected ? 'filled' : 'outlined'}
                 onClick={() => toggleDay(index)}
+                sx={{ height: MIN_TAP_TARGET, minWidth: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2 }}
               />
             );
           })}

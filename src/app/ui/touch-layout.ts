@@ -6,3 +6,6 @@ export const FLOATING_BUTTON_SX = { position: 'absolute', bottom: 24, insetInlin
 
 /** Room kept under a page's last item (button height, inset and a margin), so the button never covers it. */
 export const FLOATING_BUTTON_CLEARANCE = 96;
+
+/** The smallest side of anything a finger taps, in pixels. */
+export const MIN_TAP_TARGET = 44;
