@@ -3,7 +3,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Db } from './db';
 import { getMeta, openDb, setMeta } from './db';
@@ -15,9 +14,11 @@ import { bearer, clientAddress, readBody, readJson, sendError, sendHtml, sendJso
 import { Outbox, outboxPage, relayEmail } from './mail';
 import { pushAllows, storageAllows, type Who } from './policy';
 import { Devices, FcmStandIn, PushSender, checkFcmMessage, loadServiceAccount } from './push';
+import { PUSH_RELAY_PATHS } from '../src/platform/backend/push-relay';
 import { readSettings, type ServerSettings } from './settings';
 import { createSocketServer } from './socket';
 import { seedFirstStart, type FirstStart } from './seed';
+import { serveStatic } from './static-files';
 
 export interface RunningServer {
   url: string;
@@ -34,12 +35,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
-  '.woff': 'font/woff', '.ttf': 'font/ttf', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8', '.map': 'application/json',
-};
 
 export async function startServer(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const settings = readSettings(env, overrides);
@@ -144,19 +139,23 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       const contentType = (req.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase();
       const metadata = parseMetadata(req.headers['x-velbrin-metadata']);
       const declared = Number(req.headers['content-length'] ?? NaN);
-      if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'write', contentType, size: declared })) {
-        req.resume();
-        fail(caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to upload here.');
+      const existing = files.find(objectPath);
+      if (!storageAllows(store.policyEnv, { who: caller, path: objectPath, op: 'write', contentType, size: declared, exists: existing !== undefined, ownerUid: existing?.ownerUid })) {
+        refuseUpload(req, res, caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to upload here.');
+        return true;
       }
       if (Number.isFinite(declared) && declared > settings.maxUploadBytes) {
-        req.resume();
-        fail(413, 'storage/quota-exceeded', `Upload exceeds ${settings.maxUploadBytes} bytes`);
+        refuseUpload(req, res, 413, 'storage/quota-exceeded', `Upload exceeds ${settings.maxUploadBytes} bytes`);
+        return true;
       }
       let stored;
       try {
         stored = await files.receive(req, objectPath, contentType, metadata, caller.uid, settings.maxUploadBytes);
       } catch (err) {
-        if ((err as { code?: string }).code === 'storage/quota-exceeded') fail(413, 'storage/quota-exceeded', (err as Error).message);
+        if ((err as { code?: string }).code === 'storage/quota-exceeded') {
+          refuseUpload(req, res, 413, 'storage/quota-exceeded', (err as Error).message);
+          return true;
+        }
         throw err;
       }
       sendJson(res, 200, { path: stored.path, downloadUrl: downloadUrl(stored), size: stored.size, contentType: stored.contentType, customMetadata: stored.customMetadata });
@@ -207,6 +206,25 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       sendJson(res, 200, await sender.send(body));
       return true;
     }
+    if (method === 'POST' && p === PUSH_RELAY_PATHS.sendToUser) {
+      // Push tokens are private: the relay looks the member's token up itself.
+      const caller = await who(req);
+      if (!caller.uid) fail(401, 'unauthenticated', 'Sending push messages needs a signed-in caller');
+      const body = await readJson(req);
+      const userId = typeof body.userId === 'string' && body.userId !== '' && body.userId.length <= 128 ? body.userId : fail(400, 'invalid-argument', 'userId is required');
+      const message = checkFcmMessage({ message: { ...(body.message as object), token: 'looked-up' } });
+      delete message.token;
+      if (!pushAllows(store.policyEnv, { who: caller, message, toUserId: userId }, (uid, topicId) => store.hasReplied(uid, topicId))) {
+        fail(403, 'permission-denied', 'The caller may not send this message');
+      }
+      const lookup = store.pushTokenOf(userId);
+      if (lookup.missing) {
+        sendJson(res, 200, { status: 404, body: '', missing: lookup.missing });
+        return true;
+      }
+      sendJson(res, 200, await sender.send({ message: { ...(body.message as object), token: lookup.token } }));
+      return true;
+    }
     if (method === 'POST' && p === '/push/subscribe') {
       const body = await readJson(req);
       devices.subscribe(body.token, body.topic);
@@ -238,29 +256,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     return false;
   };
 
-  const serveStatic = (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const root = settings.distDir;
-    let file: string;
-    try {
-      file = path.join(root, path.normalize(decodeURIComponent(url.pathname)));
-    } catch {
-      file = '';
+  const sendApp = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (!serveStatic(settings.distDir, req, res, url)) {
+      sendHtml(res, 404, page('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
     }
-    const inside = file.startsWith(root + path.sep) || file === root;
-    if (!inside || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-      if (!fs.existsSync(file)) {
-        sendHtml(res, 404, page('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
-        return;
-      }
-    }
-    const isIndex = path.basename(file) === 'index.html' || path.basename(file) === 'sw.js';
-    res.writeHead(200, {
-      'content-type': STATIC_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': isIndex ? 'no-cache' : 'public, max-age=3600',
-    });
-    if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
   };
 
   const server = http.createServer((req, res) => {
@@ -269,7 +268,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       .then((handled) => {
         if (handled) return;
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 404, { error: { code: 'not-found', message: 'No such endpoint' } });
-        serveStatic(req, res, url);
+        sendApp(req, res, url);
       })
       .catch((err) => sendError(res, err));
   });
@@ -308,6 +307,25 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
   }));
 
   return { url: origin, port, settings, db, store, accounts, files, outbox, devices, firstStart, close };
+}
+
+/**
+ * Answers a refused upload without reading its body, and closes the connection cleanly after the
+ * answer: the rest of the body is read and dropped meanwhile, so the client sees the refusal rather
+ * than a reset connection.
+ */
+function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number, code: string, message: string): void {
+  req.on('error', () => {});
+  req.resume();
+  if (!res.headersSent) {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', connection: 'close' });
+    res.end(JSON.stringify({ error: { code, message } }));
+  }
+  // A client that keeps sending long after the answer is cut off.
+  const timer = setTimeout(() => req.socket.destroy(), 10_000);
+  timer.unref();
+  req.on('end', () => clearTimeout(timer));
+  req.socket.on('close', () => clearTimeout(timer));
 }
 
 function isLoopback(address: string): boolean {

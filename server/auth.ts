@@ -70,6 +70,9 @@ export class Accounts {
   private readonly secret: Uint8Array;
   private readonly perAccount: FailureCounter;
   private readonly perAddress: FailureCounter;
+  /** Sockets signed in as each uid, told when the account is deleted or its password changes. */
+  private readonly revocationWatchers = new Map<string, Set<() => void>>();
+  private passwordChangedAt?: ReturnType<Db['prepare']>;
 
   constructor(private readonly db: Db, private readonly idTokenSeconds: number, private readonly now: () => number = Date.now) {
     let secret = getMeta(db, 'id_token_secret');
@@ -200,6 +203,29 @@ export class Accounts {
     }
   }
 
+  /** Whether a sign-in verified earlier still holds: the account exists and its password is unchanged since. */
+  isCurrent(caller: Caller): boolean {
+    // Asked before every socket request: one prepared statement for all of them.
+    this.passwordChangedAt ??= this.db.prepare('SELECT password_changed_at FROM accounts WHERE uid = ?');
+    const row = this.passwordChangedAt.get(caller.uid) as { password_changed_at: number } | undefined;
+    return row !== undefined && caller.authTime >= Math.floor(row.password_changed_at / 1000);
+  }
+
+  /** Calls `revoked` whenever sign-ins of `uid` may have ended; returns the way to stop watching. */
+  onRevoked(uid: string, revoked: () => void): () => void {
+    const set = this.revocationWatchers.get(uid) ?? new Set();
+    set.add(revoked);
+    this.revocationWatchers.set(uid, set);
+    return () => {
+      set.delete(revoked);
+      if (set.size === 0) this.revocationWatchers.delete(uid);
+    };
+  }
+
+  private revoked(uid: string): void {
+    for (const watcher of [...(this.revocationWatchers.get(uid) ?? [])]) watcher();
+  }
+
   async require(token: string | undefined | null): Promise<Caller> {
     const caller = await this.verify(token);
     if (!caller) fail(401, 'auth/user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
@@ -235,11 +261,13 @@ export class Accounts {
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
     });
     tx();
+    this.revoked(uid);
   }
 
   delete(caller: Caller): void {
     this.requireRecent(caller);
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(caller.uid);
+    this.revoked(caller.uid);
   }
 
   /** A one-time reset code for the address, or undefined when no account has it (the caller is not told). */

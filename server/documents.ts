@@ -1,16 +1,44 @@
-// Documents: the shared engine in memory, every commit written to SQLite in one transaction, and
-// the access policy checked on each read, listen and write.
+// Documents: the shared engine in memory, every commit written to SQLite in one transaction (with
+// the client's commit id, so a resend after a restart is applied once), and the access policy
+// checked on each read, listen, query and write.
 import { BackendError } from '../src/platform/backend/errors';
 import { Timestamp } from '../src/platform/backend/values';
 import {
-  DocumentEngine, decodeValue, encodeValue, makeQuery, parentPath,
+  DocumentEngine, decodeValue, decodeWrite, encodeValue, makeQuery, parentPath,
   type CommittedChange, type Json, type QuerySpec, type StoredDoc, type StoredMap, type Write,
 } from '../src/platform/backend/engine';
 import type { Db } from './db';
-import { allows, isKnownCollection, type PolicyEnv, type Who } from './policy';
+import { allows, allowsBatch, isKnownCollection, queryAllows, type BatchChange, type PolicyEnv, type Who } from './policy';
 
 /** Firestore's limit on one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Firestore's limit on maps and arrays inside one another. */
+export const MAX_VALUE_DEPTH = 20;
+/**
+ * How long a commit id is remembered. A client resends an unanswered commit on every reconnection
+ * for as long as its tab lives; a week covers a laptop closed over a weekend.
+ */
+export const SEEN_COMMIT_MS = 7 * 24 * 3600_000;
+
+/** Nesting depth of a JSON value, counted without recursion (a hostile value may be very deep). */
+function jsonDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > MAX_VALUE_DEPTH + 2) return deepest;
+    for (const e of Object.values(v as object)) stack.push([e, depth + 1]);
+  }
+  return deepest;
+}
+
+/** A fault in the values of a write (not of the server) is the caller's: invalid-argument with the reason. */
+function asInvalidArgument(err: unknown): unknown {
+  if (err instanceof BackendError || (typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code !== '')) return err;
+  return new BackendError('invalid-argument', `Invalid value: ${(err as Error)?.message ?? String(err)}`);
+}
 
 interface Row { path: string; data: string; create_time: number; update_time: number }
 
@@ -21,19 +49,41 @@ export class DocumentStore {
   readonly engine: DocumentEngine;
   readonly policyEnv: PolicyEnv;
 
+  /** The commit id being applied, recorded in the commit's own transaction. */
+  private committingId: string | undefined;
+  private persistFailed = false;
+  private commitsSincePrune = 0;
+  private readonly findSeen: (id: string) => { seconds: number; nanos: number } | undefined;
+  private readonly pruneSeen: () => void;
+
   constructor(private readonly db: Db, adminEmail: string, clock: () => Timestamp = Timestamp.now) {
+    db.exec('CREATE TABLE IF NOT EXISTS seen_commits (id TEXT PRIMARY KEY, seconds INTEGER NOT NULL, nanos INTEGER NOT NULL, created_at INTEGER NOT NULL)');
+    const seen = db.prepare('INSERT OR IGNORE INTO seen_commits (id, seconds, nanos, created_at) VALUES (?, ?, ?, ?)');
+    const findSeen = db.prepare('SELECT seconds, nanos FROM seen_commits WHERE id = ?');
+    const prune = db.prepare('DELETE FROM seen_commits WHERE created_at < ?');
+    this.findSeen = (id) => findSeen.get(id) as { seconds: number; nanos: number } | undefined;
+    this.pruneSeen = () => prune.run(Date.now() - SEEN_COMMIT_MS);
+    this.pruneSeen();
     const upsert = db.prepare(`INSERT INTO documents (path, collection, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`);
     const remove = db.prepare('DELETE FROM documents WHERE path = ?');
-    const persist = db.transaction((changes: readonly CommittedChange[]) => {
+    const persist = db.transaction((changes: readonly CommittedChange[], commitTime: Timestamp) => {
       for (const c of changes) {
         if (c.after) upsert.run(c.path, parentPath(c.path), JSON.stringify(encodeValue(c.after.data)), toMicros(c.after.createTime), toMicros(c.after.updateTime));
         else remove.run(c.path);
       }
+      if (this.committingId) seen.run(this.committingId, commitTime.seconds, commitTime.nanoseconds, Date.now());
     });
     this.engine = new DocumentEngine({
       clock,
-      onCommit: (changes) => persist(changes),
+      onCommit: (changes, commitTime) => {
+        try {
+          persist(changes, commitTime);
+        } catch (err) {
+          this.persistFailed = true;
+          throw err;
+        }
+      },
       onListenerError: (e) => console.error('listener failed', (e as Error)?.message ?? e),
     });
     const rows = db.prepare('SELECT path, data, create_time, update_time FROM documents').all() as Row[];
@@ -43,7 +93,26 @@ export class DocumentStore {
       createTime: fromMicros(r.create_time),
       updateTime: fromMicros(r.update_time),
     })));
-    this.policyEnv = { adminEmail, get: (path) => this.engine.get(path)?.data as Record<string, unknown> | undefined };
+    const accountEmail = db.prepare('SELECT email FROM accounts WHERE uid = ?');
+    this.policyEnv = {
+      adminEmail,
+      get: (path) => this.engine.get(path)?.data as Record<string, unknown> | undefined,
+      accountEmail: (uid) => (accountEmail.get(uid) as { email: string } | undefined)?.email,
+    };
+  }
+
+  /** Decodes the writes of a commit received from outside; malformed values are invalid-argument. */
+  decodeWrites(wire: readonly unknown[]): Write[] {
+    return wire.map((w) => {
+      if (jsonDepth((w as { data?: unknown } | null)?.data) > MAX_VALUE_DEPTH + 1) {
+        throw new BackendError('invalid-argument', `Values may nest maps and arrays at most ${MAX_VALUE_DEPTH} deep`);
+      }
+      try {
+        return decodeWrite(w);
+      } catch (err) {
+        throw asInvalidArgument(err);
+      }
+    });
   }
 
   private static checkCollection(collection: string): void {
@@ -68,8 +137,14 @@ export class DocumentStore {
     return doc;
   }
 
-  query(who: Who, spec: QuerySpec): StoredDoc[] {
+  /** Refuses a query by its shape and the caller, before any document is read. */
+  checkQuery(who: Who, spec: QuerySpec): void {
     DocumentStore.checkCollection(spec.collection);
+    if (!queryAllows(this.policyEnv, who, spec.collection, spec)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+  }
+
+  query(who: Who, spec: QuerySpec): StoredDoc[] {
+    this.checkQuery(who, spec);
     const docs = this.engine.query(spec);
     this.checkReadable(who, docs);
     return docs;
@@ -81,32 +156,57 @@ export class DocumentStore {
     return this.engine.count(spec);
   }
 
-  /** One batch: all writes pass the policy and size limit, then one SQLite transaction, or nothing. */
-  commit(who: Who, writes: readonly Write[]): Timestamp {
+  /**
+   * One batch: all writes pass the policy and size limit, then one SQLite transaction, or nothing.
+   * With a `commitId` (the caller's key for this batch) a batch already applied is not applied
+   * again: the time of the first application is answered.
+   */
+  commit(who: Who, writes: readonly Write[], commitId?: string): Timestamp {
     if (writes.length === 0) return Timestamp.now();
+    if (commitId !== undefined) {
+      const earlier = this.findSeen(commitId);
+      if (earlier) return new Timestamp(earlier.seconds, earlier.nanos);
+    }
     for (const w of writes) DocumentStore.checkCollection(parentPath(w.path));
-    const result = this.engine.commit(writes, {
-      check: (changes) => {
-        for (const c of changes) {
-          if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
-            throw new BackendError('invalid-argument', `Document ${c.path} is larger than 1 MiB`);
-          }
-          const op = c.before === null ? 'create' : c.after === null ? 'delete' : 'update';
-          const ok = allows(this.policyEnv, {
-            who, path: c.path, op,
-            before: c.before?.data as Record<string, unknown> | undefined,
-            after: c.after?.data as Record<string, unknown> | undefined,
-          });
-          if (!ok) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
-        }
-      },
-    });
-    return result.commitTime;
+    if (++this.commitsSincePrune >= 1000) {
+      this.commitsSincePrune = 0;
+      this.pruneSeen();
+    }
+    this.committingId = commitId;
+    this.persistFailed = false;
+    try {
+      return this.engine.commit(writes, { check: (changes) => this.checkBatch(who, changes) }).commitTime;
+    } catch (err) {
+      throw this.persistFailed ? err : asInvalidArgument(err);
+    } finally {
+      this.committingId = undefined;
+    }
+  }
+
+  private checkBatch(who: Who, changes: readonly CommittedChange[]): void {
+    for (const c of changes) {
+      if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
+        throw new BackendError('invalid-argument', `Document ${c.path} is larger than 1 MiB`);
+      }
+    }
+    const batch: BatchChange[] = changes.map((c) => ({
+      path: c.path,
+      before: c.before?.data as Record<string, unknown> | undefined,
+      after: c.after?.data as Record<string, unknown> | undefined,
+    }));
+    if (!allowsBatch(this.policyEnv, who, batch)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   /** Writes without a caller (first-start content). */
   commitAsServer(writes: readonly Write[]): void {
     this.engine.commit(writes);
+  }
+
+  /** A member's push token, read from his private document (push relay). */
+  pushTokenOf(uid: string): { token?: string; missing?: 'user' | 'token' } {
+    if (!this.engine.get(`forum_users/${uid}`)) return { missing: 'user' };
+    const token = this.engine.get(`forum_users/${uid}/private/account`)?.data.fcmToken;
+    return typeof token === 'string' && token !== '' ? { token } : { missing: 'token' };
   }
 
   /** Whether `uid` has a reply in the topic (push relay permission). */

@@ -117,12 +117,14 @@ export class FileStore {
   private record(objectPath: string, diskName: string, contentType: string, metadata: Record<string, string>,
     size: number, ownerUid: string | null): StoredFile {
     const old = this.diskPath(objectPath);
+    // An object keeps its first uploader: writing over it never hands it to someone else.
+    ownerUid = old ? this.find(objectPath)!.ownerUid : ownerUid;
     const token = crypto.randomUUID();
     const now = Date.now();
     this.db.prepare(`INSERT INTO files (path, disk_name, content_type, metadata, size, download_token, owner_uid, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET disk_name = excluded.disk_name,
       content_type = excluded.content_type, metadata = excluded.metadata, size = excluded.size,
-      download_token = excluded.download_token, owner_uid = excluded.owner_uid, created_at = excluded.created_at`)
+      download_token = excluded.download_token, created_at = excluded.created_at`)
       .run(objectPath, diskName, contentType, JSON.stringify(metadata), size, token, ownerUid, now);
     if (old) fs.rm(old, { force: true }, () => {});
     return { path: objectPath, contentType, customMetadata: metadata, size, downloadToken: token, ownerUid, createdAt: now };

@@ -37,10 +37,16 @@ ${rows || '<p>لا توجد رسائل</p>'}</body></html>`;
 
 interface EmailRequest { service_id?: unknown; template_id?: unknown; user_id?: unknown; template_params?: unknown }
 
+/** The one template the app sends (the account-deletion notice), and the fields it fills. */
+export const DELETION_TEMPLATE = 'template_deletion';
+const DELETION_FIELDS = ['user_name', 'user_email', 'deletion_date'] as const;
+const MAX_FIELD_CHARS = 500;
+
 /**
- * The e-mail relay: takes the request the app would post to the outside sending API, adds the
- * private key that stays on this server, and forwards it; without a configured API it is written
- * to the outbox.
+ * The e-mail relay: takes the request the app would post to the outside sending API, keeps only
+ * the deletion notice's own fields, addresses it to the configured administrator whatever the
+ * caller wrote, adds the private key that stays on this server, and forwards it; without a
+ * configured API it is written to the outbox. So the relay cannot be used to mail anyone else.
  */
 export async function relayEmail(settings: ServerSettings, outbox: Outbox, body: unknown, fetchImpl: typeof fetch = fetch): Promise<void> {
   const request = (body ?? {}) as EmailRequest;
@@ -49,18 +55,26 @@ export async function relayEmail(settings: ServerSettings, outbox: Outbox, body:
       params === null || typeof params !== 'object' || Array.isArray(params)) {
     fail(400, 'invalid-argument', 'service_id, template_id and template_params are required');
   }
-  const values = params as Record<string, unknown>;
+  if (request.template_id !== DELETION_TEMPLATE) fail(400, 'invalid-argument', `Only the template "${DELETION_TEMPLATE}" is sent`);
+  const given = params as Record<string, unknown>;
+  const values: Record<string, string> = { to_email: settings.adminEmail };
+  for (const key of DELETION_FIELDS) {
+    const v = given[key];
+    if (v !== undefined && (typeof v !== 'string' || v.length > MAX_FIELD_CHARS)) fail(400, 'invalid-argument', `${key} must be a text of at most ${MAX_FIELD_CHARS} characters`);
+    values[key] = typeof v === 'string' ? v : '';
+  }
   if (settings.emailApiUrl) {
     const answer = await fetchImpl(settings.emailApiUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...request, accessToken: settings.emailPrivateKey }),
+      body: JSON.stringify({
+        service_id: request.service_id, template_id: DELETION_TEMPLATE, user_id: request.user_id,
+        template_params: values, accessToken: settings.emailPrivateKey,
+      }),
     });
     if (!answer.ok) fail(502, 'unavailable', `E-mail API answered ${answer.status}`);
     return;
   }
-  const to = typeof values.to_email === 'string' ? values.to_email : settings.adminEmail;
-  const subject = typeof values.subject === 'string' ? values.subject : `${request.template_id}`;
-  const text = Object.entries(values).map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`).join('\n');
-  outbox.write('email-api', to, subject, text);
+  const text = Object.entries(values).map(([k, v]) => `${k}: ${v}`).join('\n');
+  outbox.write('email-api', settings.adminEmail, DELETION_TEMPLATE, text);
 }

@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { allows, pushAllows, storageAllows, type DocumentOperation, type PolicyEnv, type Who } from './policy';
+import { Timestamp } from '../src/platform/backend/values';
+import { allows, allowsBatch, pushAllows, queryAllows, storageAllows, type BatchChange, type DocumentOperation, type PolicyEnv, type Who } from './policy';
 
 const ADMIN = 'admin@velbrin.test';
+const T = new Timestamp(1_700_000_000, 0);
 const docs: Record<string, Record<string, unknown>> = {
-  'forum_users/mod': { role: 'moderator', supervisedSections: ['s1'] },
-  'forum_users/forumAdmin': { role: 'admin' },
-  'forum_users/author': { role: 'student', fcmToken: 'tok-author' },
+  'forum_users/mod': { role: 'moderator', status: 'verified', supervisedSections: ['s1'] },
+  'forum_users/forumAdmin': { role: 'admin', status: 'verified' },
+  'forum_users/author': { role: 'student', status: 'verified' },
+  'forum_users/author/private/account': { fcmToken: 'tok-author' },
+  'forum_users/u1': { role: 'student', status: 'verified' },
+  'forum_users/pending': { role: 'student', status: 'pending' },
+  'forum_users/banned': { role: 'student', status: 'blocked' },
+  'forum_users/adm': { role: 'admin', status: 'verified' },
+  'sub_categories/s1': { name: 'عام', topicCount: 4, replyCount: 10 },
+  'sub_categories/s2': { name: 'آخر', topicCount: 1, replyCount: 0 },
   'velbrin_forum_topics/t1': { sectionId: 's1', authorId: 'author', replyCount: 2 },
   'velbrin_forum_topics/t2': { sectionId: 's2', authorId: 'author', replyCount: 0 },
   'velbrin_forum_replies/r1': { topicId: 't1', authorId: 'u1' },
+  'velbrin_forum_replies/r2': { topicId: 't1', authorId: 'u2' },
 };
-const env: PolicyEnv = { adminEmail: ADMIN, get: (p) => docs[p] };
+const accounts: Record<string, string> = { adm: ADMIN, u1: 'u1@velbrin.test', forumAdmin: 'fa@velbrin.test' };
+const env: PolicyEnv = { adminEmail: ADMIN, get: (p) => docs[p], accountEmail: (uid) => accounts[uid] };
 
 const who: Record<string, Who> = {
   guest: { uid: null, email: null },
@@ -22,11 +33,21 @@ const who: Record<string, Who> = {
   mod: { uid: 'mod', email: 'mod@velbrin.test' },
   forumAdmin: { uid: 'forumAdmin', email: 'fa@velbrin.test' },
   author: { uid: 'author', email: 'author@velbrin.test' },
+  pending: { uid: 'pending', email: 'p@velbrin.test' },
+  banned: { uid: 'banned', email: 'b@velbrin.test' },
 };
 
 type Case = [string, keyof typeof who, DocumentOperation, string, Record<string, unknown> | undefined, Record<string, unknown> | undefined, boolean];
 const summary = { status: 'approved', uploaderId: 'u2', viewsCount: 0, viewedBy: ['x'] };
-const profile = { role: 'student', status: 'verified', blockedBy: [], blockedUsers: [], fcmToken: null };
+const profile = { role: 'student', status: 'verified', blockedBy: [], blockedUsers: [] };
+/** The whole new profile of sign-up, without the private keys. */
+const newProfile = {
+  displayName: 'سارة', photoUrl: '/storage/o/profile_images%2Fuser_profile.jpg?token=x', createdAt: T, updatedAt: T,
+  status: 'pending', role: 'student', blockReason: null, blockExpiry: null, university: null, faculty: null,
+  department: null, gender: 'unspecified', hasSeenWelcomeNotification: false, postCount: 0, customTitle: null,
+  lastActive: null, supervisedSections: [], scheduledDeletionDate: null, isDeleted: false, blockedUsers: [],
+  blockedBy: [], isOnline: false,
+};
 
 const cases: Case[] = [
   // content
@@ -42,7 +63,12 @@ const cases: Case[] = [
   ['a member may not submit an approved summary', 'u1', 'create', 'summaries/s1', undefined, { status: 'approved', uploaderId: 'u1' }, false],
   ['a member may not submit in another member\'s name', 'u1', 'create', 'summaries/s1', undefined, { status: 'pending', uploaderId: 'u2' }, false],
   ['a signed-out visitor may not submit', 'guest', 'create', 'summaries/s1', undefined, { status: 'pending', uploaderId: '' }, false],
-  ['anyone adds one viewer id', 'guest', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'guest_d1'] }, true],
+  ['a guest adds his device\'s viewer id', 'guest', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'guest_device_1700000000000_123456'] }, true],
+  ['a member adds his own uid', 'u1', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'u1'], viewsCount: 1 }, true],
+  ['a member may not record a view in another member\'s name', 'u1', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'u2'] }, false],
+  ['a guest may not add a made-up viewer id', 'guest', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'u2'] }, false],
+  ['a guest may not add a 600 KB viewer id', 'guest', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'guest_device_' + '1'.repeat(600_000)] }, false],
+  ['a repeated view that changes nothing passes', 'u1', 'update', 'summaries/s1', { ...summary, viewedBy: ['u1'] }, { ...summary, viewedBy: ['u1'] }, true],
   ['a viewer may not add two ids at once', 'guest', 'update', 'summaries/s1', summary, { ...summary, viewedBy: ['x', 'a', 'b'] }, false],
   ['a viewer may not change the status', 'u1', 'update', 'summaries/s1', summary, { ...summary, status: 'rejected', viewedBy: ['x', 'u1'] }, false],
   ['only the administrator deletes summaries', 'u2', 'delete', 'summaries/s1', summary, undefined, false],
@@ -54,33 +80,80 @@ const cases: Case[] = [
   ['a member may not add someone else to readBy', 'u1', 'update', 'notifications/n1', { userId: 'all', readBy: [] }, { userId: 'all', readBy: ['u2'] }, false],
   ['a member may not create notices', 'u1', 'create', 'notifications/n1', undefined, { userId: 'all' }, false],
   ['the administrator creates notices', 'admin', 'create', 'notifications/n1', undefined, { userId: 'all' }, true],
+  ['a forum admin may not broadcast a notice to all', 'forumAdmin', 'create', 'notifications/n1', undefined, { userId: 'all', type: 'account_verified' }, false],
+  ['a forum admin tells a verified member of his approval', 'forumAdmin', 'create', 'notifications/n1', undefined, { userId: 'u1', type: 'account_verified' }, true],
+  ['a forum admin may not send a pending member a verification notice', 'forumAdmin', 'create', 'notifications/n1', undefined, { userId: 'pending', type: 'account_verified' }, false],
   // reports and analytics
   ['a signed-out visitor files a reply report', 'guest', 'create', 'reports/r1', undefined, { status: 'pending', reporterId: '' }, true],
   ['a report in another member\'s name is refused', 'u1', 'create', 'reports/r1', undefined, { status: 'pending', reporterId: 'u2' }, false],
   ['a report may not be filed as resolved', 'u1', 'create', 'reports/r1', undefined, { status: 'resolved', reporterId: 'u1' }, false],
+  ['a summary report starts with empty handling keys', 'u1', 'create', 'reports/r1', undefined, { status: 'pending', reporterId: 'u1', adminNotes: null, adminId: null, resolvedAt: null }, true],
+  ...(['adminId', 'adminNotes', 'resolvedAt'] as const).map((key): Case => [`a report may not start with ${key} set`, 'u1', 'create', 'reports/r1', undefined,
+    { status: 'pending', reporterId: 'u1', [key]: key === 'resolvedAt' ? T : 'x' }, false]),
   ['members do not read reports', 'u1', 'read', 'reports/r1', { reporterId: 'u1' }, undefined, false],
   ['anyone opens an analytics session of his own', 'guest', 'create', 'analytics_sessions/a1', undefined, { userId: null }, true],
   ['a session in another member\'s name is refused', 'u1', 'create', 'analytics_sessions/a1', undefined, { userId: 'u2' }, false],
-  ['a guest who signed in updates the session he opened as a guest', 'u1', 'update', 'analytics_sessions/a1', { userId: null, startTime: 1 }, { userId: null, startTime: 1, lastPage: 'x' }, true],
-  ['a member may not update another member\'s session', 'u2', 'update', 'analytics_sessions/a1', { userId: 'u1', startTime: 1 }, { userId: 'u1', startTime: 1, lastPage: 'x' }, false],
+  ['a guest who signed in updates the session he opened as a guest', 'u1', 'update', 'analytics_sessions/a1', { userId: null, startTime: 1 }, { userId: null, startTime: 1, lastPage: 'x', lastActive: T }, true],
+  ['a member may not update another member\'s session', 'u2', 'update', 'analytics_sessions/a1', { userId: 'u1', startTime: 1 }, { userId: 'u1', startTime: 1, lastPage: 'x', lastActive: T }, false],
+  ['a member may not rewrite a guest\'s session beyond its last page', 'u2', 'update', 'analytics_sessions/a1', { userId: null, startTime: 1, device: 'a' }, { userId: null, startTime: 1, device: 'b', lastPage: 'x', lastActive: T }, false],
+  ['a session\'s page must be a text', 'u1', 'update', 'analytics_sessions/a1', { userId: 'u1' }, { userId: 'u1', lastPage: { big: 1 }, lastActive: T }, false],
   ['page views are read by the administrator only', 'u1', 'read', 'analytics_page_views/p1', { userId: 'u1' }, undefined, false],
   // member profiles
   ['anyone reads profiles', 'guest', 'read', 'forum_users/u1', profile, undefined, true],
   ['a new profile starts as a pending student', 'u1', 'create', 'forum_users/u1', undefined, { role: 'student', status: 'pending' }, true],
-  ['a merge of the push token may create a profile', 'u1', 'create', 'forum_users/u1', undefined, { fcmToken: 'tok' }, true],
+  ['sign-up writes the whole new profile', 'u1', 'create', 'forum_users/u1', undefined, newProfile, true],
+  ['a whole record may carry the private keys as null', 'u1', 'create', 'forum_users/u1', undefined, { ...newProfile, email: null, fcmToken: null, studentProofUrl: null }, true],
+  ['a merge of the push token may not create a profile', 'u1', 'create', 'forum_users/u1', undefined, { fcmToken: 'tok' }, false],
   ['a new profile may not start verified', 'u1', 'create', 'forum_users/u1', undefined, { role: 'student', status: 'verified' }, false],
-  ['a member updates his presence and token', 'u1', 'update', 'forum_users/u1', profile, { ...profile, isOnline: true, fcmToken: 't' }, true],
+  ['a new profile may not start with 500 posts', 'u1', 'create', 'forum_users/u1', undefined, { ...newProfile, postCount: 500 }, false],
+  ['a new profile may not start with a custom title', 'u1', 'create', 'forum_users/u1', undefined, { ...newProfile, customTitle: 'الأسطورة' }, false],
+  ['a new profile may not carry an e-mail for everyone to read', 'u1', 'create', 'forum_users/u1', undefined, { ...newProfile, email: 'u1@velbrin.test' }, false],
+  ['a new profile may not start supervising sections', 'u1', 'create', 'forum_users/u1', undefined, { ...newProfile, supervisedSections: ['s1'] }, false],
+  ['nobody creates a profile for someone else', 'u2', 'create', 'forum_users/u1', undefined, newProfile, false],
+  ['a member updates his presence', 'u1', 'update', 'forum_users/u1', profile, { ...profile, isOnline: true, lastActive: T }, true],
+  ['a member closes the welcome notice', 'u1', 'update', 'forum_users/u1', profile, { ...profile, hasSeenWelcomeNotification: true, updatedAt: T }, true],
+  ['a member schedules the deletion of his account', 'u1', 'update', 'forum_users/u1', profile, { ...profile, scheduledDeletionDate: T }, true],
+  ['a member cancels the deletion of his account', 'u1', 'update', 'forum_users/u1', { ...profile, scheduledDeletionDate: T }, profile, true],
+  ['a member may not put his push token in the public profile', 'u1', 'update', 'forum_users/u1', profile, { ...profile, fcmToken: 't' }, false],
+  ['a member may not edit his own academic data', 'u1', 'update', 'forum_users/u1', profile, { ...profile, university: 'x' }, false],
+  ['presence must be a boolean', 'u1', 'update', 'forum_users/u1', profile, { ...profile, isOnline: 'yes' }, false],
   ['a member may not raise his own role', 'u1', 'update', 'forum_users/u1', profile, { ...profile, role: 'moderator' }, false],
   ['a member may not change another member\'s profile', 'u2', 'update', 'forum_users/u1', profile, { ...profile, isOnline: true }, false],
   ['a member adds himself to another\'s blockedBy', 'u2', 'update', 'forum_users/u1', profile, { ...profile, blockedBy: ['u2'] }, true],
   ['a member may not add a third member to blockedBy', 'u2', 'update', 'forum_users/u1', profile, { ...profile, blockedBy: ['mod'] }, false],
   ['the administrator edits any profile', 'admin', 'update', 'forum_users/u1', profile, { ...profile, role: 'moderator' }, true],
-  ['a forum admin reviews join requests', 'forumAdmin', 'update', 'forum_users/u1', profile, { ...profile, status: 'blocked' }, true],
+  ['a forum admin reviews join requests', 'forumAdmin', 'update', 'forum_users/u1', profile, { ...profile, status: 'blocked', blockReason: 'x', updatedAt: T }, true],
+  ['a forum admin approves with the academic data', 'forumAdmin', 'update', 'forum_users/pending', { ...profile, status: 'pending' },
+    { ...profile, status: 'verified', blockReason: null, university: 'u', faculty: 'f', department: 'd', gender: 'male', updatedAt: T }, true],
+  ['a forum admin names a moderator of a section', 'forumAdmin', 'update', 'forum_users/u1', profile, { ...profile, role: 'moderator', supervisedSections: ['s1'], customTitle: 'x' }, true],
+  ['a forum admin may not grant the role admin', 'forumAdmin', 'update', 'forum_users/u1', profile, { ...profile, role: 'admin' }, false],
+  ['a forum admin may not take the role admin from another', 'forumAdmin', 'update', 'forum_users/mod', { ...profile, role: 'admin' }, { ...profile, role: 'student' }, false],
+  ['a forum admin may not ban the administrator', 'forumAdmin', 'update', 'forum_users/adm', { ...profile, role: 'admin' }, { ...profile, role: 'admin', status: 'blocked' }, false],
+  ['a forum admin may not edit the administrator\'s profile', 'forumAdmin', 'update', 'forum_users/adm', { ...profile, role: 'admin' }, { ...profile, role: 'admin', displayName: 'x' }, false],
+  ['a forum admin may not raise post counts', 'forumAdmin', 'update', 'forum_users/u1', profile, { ...profile, postCount: 99 }, false],
+  ['the administrator grants the role admin', 'admin', 'update', 'forum_users/u1', profile, { ...profile, role: 'admin' }, true],
+  ['the administrator edits his own profile', 'admin', 'update', 'forum_users/adm', { ...profile, role: 'admin' }, { ...profile, role: 'admin', displayName: 'x' }, true],
+  ['a member may block the administrator', 'u1', 'update', 'forum_users/adm', { ...profile, role: 'admin' }, { ...profile, role: 'admin', blockedBy: ['u1'] }, true],
+  // the private document
+  ['a member reads his private document', 'u1', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, true],
+  ['a member may not read another member\'s private document', 'u2', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, false],
+  ['a signed-out visitor may not read a private document', 'guest', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, false],
+  ['forum staff read a member\'s proof', 'forumAdmin', 'read', 'forum_users/u1/private/account', { studentProofUrl: 'x' }, undefined, true],
+  ['the administrator reads a private document', 'admin', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined, true],
+  ['sign-up writes the e-mail and own proof privately', 'u1', 'create', 'forum_users/u1/private/account', undefined,
+    { email: 'U1@velbrin.test ', fcmToken: null, studentProofUrl: '/storage/o/student_proofs%2Fu1_card.pdf?alt=media&token=t' }, true],
+  ['a private document may not claim another person\'s e-mail', 'u1', 'create', 'forum_users/u1/private/account', undefined, { email: 'admin@velbrin.test' }, false],
+  ['a private document may not point at another member\'s proof', 'u1', 'create', 'forum_users/u1/private/account', undefined,
+    { studentProofUrl: '/storage/o/student_proofs%2Fu2_card.pdf?alt=media&token=t' }, false],
+  ['the shell saves the push token', 'u1', 'create', 'forum_users/u1/private/account', undefined, { fcmToken: 'local-abc' }, true],
+  ['a private document holds only its three keys', 'u1', 'update', 'forum_users/u1/private/account', { fcmToken: 'a' }, { fcmToken: 'a', role: 'admin' }, false],
+  ['forum staff may not write a member\'s private document', 'forumAdmin', 'update', 'forum_users/u1/private/account', { fcmToken: 'a' }, { fcmToken: 'b' }, false],
+  ['no other private document name', 'u1', 'create', 'forum_users/u1/private/other', undefined, { fcmToken: 'a' }, false],
   // topics and replies
-  ['a member posts a topic of his own', 'u1', 'create', 'velbrin_forum_topics/t9', undefined, { authorId: 'u1', sectionId: 's1' }, true],
+  ['a topic alone, without its section counter, is refused', 'u1', 'create', 'velbrin_forum_topics/t9', undefined, { authorId: 'u1', sectionId: 's1' }, false],
   ['a topic in another\'s name is refused', 'u1', 'create', 'velbrin_forum_topics/t9', undefined, { authorId: 'u2' }, false],
-  ['a replier raises the counter of another\'s topic', 'u1', 'update', 'velbrin_forum_topics/t1', docs['velbrin_forum_topics/t1'],
-    { ...docs['velbrin_forum_topics/t1'], replyCount: 3, lastReplyAuthorId: 'u1', lastReplyAuthorName: 'x' }, true],
+  ['a counter update alone, without its reply, is refused', 'u1', 'update', 'velbrin_forum_topics/t1', docs['velbrin_forum_topics/t1'],
+    { ...docs['velbrin_forum_topics/t1'], replyCount: 3, lastReplyAuthorId: 'u1', lastReplyAuthorName: 'x' }, false],
   ['a replier may not edit another\'s title', 'u1', 'update', 'velbrin_forum_topics/t1', docs['velbrin_forum_topics/t1'],
     { ...docs['velbrin_forum_topics/t1'], title: 'mine now' }, false],
   ['a replier may not raise the counter by more than one', 'u1', 'update', 'velbrin_forum_topics/t1', docs['velbrin_forum_topics/t1'],
@@ -90,7 +163,10 @@ const cases: Case[] = [
   ['a moderator deletes a reply in his section', 'mod', 'delete', 'velbrin_forum_replies/r1', docs['velbrin_forum_replies/r1'], undefined, true],
   ['a member may not delete a reply', 'u2', 'delete', 'velbrin_forum_replies/r1', docs['velbrin_forum_replies/r1'], undefined, false],
   ['a reply to a missing topic is refused', 'u1', 'create', 'velbrin_forum_replies/r9', undefined, { topicId: 'nope', authorId: 'u1' }, false],
-  ['a member raises a section\'s counters', 'u1', 'update', 'sub_categories/s1', { topicCount: 1, name: 'a' }, { topicCount: 2, name: 'a' }, true],
+  ['a member may not raise a section\'s counter alone', 'u1', 'update', 'sub_categories/s1', { topicCount: 1, name: 'a' }, { topicCount: 2, name: 'a' }, false],
+  ['a section\'s moderator keeps its counters', 'mod', 'update', 'sub_categories/s1', { replyCount: 3, name: 'a' }, { replyCount: 2, name: 'a' }, true],
+  ['a moderator may not set a counter to a text', 'mod', 'update', 'sub_categories/s1', { replyCount: 3, name: 'a' }, { replyCount: 'many', name: 'a' }, false],
+  ['a moderator keeps only the counters of his own sections', 'mod', 'update', 'sub_categories/s2', { replyCount: 3, name: 'a' }, { replyCount: 2, name: 'a' }, false],
   ['a member may not rename a section', 'u1', 'update', 'sub_categories/s1', { topicCount: 1, name: 'a' }, { topicCount: 1, name: 'b' }, false],
   // deletion requests and personal documents
   ['a member files his own deletion request', 'u1', 'create', 'deletion_requests/d1', undefined, { userId: 'u1', status: 'pending' }, true],
@@ -125,7 +201,10 @@ describe('storage policy', () => {
     ['u1', 'write', 'profile_pictures/u2_1.jpg', 'image/jpeg', false],
     ['u1', 'delete', 'banners/banner_1.jpg', undefined, false],
     ['admin', 'delete', 'banners/banner_1.jpg', undefined, true],
-    ['mod', 'delete', 'forum_replies/1_a.png', undefined, true],
+    ['mod', 'delete', 'forum_replies/t1/1_a.png', undefined, true],
+    ['u1', 'write', 'forum_replies/t1/1700000000000_photo.PNG', 'image/png', true],
+    ['u1', 'write', 'forum_replies/1_a.png', 'image/png', false],
+    ['u1', 'write', 'forum_replies/t1/deeper/1_a.png', 'image/png', false],
   ] as const)('%s %s %s (%s) → %s', (caller, op, path, contentType, expected) => {
     expect(storageAllows(env, { who: who[caller], op, path, contentType })).toBe(expected);
   });
@@ -147,16 +226,113 @@ describe('storage policy', () => {
 describe('push relay policy', () => {
   const replied = (uid: string, topicId: string) => uid === 'u1' && topicId === 't1';
   it.each([
-    ['an unsigned caller, anything', 'guest', { topic: 'all_users', data: { type: 'broadcast' } }, false],
-    ['the administrator, a broadcast', 'admin', { topic: 'all_users', data: { type: 'broadcast' } }, true],
-    ['the administrator, a summary notice', 'admin', { token: 'x', data: { type: 'summary_approved' } }, true],
-    ['a member, a broadcast', 'u1', { topic: 'all_users', data: { type: 'broadcast' } }, false],
-    ['a member, a reply notice to the author he replied to', 'u1', { token: 'tok-author', data: { type: 'forum_reply', topicId: 't1' } }, true],
-    ['a member, a reply notice to another device', 'u1', { token: 'tok-other', data: { type: 'forum_reply', topicId: 't1' } }, false],
-    ['a member, a reply notice for a topic he did not reply to', 'u2', { token: 'tok-author', data: { type: 'forum_reply', topicId: 't1' } }, false],
-    ['a member, another kind to the author', 'u1', { token: 'tok-author', data: { type: 'account_verified', topicId: 't1' } }, false],
-    ['the author, to himself', 'author', { token: 'tok-author', data: { type: 'forum_reply', topicId: 't1' } }, false],
-  ] as const)('%s → %s', (_, caller, message, expected) => {
-    expect(pushAllows(env, { who: who[caller], message }, replied)).toBe(expected);
+    ['an unsigned caller, anything', 'guest', { topic: 'all_users', data: { type: 'broadcast' } }, undefined, false],
+    ['the administrator, a broadcast', 'admin', { topic: 'all_users', data: { type: 'broadcast' } }, undefined, true],
+    ['the administrator, a summary notice', 'admin', { token: 'x', data: { type: 'summary_approved' } }, undefined, true],
+    ['a member, a broadcast', 'u1', { topic: 'all_users', data: { type: 'broadcast' } }, undefined, false],
+    ['a member, a reply notice to the author he replied to', 'u1', { data: { type: 'forum_reply', topicId: 't1' } }, 'author', true],
+    ['a member, a reply notice to someone else', 'u1', { data: { type: 'forum_reply', topicId: 't1' } }, 'mod', false],
+    ['a member, a reply notice to a token he found', 'u1', { token: 'tok-author', data: { type: 'forum_reply', topicId: 't1' } }, undefined, false],
+    ['a member, a reply notice for a topic he did not reply to', 'u2', { data: { type: 'forum_reply', topicId: 't1' } }, 'author', false],
+    ['a member, another kind to the author', 'u1', { data: { type: 'account_verified', topicId: 't1' } }, 'author', false],
+    ['the author, to himself', 'author', { data: { type: 'forum_reply', topicId: 't1' } }, 'author', false],
+    ['forum staff, the verification notice to a verified member', 'forumAdmin', { data: { type: 'account_verified' } }, 'u1', true],
+    ['forum staff, the verification notice to a pending member', 'forumAdmin', { data: { type: 'account_verified' } }, 'pending', false],
+    ['forum staff, a broadcast', 'forumAdmin', { topic: 'all_users', data: { type: 'broadcast' } }, undefined, false],
+  ] as const)('%s → %s', (_, caller, message, toUserId, expected) => {
+    expect(pushAllows(env, { who: who[caller], message, toUserId: toUserId as string | undefined }, replied)).toBe(expected);
+  });
+});
+
+describe('batches: counters move only with what causes them', () => {
+  const newTopic = { sectionId: 's1', authorId: 'u1', title: 'عنوان', replyCount: 0, viewCount: 0, viewedBy: [], isPinned: false };
+  const section = (path: string, change: Record<string, unknown>): BatchChange =>
+    ({ path, before: docs[path], after: { ...docs[path], ...change } });
+  const create = (path: string, after: Record<string, unknown>): BatchChange => ({ path, before: undefined, after });
+  const remove = (path: string): BatchChange => ({ path, before: docs[path], after: undefined });
+  const reply = { topicId: 't1', authorId: 'u1', content: 'رد' };
+  const topicAfterReply = section('velbrin_forum_topics/t1', { replyCount: 3, lastReplyAuthorId: 'u1', lastReplyAuthorName: 'u', updatedAt: T, lastReplyAt: T });
+
+  it.each<[string, keyof typeof who, BatchChange[], boolean]>([
+    ['a verified member posts a topic with its section counter', 'u1',
+      [create('velbrin_forum_topics/n1', newTopic), section('sub_categories/s1', { topicCount: 5, updatedAt: T })], true],
+    ['a pending member may not post a topic', 'pending',
+      [create('velbrin_forum_topics/n1', { ...newTopic, authorId: 'pending' }), section('sub_categories/s1', { topicCount: 5 })], false],
+    ['a banned member may not post a topic', 'banned',
+      [create('velbrin_forum_topics/n1', { ...newTopic, authorId: 'banned' }), section('sub_categories/s1', { topicCount: 5 })], false],
+    ['a member without a profile may not post a topic', 'u2',
+      [create('velbrin_forum_topics/n1', { ...newTopic, authorId: 'u2' }), section('sub_categories/s1', { topicCount: 5 })], false],
+    ['a topic may not be posted already pinned', 'u1',
+      [create('velbrin_forum_topics/n1', { ...newTopic, isPinned: true }), section('sub_categories/s1', { topicCount: 5 })], false],
+    ['a topic raises its own section, not another', 'u1',
+      [create('velbrin_forum_topics/n1', newTopic), section('sub_categories/s2', { topicCount: 2 })], false],
+    ['a topic raises its section by one, not 999999', 'u1',
+      [create('velbrin_forum_topics/n1', newTopic), section('sub_categories/s1', { topicCount: 999999 })], false],
+    ['a counter may not go to -50', 'u1',
+      [create('velbrin_forum_topics/n1', newTopic), section('sub_categories/s1', { topicCount: -50 })], false],
+    ['a counter may not become a text', 'u1',
+      [create('velbrin_forum_topics/n1', newTopic), section('sub_categories/s1', { topicCount: 'كثير' })], false],
+    ['a topic may not also rename its section', 'u1',
+      [create('velbrin_forum_topics/n1', newTopic), section('sub_categories/s1', { topicCount: 5, name: 'x' })], false],
+    ['a verified member replies with the topic and section counters', 'u1',
+      [create('velbrin_forum_replies/n2', reply), topicAfterReply, section('sub_categories/s1', { replyCount: 11 })], true],
+    ['a reply without the topic counter is refused', 'u1',
+      [create('velbrin_forum_replies/n2', reply), section('sub_categories/s1', { replyCount: 11 })], false],
+    ['a reply may not raise the section\'s topic counter', 'u1',
+      [create('velbrin_forum_replies/n2', reply), topicAfterReply, section('sub_categories/s1', { replyCount: 11, topicCount: 5 })], false],
+    ['a pending member may not reply', 'pending',
+      [create('velbrin_forum_replies/n2', { ...reply, authorId: 'pending' }), { ...topicAfterReply, after: { ...topicAfterReply.after, lastReplyAuthorId: 'pending' } },
+        section('sub_categories/s1', { replyCount: 11 })], false],
+    ['another member\'s reply does not let me raise the counter', 'u2',
+      [create('velbrin_forum_replies/n2', reply), topicAfterReply, section('sub_categories/s1', { replyCount: 11 })], false],
+    ['a moderator deletes a topic with its replies and lowers the counters by as many', 'mod',
+      [remove('velbrin_forum_replies/r1'), remove('velbrin_forum_replies/r2'), remove('velbrin_forum_topics/t1'),
+        section('sub_categories/s1', { topicCount: 3, replyCount: 8, updatedAt: T })], true],
+    ['a member\'s batch may not lower a section\'s counters for a topic he cannot delete', 'u1',
+      [remove('velbrin_forum_topics/t1'), section('sub_categories/s1', { topicCount: 3 })], false],
+    ['a counter may not go down without a deletion in the batch', 'u1',
+      [section('sub_categories/s1', { topicCount: 3 })], false],
+    ['blocking changes both members in one batch', 'u1',
+      [section('forum_users/u1', { blockedUsers: ['author'] }), section('forum_users/author', { blockedBy: ['u1'] })], true],
+    ['the administrator may change counters as he likes', 'admin', [section('sub_categories/s1', { topicCount: 0 })], true],
+  ])('%s', (_, caller, changes, expected) => {
+    expect(allowsBatch(env, who[caller], changes)).toBe(expected);
+  });
+});
+
+describe('queries are decided by their shape, before any document is read', () => {
+  const q = (...filters: [string, string, unknown][]) => ({ filters: filters.map(([field, op, value]) => ({ field, op, value })) });
+  it.each<[string, keyof typeof who, string, ReturnType<typeof q>, boolean]>([
+    ['a member may not list reports, even matching nothing', 'u1', 'reports', q(['reporterId', '==', 'nobody']), false],
+    ['the administrator lists reports', 'admin', 'reports', q(), true],
+    ['a member may not list analytics sessions', 'u1', 'analytics_sessions', q(), false],
+    ['a member may not list page views', 'u1', 'analytics_page_views', q(['userId', '==', 'u1']), false],
+    ['an inbox lists its own notices and the broadcasts', 'u1', 'notifications', q(['userId', 'in', ['u1', 'all']]), true],
+    ['a signed-out inbox lists the broadcasts', 'guest', 'notifications', q(['userId', 'in', ['', 'all']]), true],
+    ['a member may not list another member\'s notices', 'u1', 'notifications', q(['userId', 'in', ['u2', 'all']]), false],
+    ['a query over all notices is refused', 'u1', 'notifications', q(), false],
+    ['a member lists his own deletion requests', 'u1', 'deletion_requests', q(['userId', '==', 'u1'], ['status', '==', 'pending']), true],
+    ['a member may not list all deletion requests', 'u1', 'deletion_requests', q(['status', '==', 'pending']), false],
+    ['anyone lists profiles', 'guest', 'forum_users', q(['displayName', '==', 'سارة']), true],
+    ['a member may not list another member\'s private documents', 'u2', 'forum_users/u1/private', q(), false],
+    ['a member may not list another member\'s tools', 'u2', 'users/u1/student_tools', q(), false],
+    ['a member lists his own tools', 'u1', 'users/u1/student_tools', q(), true],
+    ['unknown collections are refused', 'admin', 'secrets', q(), false],
+  ])('%s', (_, caller, collection, query, expected) => {
+    expect(queryAllows(env, who[caller], collection, query)).toBe(expected);
+  });
+});
+
+describe('storage never hands another uploader\'s file over', () => {
+  it.each<[string, keyof typeof who, string, string | null, boolean]>([
+    ['over another member\'s summary image', 'u2', 'summaries/m1/1_0.jpg', 'u1', false],
+    ['over his own approved summary\'s image', 'u1', 'summaries/m1/1_0.jpg', 'u1', false],
+    ['over someone\'s topic attachment', 'u2', 'forum_attachments/topic_u1_1_0.pdf', 'u1', false],
+    ['over someone\'s reply attachment', 'u2', 'forum_replies/t1/1_a.png', 'u1', false],
+    ['the administrator over his own banner', 'admin', 'banners/banner_1.jpg', 'adm', true],
+    ['the administrator over a member\'s proof', 'admin', 'student_proofs/u1_card.pdf', 'u1', false],
+  ])('%s', (_, caller, path, ownerUid, expected) => {
+    const contentType = path.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg';
+    expect(storageAllows(env, { who: who[caller], op: 'write', path, contentType, exists: true, ownerUid })).toBe(expected);
   });
 });

@@ -11,10 +11,28 @@ export interface Who {
   email: string | null;
 }
 
+/** One write of the batch being checked, as the policy sees it (Firestore's getAfter view). */
+export interface BatchChange {
+  path: string;
+  before: Data | undefined;
+  after: Data | undefined;
+}
+
 export interface PolicyEnv {
   adminEmail: string;
   /** Reads a stored document (for roles and related documents); undefined when missing. */
   get(path: string): Data | undefined;
+  /** A document as the batch being checked would leave it; defaults to `get`. */
+  getAfter?(path: string): Data | undefined;
+  /** Every write of the batch being checked (empty outside commits). */
+  batch?: readonly BatchChange[];
+  /** The sign-in address of an account, to tell the administrator's own profile apart. */
+  accountEmail?(uid: string): string | undefined;
+}
+
+/** The filters of a query, as far as the policy looks at them. */
+export interface QueryShape {
+  filters: readonly { field: string; op: string; value: unknown }[];
 }
 
 export interface DocumentAccess {
@@ -35,7 +53,15 @@ export class Request {
     readonly before: Data | undefined,
     readonly after: Data | undefined,
     private readonly env: PolicyEnv,
+    /** The query being decided (list rules only). */
+    readonly query?: QueryShape,
   ) {}
+
+  /** The query fixes `field` to values all among `allowed` (by == or in). */
+  queryPins(field: string, allowed: readonly unknown[]): boolean {
+    return (this.query?.filters ?? []).some((f) => f.field === field &&
+      (f.op === '==' ? allowed.includes(f.value) : f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => allowed.includes(v))));
+  }
 
   get uid(): string | null { return this.who.uid; }
   get signedIn(): boolean { return this.who.uid !== null; }
@@ -58,6 +84,19 @@ export class Request {
     return Array.isArray(sections) && sections.includes(sectionId);
   }
   get(path: string): Data | undefined { return this.env.get(path); }
+  getAfter(path: string): Data | undefined { return (this.env.getAfter ?? this.env.get)(path); }
+  get batch(): readonly BatchChange[] { return this.env.batch ?? []; }
+  /** The caller's stored forum status; members without a profile have none. */
+  get status(): string | undefined {
+    if (!this.who.uid) return undefined;
+    const status = this.env.get(`forum_users/${this.who.uid}`)?.status;
+    return typeof status === 'string' ? status : undefined;
+  }
+  /** True when `uid` is the account of the configured administrator. */
+  isAdminAccount(uid: string): boolean {
+    const email = this.env.accountEmail?.(uid);
+    return typeof email === 'string' && email.toLowerCase() === this.env.adminEmail.toLowerCase();
+  }
   /** Top-level keys whose value differs between before and after. */
   changedKeys(): string[] {
     const before = this.before ?? {};
@@ -86,11 +125,16 @@ export class Request {
   }
   /** The number at `key` moved by `delta` (absent counts as 0); any delta when none is given. */
   counterMoved(key: string, deltas?: number[]): boolean {
-    const before = this.before?.[key] ?? 0;
-    const after = this.after?.[key];
-    if (typeof before !== 'number' || typeof after !== 'number') return sameValue(this.before?.[key], after);
-    return deltas === undefined || deltas.includes(after - before);
+    const moved = counterDelta(this.before, this.after, key);
+    return moved !== undefined && (deltas === undefined || deltas.includes(moved));
   }
+}
+
+/** How far an integer counter moved (absent counts as 0); undefined when either side is not an integer. */
+export function counterDelta(before: Data | undefined, after: Data | undefined, key: string): number | undefined {
+  const b = before?.[key] ?? 0;
+  const a = after?.[key] ?? 0;
+  return Number.isSafeInteger(b) && Number.isSafeInteger(a) ? (a as number) - (b as number) : undefined;
 }
 
 export type Rule = (r: Request) => boolean;
@@ -103,21 +147,122 @@ const staff: Rule = (r) => r.isStaff;
 const either = (...rules: Rule[]): Rule => (r) => rules.some((rule) => rule(r));
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const isNullish = (v: unknown) => v === undefined || v === null;
+const isText = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const isTextOrNull = (v: unknown, max: number) => isNullish(v) || isText(v, max);
+const isTime = (v: unknown) => v instanceof Timestamp;
+const isTextList = (v: unknown, max: number) => Array.isArray(v) && v.length <= max && v.every((e) => isText(e, 200));
 /** The caller's own uid, or null/absent when signed out. */
 const callerOrNobody = (r: Request, v: unknown) => (r.uid === null ? isNullish(v) || v === '' : v === r.uid);
 const sectionOfTopic = (r: Request, topic: Data | undefined) => topic?.sectionId;
 const topicOfReply = (r: Request, reply: Data | undefined) =>
   typeof reply?.topicId === 'string' ? r.get(`velbrin_forum_topics/${reply.topicId}`) : undefined;
+/** Posting needs a verified profile: pending members wait for review, blocked ones are out. */
+const verifiedMember = (r: Request) => r.signedIn && r.status === 'verified';
+const inCollection = (c: BatchChange, collection: string) => c.path.startsWith(`${collection}/`) && c.path.split('/').length === 2;
+
+const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];
 
 /** Read by everyone, written by the administrator. */
-const content = { read: anyone, create: admin, update: admin, delete: admin };
+const content: CollectionRules = { read: anyone, list: anyone, create: admin, update: admin, delete: admin };
+const own = (r: Request) => r.signedIn && r.uid === r.params.uid;
+const ownOnly: CollectionRules = { read: own, list: own, create: own, update: own, delete: own };
 
-// Keys of a member profile that only staff change.
-const PROFILE_GUARDED = ['role', 'status', 'blockReason', 'blockExpiry', 'customTitle', 'supervisedSections', 'postCount', 'isDeleted', 'blockedBy', 'email'];
-const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];
+// What a member writes in his own profile: presence, the welcome flag, blocking and deletion requests.
+const OWN_PROFILE_KEYS: Record<string, (v: unknown) => boolean> = {
+  isOnline: (v) => typeof v === 'boolean',
+  lastActive: isTime,
+  hasSeenWelcomeNotification: (v) => typeof v === 'boolean',
+  updatedAt: isTime,
+  blockedUsers: (v) => isTextList(v, 10_000),
+  scheduledDeletionDate: (v) => v === undefined || isTime(v),
+};
+// What forum staff change in a member's profile: the join-request review and member management.
+const STAFF_PROFILE_KEYS = ['status', 'blockReason', 'updatedAt', 'university', 'faculty', 'department', 'gender',
+  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl'];
+/** Keys kept in the member's private document, never in the profile everyone reads. */
+export const PRIVATE_PROFILE_KEYS = ['email', 'fcmToken', 'studentProofUrl'];
+const emptyList = (v: unknown) => isNullish(v) || (Array.isArray(v) && v.length === 0);
+const falseOrAbsent = (v: unknown) => isNullish(v) || v === false;
+/** A new profile carries the defaults of sign-up (or the forum home's default profile), nothing earned. */
+const NEW_PROFILE: Record<string, (v: unknown) => boolean> = {
+  displayName: (v) => isText(v, 200),
+  photoUrl: (v) => isTextOrNull(v, 4096),
+  createdAt: (v) => isNullish(v) || isTime(v),
+  updatedAt: (v) => isNullish(v) || isTime(v),
+  status: (v) => v === 'pending',
+  role: (v) => v === 'student',
+  blockReason: isNullish,
+  blockExpiry: isNullish,
+  university: isNullish,
+  faculty: isNullish,
+  department: isNullish,
+  gender: (v) => isNullish(v) || v === 'unspecified',
+  hasSeenWelcomeNotification: falseOrAbsent,
+  postCount: (v) => isNullish(v) || v === 0,
+  customTitle: isNullish,
+  lastActive: isNullish,
+  supervisedSections: emptyList,
+  scheduledDeletionDate: isNullish,
+  isDeleted: falseOrAbsent,
+  blockedUsers: emptyList,
+  blockedBy: emptyList,
+  isOnline: falseOrAbsent,
+  // Kept in the private document; a whole-record write may carry them as null.
+  email: isNullish,
+  fcmToken: isNullish,
+  studentProofUrl: isNullish,
+};
+const isNewProfile = (data: Data | undefined) =>
+  data !== undefined && data.status === 'pending' && data.role === 'student' &&
+  Object.entries(data).every(([k, v]) => NEW_PROFILE[k]?.(v) === true);
+
+/** The download address of the caller's own proof (`student_proofs/<uid>_…`), local or Firebase form. */
+const ownProofUrl = (r: Request, v: unknown) =>
+  isNullish(v) || (isText(v, 4096) && (v as string).includes(`student_proofs%2F${r.uid}_`));
+const isPrivateAccount = (r: Request, data: Data | undefined) =>
+  data !== undefined && Object.keys(data).every((k) => PRIVATE_PROFILE_KEYS.includes(k)) &&
+  (isNullish(data.email) || (typeof data.email === 'string' && r.who.email !== null && data.email.trim().toLowerCase() === r.who.email.toLowerCase())) &&
+  isTextOrNull(data.fcmToken, 4096) && ownProofUrl(r, data.studentProofUrl);
+
+// The device id a guest viewer writes: "guest_" + "device_<ms>_<six digits>".
+const GUEST_VIEWER = /^guest_device_\d{1,16}_\d{6}$/;
+
+/**
+ * Counters of a sub-section move only with the topics and replies created or deleted in the same
+ * batch, by exactly that many.
+ */
+function sectionCountersFollowBatch(r: Request): boolean {
+  const sectionId = r.params.id;
+  let topics = 0;
+  let replies = 0;
+  for (const c of r.batch) {
+    if (inCollection(c, 'velbrin_forum_topics')) {
+      if (!c.before && c.after?.sectionId === sectionId) topics++;
+      if (c.before && !c.after && c.before.sectionId === sectionId) topics--;
+    } else if (inCollection(c, 'velbrin_forum_replies')) {
+      const reply = c.after ?? c.before;
+      const topicPath = `velbrin_forum_topics/${String(reply?.topicId)}`;
+      const topic = r.getAfter(topicPath) ?? r.get(topicPath);
+      if (topic?.sectionId !== sectionId) continue;
+      if (!c.before && c.after) replies++;
+      if (c.before && !c.after) replies--;
+    }
+  }
+  return counterDelta(r.before, r.after, 'topicCount') === topics && counterDelta(r.before, r.after, 'replyCount') === replies &&
+    (topics !== 0 || replies !== 0);
+}
+
+/** The batch adds a reply of the caller to this topic. */
+const batchAddsOwnReply = (r: Request) => r.batch.some((c) =>
+  inCollection(c, 'velbrin_forum_replies') && !c.before && c.after?.topicId === r.params.id && c.after?.authorId === r.uid);
 
 export interface CollectionRules {
   read: Rule;
+  /**
+   * Queries, decided by their shape before any document is read (as Firestore does): a query over
+   * documents a caller may not all read is refused even when it would match nothing.
+   */
+  list: Rule;
   create: Rule;
   update: Rule;
   delete: Rule;
@@ -136,25 +281,32 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['app_settings/{id}', content],
   ['settings/{id}', content],
   // Sections are managed from the forum by its administrators.
-  ['forum_categories/{id}', { read: anyone, create: staff, update: staff, delete: staff }],
-  ['forum_posts/{id}', { read: anyone, create: nobody, update: nobody, delete: nobody }],
-  ['academic_data/{id}', { read: anyone, create: staff, update: staff, delete: admin }],
+  ['forum_categories/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: staff }],
+  ['forum_posts/{id}', { read: anyone, list: anyone, create: nobody, update: nobody, delete: nobody }],
+  ['academic_data/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: admin }],
 
   ['summaries/{id}', {
     read: anyone,
+    list: anyone,
     // A student's submission waits for review; only the console approves.
     create: either(admin, (r) => r.signedIn && r.after?.status === 'pending' && r.after?.uploaderId === r.uid &&
       (r.after?.viewsCount ?? 0) === 0 && isNullish(r.after?.rejectionReason)),
-    // Anyone may record one view: one viewer id more, and the plain counter up by at most one.
-    update: either(admin, (r) => r.onlyChanges('viewedBy', 'viewsCount') &&
-      r.changedKeys().includes('viewedBy') && list(r.after?.viewedBy).length === list(r.before?.viewedBy).length + 1 &&
-      r.listGainedOnly('viewedBy', list(r.after?.viewedBy).at(-1)) && r.counterMoved('viewsCount', [0, 1])),
+    // A viewer records one view, in his own name: his uid, or signed out his device's guest id.
+    update: either(admin, (r) => r.changedKeys().length === 0 || (r.onlyChanges('viewedBy', 'viewsCount') &&
+      list(r.after?.viewedBy).length === list(r.before?.viewedBy).length + 1 &&
+      r.listGainedOnly('viewedBy', r.uid ?? list(r.after?.viewedBy).at(-1)) &&
+      (r.signedIn || GUEST_VIEWER.test(String(list(r.after?.viewedBy).at(-1)))) &&
+      r.counterMoved('viewsCount', [0, 1]))),
     delete: admin,
   }],
 
   ['notifications/{id}', {
-    read: (r) => r.isAdmin || r.before?.userId === 'all' || (r.signedIn && r.before?.userId === r.uid),
-    create: either(admin, (r) => r.isStaff && r.after?.type === 'account_verified'),
+    read: (r) => r.isAdmin || r.before?.userId === 'all' || r.before?.userId === '' || (r.signedIn && r.before?.userId === r.uid),
+    // An inbox asks for its own notices and the broadcasts ('' stands for nobody when signed out).
+    list: (r) => r.isAdmin || r.queryPins('userId', ['all', '', ...(r.uid ? [r.uid] : [])]),
+    // Broadcasts come from the administrator only; staff tell one member his account was verified.
+    create: either(admin, (r) => r.isStaff && r.after?.type === 'account_verified' && typeof r.after?.userId === 'string' &&
+      !['all', ''].includes(r.after.userId) && r.getAfter(`forum_users/${r.after.userId}`)?.status === 'verified'),
     // A reader adds only himself to readBy.
     update: either(admin, (r) => r.signedIn && r.onlyChanges('readBy') && r.listGainedOnly('readBy', r.uid) &&
       (r.before?.userId === 'all' || r.before?.userId === r.uid)),
@@ -163,72 +315,104 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
 
   ['reports/{id}', {
     read: admin,
-    create: (r) => r.after?.status === 'pending' && callerOrNobody(r, r.after?.reporterId),
+    list: admin,
+    // A report starts unhandled: the console fills the handling keys.
+    create: (r) => r.after?.status === 'pending' && callerOrNobody(r, r.after?.reporterId) &&
+      isNullish(r.after?.adminId) && isNullish(r.after?.adminNotes) && isNullish(r.after?.resolvedAt),
     update: admin,
     delete: admin,
   }],
 
   ['analytics_sessions/{id}', {
     read: admin,
+    list: admin,
     create: (r) => callerOrNobody(r, r.after?.userId),
-    // The device that opened a session keeps it up to date; a guest's session stays his after signing in.
-    update: either(admin, (r) => r.keeps('userId', 'startTime') && (isNullish(r.before?.userId) || r.before?.userId === r.uid)),
+    // The device that opened a session moves its last page on; a guest's session stays his after signing in.
+    update: either(admin, (r) => r.onlyChanges('lastPage', 'lastActive') && isText(r.after?.lastPage, 1000) &&
+      isTime(r.after?.lastActive) && (isNullish(r.before?.userId) || r.before?.userId === r.uid)),
     delete: admin,
   }],
-  ['analytics_page_views/{id}', { read: admin, create: (r) => callerOrNobody(r, r.after?.userId), update: admin, delete: admin }],
+  ['analytics_page_views/{id}', { read: admin, list: admin, create: (r) => callerOrNobody(r, r.after?.userId), update: admin, delete: admin }],
 
   ['forum_users/{uid}', {
     read: anyone,
-    // A new profile always starts as a pending student.
-    create: either(staff, (r) => r.uid === r.params.uid &&
-      [undefined, null, 'student'].includes(r.after?.role as string) && [undefined, null, 'pending'].includes(r.after?.status as string)),
+    list: anyone,
+    // A new profile always starts with the defaults: a pending student with nothing earned.
+    create: either(admin, (r) => r.uid === r.params.uid && isNewProfile(r.after)),
     update: either(
-      staff,
-      (r) => r.uid === r.params.uid && r.keeps(...PROFILE_GUARDED),
+      admin,
+      (r) => r.uid === r.params.uid && r.onlyChanges(...Object.keys(OWN_PROFILE_KEYS)) &&
+        r.changedKeys().every((k) => OWN_PROFILE_KEYS[k](r.after?.[k])),
+      // Forum staff review and manage members, but the role "admin" and the administrator's own
+      // profile are the administrator's alone.
+      (r) => r.isStaff && !r.isAdminAccount(r.params.uid) && r.onlyChanges(...STAFF_PROFILE_KEYS) &&
+        (r.keeps('role') || (r.before?.role !== 'admin' && r.after?.role !== 'admin')) &&
+        ['pending', 'verified', 'blocked'].includes(r.after?.status as string),
       // Blocking: a member adds or removes only his own uid in another member's blockedBy.
       (r) => r.signedIn && r.uid !== r.params.uid && r.onlyChanges('blockedBy') && r.listTogglesOnly('blockedBy', r.uid),
     ),
     delete: either(admin, (r) => r.uid === r.params.uid),
   }],
+  // E-mail, push token and proof link: the member, the administrator, and (for the proof) forum staff.
+  ['forum_users/{uid}/private/{doc}', {
+    read: (r) => r.params.doc === 'account' && (own(r) || r.isStaff),
+    list: (r) => own(r) || r.isStaff,
+    create: (r) => r.params.doc === 'account' && (r.isAdmin || (own(r) && isPrivateAccount(r, r.after))),
+    update: (r) => r.params.doc === 'account' && (r.isAdmin || (own(r) && isPrivateAccount(r, r.after))),
+    delete: (r) => r.isAdmin || own(r),
+  }],
 
   ['sub_categories/{id}', {
     read: anyone,
+    list: anyone,
     create: staff,
-    // Posting and deleting keep the counters; the section itself is the staff's.
-    update: either(staff, (r) => r.signedIn && r.onlyChanges('topicCount', 'replyCount', 'updatedAt')),
+    // Counters move with the topics and replies of the same batch; a section's moderator keeps them.
+    update: either(staff, (r) => r.signedIn && r.onlyChanges('topicCount', 'replyCount', 'updatedAt') &&
+      (r.keeps('updatedAt') || isTime(r.after?.updatedAt)) &&
+      (sectionCountersFollowBatch(r) ||
+        (r.moderates(r.params.id) && counterDelta(r.before, r.after, 'topicCount') !== undefined &&
+          counterDelta(r.before, r.after, 'replyCount') !== undefined))),
     delete: staff,
   }],
 
   ['velbrin_forum_topics/{id}', {
     read: anyone,
-    create: (r) => r.signedIn && r.after?.authorId === r.uid,
+    list: anyone,
+    // A verified member posts in his own name, counted in the section in the same batch.
+    create: either(staff, (r) => verifiedMember(r) && r.after?.authorId === r.uid && typeof r.after?.sectionId === 'string' &&
+      counterDelta(r.get(`sub_categories/${r.after.sectionId}`), r.getAfter(`sub_categories/${r.after.sectionId}`), 'topicCount') === 1 &&
+      (r.after?.replyCount ?? 0) === 0 && (r.after?.viewCount ?? 0) === 0 && emptyList(r.after?.viewedBy) && falseOrAbsent(r.after?.isPinned)),
     update: either(
       (r) => r.moderates(sectionOfTopic(r, r.before)) && r.keeps('authorId', 'sectionId'),
       // A reply updates its topic's counter and last-reply keys, whoever owns the topic.
       (r) => r.signedIn && r.onlyChanges(...TOPIC_REPLY_KEYS) && r.counterMoved('replyCount', [1]) &&
-        (isNullish(r.after?.lastReplyAuthorId) || r.after?.lastReplyAuthorId === r.uid),
+        (isNullish(r.after?.lastReplyAuthorId) || r.after?.lastReplyAuthorId === r.uid) && batchAddsOwnReply(r),
     ),
     delete: (r) => r.moderates(sectionOfTopic(r, r.before)),
   }],
 
   ['velbrin_forum_replies/{id}', {
     read: anyone,
-    create: (r) => r.signedIn && r.after?.authorId === r.uid && typeof r.after?.topicId === 'string' &&
-      r.get(`velbrin_forum_topics/${r.after.topicId}`) !== undefined,
+    list: anyone,
+    // A verified member replies in his own name to a topic whose counter goes up in the same batch.
+    create: either(staff, (r) => verifiedMember(r) && r.after?.authorId === r.uid && typeof r.after?.topicId === 'string' &&
+      r.get(`velbrin_forum_topics/${r.after.topicId}`) !== undefined &&
+      counterDelta(r.get(`velbrin_forum_topics/${r.after.topicId}`), r.getAfter(`velbrin_forum_topics/${r.after.topicId}`), 'replyCount') === 1),
     update: (r) => r.moderates(sectionOfTopic(r, topicOfReply(r, r.before))) && r.keeps('authorId', 'topicId'),
     delete: (r) => r.isStaff || r.moderates(sectionOfTopic(r, topicOfReply(r, r.before))),
   }],
 
   ['deletion_requests/{id}', {
     read: (r) => r.isAdmin || (r.signedIn && r.before?.userId === r.uid),
+    list: (r) => r.isAdmin || (r.signedIn && r.queryPins('userId', [r.uid!])),
     create: (r) => r.signedIn && r.after?.userId === r.uid && r.after?.status === 'pending',
     update: either(admin, (r) => r.before?.userId === r.uid && r.onlyChanges('status') &&
       r.before?.status === 'pending' && r.after?.status === 'cancelled'),
     delete: admin,
   }],
 
-  ['users/{uid}', { read: (r) => r.uid === r.params.uid, create: (r) => r.uid === r.params.uid, update: (r) => r.uid === r.params.uid, delete: (r) => r.uid === r.params.uid }],
-  ['users/{uid}/student_tools/{tool}', { read: (r) => r.uid === r.params.uid, create: (r) => r.uid === r.params.uid, update: (r) => r.uid === r.params.uid, delete: (r) => r.uid === r.params.uid }],
+  ['users/{uid}', ownOnly],
+  ['users/{uid}/student_tools/{tool}', ownOnly],
 ];
 
 export function matchPattern(pattern: string, path: string): Record<string, string> | undefined {
@@ -269,6 +453,33 @@ export function allows(env: PolicyEnv, access: DocumentAccess): boolean {
   }
 }
 
+/**
+ * A whole batch: every write is allowed, each seeing the other writes of the batch (as Firestore's
+ * getAfter and existsAfter do).
+ */
+export function allowsBatch(env: PolicyEnv, who: Who, changes: readonly BatchChange[]): boolean {
+  const afterOf = new Map(changes.map((c) => [c.path, c.after]));
+  const batchEnv: PolicyEnv = {
+    ...env,
+    getAfter: (path) => (afterOf.has(path) ? afterOf.get(path) : env.get(path)),
+    batch: changes,
+  };
+  return changes.every((c) => allows(batchEnv, {
+    who, path: c.path, op: c.before === undefined ? 'create' : c.after === undefined ? 'delete' : 'update', before: c.before, after: c.after,
+  }));
+}
+
+/** Whether the caller may run this query over `collection`, decided before any document is read. */
+export function queryAllows(env: PolicyEnv, who: Who, collection: string, query: QueryShape): boolean {
+  const found = rulesFor(`${collection}/x`);
+  if (!found) return false;
+  try {
+    return found.rules.list(new Request(who, found.params, undefined, undefined, env, query)) === true;
+  } catch {
+    return false;
+  }
+}
+
 // ---------------------------------------------------------------- storage
 
 export type StorageOperation = 'write' | 'delete' | 'read';
@@ -279,8 +490,10 @@ export interface StorageAccess {
   op: StorageOperation;
   contentType?: string;
   size?: number;
-  /** Uploader of the stored object (deletes). */
+  /** Uploader of the object already stored at the path (deletes, reads, and writes over it). */
   ownerUid?: string | null;
+  /** An object is already stored at the path. */
+  exists?: boolean;
 }
 
 const IMAGE = /^image\/(jpeg|png|gif|webp|bmp|heic|heif)$/;
@@ -303,19 +516,25 @@ export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, Sto
   // A proof is named after the new account's uid.
   ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
   ['forum_attachments/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
-  ['forum_replies/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
+  ['forum_replies/{topicId}/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
   ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 
 export function storageAllows(env: PolicyEnv, access: StorageAccess): boolean {
-  if (access.path.split('/').some((s) => s === '' || s === '.' || s === '..')) return false;
+  const segments = access.path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return false;
   for (const [prefix, rules] of STORAGE_RULES) {
     const depth = prefix.split('/').length - 1;
-    const head = access.path.split('/').slice(0, depth).join('/') + '/';
-    const params = matchPattern(prefix.slice(0, -1), head.slice(0, -1));
-    if (params && access.path.length > head.length) {
+    // Objects sit exactly one level under their folder.
+    if (segments.length !== depth + 1) continue;
+    const params = matchPattern(prefix.slice(0, -1), segments.slice(0, depth).join('/'));
+    if (params) {
       try {
-        return rules[access.op](access, new Request(access.who, params, undefined, undefined, env)) === true;
+        const r = new Request(access.who, params, undefined, undefined, env);
+        // Every upload takes a fresh name: nobody replaces a stored file (and so becomes its owner),
+        // except the administrator his own.
+        if (access.op === 'write' && access.exists && !(r.isAdmin && access.ownerUid === r.uid)) return false;
+        return rules[access.op](access, r) === true;
       } catch {
         return false;
       }
@@ -329,22 +548,26 @@ export function storageAllows(env: PolicyEnv, access: StorageAccess): boolean {
 export interface PushAccess {
   who: Who;
   message: { token?: unknown; topic?: unknown; data?: Record<string, unknown> };
+  /** The member a message is addressed to by id; the relay looks his push token up. */
+  toUserId?: string;
 }
 
 /**
- * The administrator may send every kind; a member only a reply notice to the author of a topic
- * he replied to; unsigned callers nothing.
+ * The administrator may send every kind, to a token, a topic or a member. Others address members
+ * only by id (their tokens are private): forum staff the verification notice to a verified member,
+ * a member a reply notice to the author of a topic he replied to. Unsigned callers send nothing.
  */
 export function pushAllows(env: PolicyEnv, access: PushAccess, findRepliesBy: (uid: string, topicId: string) => boolean): boolean {
   const r = new Request(access.who, {}, undefined, undefined, env);
   if (!r.signedIn) return false;
   if (r.isAdmin) return true;
   const { token, topic, data } = access.message;
-  if (topic !== undefined || typeof token !== 'string' || data?.type !== 'forum_reply' || typeof data.topicId !== 'string') return false;
-  const topicDoc = env.get(`velbrin_forum_topics/${data.topicId}`);
-  const authorId = topicDoc?.authorId;
-  if (typeof authorId !== 'string' || authorId === r.uid) return false;
-  if (env.get(`forum_users/${authorId}`)?.fcmToken !== token) return false;
+  const target = access.toUserId;
+  if (topic !== undefined || token !== undefined || typeof target !== 'string') return false;
+  if (data?.type === 'account_verified') return r.isStaff && env.get(`forum_users/${target}`)?.status === 'verified';
+  if (data?.type !== 'forum_reply' || typeof data.topicId !== 'string') return false;
+  const authorId = env.get(`velbrin_forum_topics/${data.topicId}`)?.authorId;
+  if (authorId !== target || authorId === r.uid) return false;
   return findRepliesBy(r.uid!, data.topicId);
 }
 

@@ -2,12 +2,18 @@ import crypto from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../src/platform/backend/types';
+import { FieldValue, Timestamp } from '../src/platform/backend/values';
+import type { LocalBackend } from '../src/platform/backend/local';
+import { memoryKeyValue } from '../src/platform/backend/local/key-value';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
 import { FCM_SCOPE, PushSender } from './push';
 
 let t: TestServer;
+let admin: LocalBackend;
 beforeAll(async () => {
   t = await startTestServer();
+  admin = t.client();
+  await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
 });
 afterAll(async () => {
   await t.dispose();
@@ -17,11 +23,17 @@ const message = (target: { token?: string; topic?: string }, data: Record<string
   message: { ...target, notification: { title: 'عنوان', body: 'نص' }, data: { click_action: 'OPEN', ...data } },
 });
 
+/** A verified member whose device token sits in his private document, as sign-up and start-up leave it. */
 async function member(email: string) {
   const c = t.client();
   const user = await c.auth.createUserWithEmailAndPassword(email, 'secret-1');
   const token = (await c.messaging.getToken())!;
-  await c.db.doc(`forum_users/${user.uid}`).set({ fcmToken: token }, { merge: true });
+  const now = Timestamp.now();
+  const batch = c.db.batch();
+  batch.set(c.db.doc(`forum_users/${user.uid}`), { displayName: email, createdAt: now, updatedAt: now, status: 'pending', role: 'student' });
+  batch.set(c.db.doc(`forum_users/${user.uid}/private/account`), { email, fcmToken: token });
+  await batch.commit();
+  await admin.db.doc(`forum_users/${user.uid}`).update({ status: 'verified' });
   const received: RemoteMessage[] = [];
   c.messaging.onMessage((m) => received.push(m));
   return { c, uid: user.uid, token, received };
@@ -44,14 +56,21 @@ describe('push relay', () => {
     const author = await member('author@velbrin.test');
     const replier = await member('replier@velbrin.test');
     const bystander = await member('bystander@velbrin.test');
-    await author.c.db.doc('velbrin_forum_topics/t1').set({ sectionId: 's1', title: 'سؤال', authorId: author.uid, replyCount: 0 });
-    const notice = message({ token: author.token }, { type: 'forum_reply', topicId: 't1' });
+    await admin.db.doc('sub_categories/s1').set({ name: 'عام', topicCount: 0, replyCount: 0 });
+    await admin.db.doc('velbrin_forum_topics/t1').set({ sectionId: 's1', title: 'سؤال', authorId: author.uid, replyCount: 0 });
+    const notice = message({}, { type: 'forum_reply', topicId: 't1' });
     // Before replying, the notice is refused.
-    await expect(replier.c.push.send(notice)).resolves.toMatchObject({ status: 403 });
-    await replier.c.db.collection('velbrin_forum_replies').add({ topicId: 't1', authorId: replier.uid, content: 'جواب' });
-    await expect(replier.c.push.send(message({ token: bystander.token }, { type: 'forum_reply', topicId: 't1' })))
-      .resolves.toMatchObject({ status: 403 });
-    await expect(replier.c.push.send(notice)).resolves.toMatchObject({ status: 200 });
+    await expect(replier.c.push.sendToUser(author.uid, notice)).resolves.toMatchObject({ status: 403 });
+    const reply = replier.c.db.batch();
+    reply.set(replier.c.db.collection('velbrin_forum_replies').doc(), { topicId: 't1', authorId: replier.uid, content: 'جواب' });
+    reply.update(replier.c.db.doc('velbrin_forum_topics/t1'), { replyCount: FieldValue.increment(1), lastReplyAuthorId: replier.uid });
+    reply.update(replier.c.db.doc('sub_categories/s1'), { replyCount: FieldValue.increment(1) });
+    await reply.commit();
+    await expect(replier.c.push.sendToUser(bystander.uid, notice)).resolves.toMatchObject({ status: 403 });
+    // Tokens are private: even one learnt elsewhere cannot be addressed directly.
+    await expect(replier.c.push.send(message({ token: author.token }, { type: 'forum_reply', topicId: 't1' }))).resolves.toMatchObject({ status: 403 });
+    await expect(replier.c.db.doc(`forum_users/${author.uid}/private/account`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(replier.c.push.sendToUser(author.uid, notice)).resolves.toMatchObject({ status: 200 });
     await expect.poll(() => author.received.length).toBe(1);
     expect(author.received[0]).toMatchObject({ notification: { title: 'عنوان' }, data: { type: 'forum_reply', topicId: 't1' } });
     expect(bystander.received).toHaveLength(0);
@@ -63,13 +82,34 @@ describe('push relay', () => {
     const unsubscribed = await member('nosub@velbrin.test');
     await a.c.push.subscribeToTopic(a.token, 'all_users');
     await b.c.push.subscribeToTopic(b.token, 'all_users');
-    const admin = t.client();
-    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const result = await admin.push.send(message({ topic: 'all_users' }, { type: 'broadcast' }));
     expect(result.status).toBe(200);
     expect(JSON.parse(result.body).name).toMatch(/^projects\/.+\/messages\//);
     await expect.poll(() => a.received.length + b.received.length).toBe(2);
     expect(unsubscribed.received).toHaveLength(0);
+  });
+
+  it('answers which of profile and token is missing when a member cannot be reached', async () => {
+    const m = await member('notoken@velbrin.test');
+    await m.c.db.doc(`forum_users/${m.uid}/private/account`).update({ fcmToken: FieldValue.delete() });
+    await expect(admin.push.sendToUser(m.uid, message({}, { type: 'targeted' }))).resolves.toMatchObject({ status: 404, missing: 'token' });
+    await expect(admin.push.sendToUser('nobody', message({}, { type: 'targeted' }))).resolves.toMatchObject({ status: 404, missing: 'user' });
+  });
+
+  it('gives a device a new token when its token belongs to another account', async () => {
+    const owner = await member('owner@velbrin.test');
+    // The intruder presents the owner's token as if it were his device's.
+    const storage = memoryKeyValue();
+    storage.setItem('velbrin.local.deviceToken', owner.token);
+    const intruder = t.client(storage);
+    await intruder.auth.createUserWithEmailAndPassword('intruder@velbrin.test', 'secret-1');
+    const got = await intruder.messaging.getToken();
+    expect(got).not.toBe(owner.token);
+    const received: RemoteMessage[] = [];
+    intruder.messaging.onMessage((m) => received.push(m));
+    await admin.push.sendToUser(owner.uid, message({}, { type: 'targeted' }));
+    await expect.poll(() => owner.received.length).toBe(1);
+    expect(received).toHaveLength(0);
   });
 
   it('the token stand-in refuses an assertion not signed by the service-account key', async () => {

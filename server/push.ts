@@ -116,10 +116,31 @@ export interface DeliveredMessage {
 export class Devices {
   private readonly connected = new Map<string, Set<(m: DeliveredMessage) => void>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    db.exec('CREATE TABLE IF NOT EXISTS device_tokens (token TEXT PRIMARY KEY, uid TEXT, created_at INTEGER NOT NULL)');
+  }
 
   static newToken(): string {
     return `local-${crypto.randomBytes(24).toString('base64url')}`;
+  }
+
+  /**
+   * The token a connection registers as: the one it holds when it was issued here and belongs to the
+   * caller (a token issued to a signed-out device goes to the first account that presents it);
+   * otherwise a new one, so that nobody receives another account's messages.
+   */
+  claim(token: string | null, uid: string | null): string {
+    if (token !== null && /^local-[\w-]{10,100}$/.test(token)) {
+      const row = this.db.prepare('SELECT uid FROM device_tokens WHERE token = ?').get(token) as { uid: string | null } | undefined;
+      if (row && row.uid === uid) return token;
+      if (row && row.uid === null && uid !== null) {
+        this.db.prepare('UPDATE device_tokens SET uid = ? WHERE token = ?').run(uid, token);
+        return token;
+      }
+    }
+    const fresh = Devices.newToken();
+    this.db.prepare('INSERT INTO device_tokens (token, uid, created_at) VALUES (?, ?, ?)').run(fresh, uid, Date.now());
+    return fresh;
   }
 
   attach(token: string, deliver: (m: DeliveredMessage) => void): () => void {

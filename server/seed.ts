@@ -63,13 +63,14 @@ export async function seedFirstStart(deps: { settings: ServerSettings; accounts:
     const session = await accounts.create(settings.adminEmail, password, 'مدير فلبرين');
     result.adminCreated = true;
     const now = FieldValue.serverTimestamp();
+    // The e-mail, push token and proof link are private to the member, beside the profile.
     store.commitAsServer([setWrite(`forum_users/${session.user.uid}`, {
-      email: settings.adminEmail, displayName: 'مدير فلبرين', photoUrl: null, createdAt: now, updatedAt: now,
-      status: 'verified', role: 'admin', studentProofUrl: null, blockReason: null, blockExpiry: null,
+      displayName: 'مدير فلبرين', photoUrl: null, createdAt: now, updatedAt: now,
+      status: 'verified', role: 'admin', blockReason: null, blockExpiry: null,
       university: null, faculty: null, department: null, gender: 'unspecified', hasSeenWelcomeNotification: true,
       postCount: 0, customTitle: null, lastActive: null, supervisedSections: [], scheduledDeletionDate: null,
-      isDeleted: false, blockedUsers: [], blockedBy: [], fcmToken: null, isOnline: false,
-    })]);
+      isDeleted: false, blockedUsers: [], blockedBy: [], isOnline: false,
+    }), setWrite(`forum_users/${session.user.uid}/private/account`, { email: settings.adminEmail, fcmToken: null, studentProofUrl: null })]);
   }
   if (settings.seedDemo) seedDemoContent(store, files);
   return result;

@@ -2,10 +2,10 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BackendError } from '../src/platform/backend/errors';
-import { decodeQuery, decodeWrite, encodeDoc, MAX_BATCH_WRITES, type StoredDoc, type WireDoc } from '../src/platform/backend/engine';
+import { decodeQuery, encodeDoc, MAX_BATCH_WRITES, type StoredDoc, type WireDoc } from '../src/platform/backend/engine';
 import type { ClientMessage, ServerMessage } from '../src/platform/backend/local/protocol';
 import { MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
-import type { Accounts } from './auth';
+import type { Accounts, Caller } from './auth';
 import type { DocumentStore } from './documents';
 import { Devices, type DeliveredMessage } from './push';
 import type { Who } from './policy';
@@ -23,13 +23,15 @@ function encoded(doc: StoredDoc): WireDoc {
 
 export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const recentCommits = new RecentCommits();
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => new Connection(ws, store, accounts, devices, recentCommits));
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => new Connection(ws, store, accounts, devices));
   return wss;
 }
 
 class Connection {
   private who: Who = { uid: null, email: null };
+  /** The verified sign-in behind `who`, checked again before every request. */
+  private caller: Caller | undefined;
+  private stopRevocationWatch?: () => void;
   private readonly listens = new Map<number, () => void>();
   private detachDevice?: () => void;
   /** Requests run one after another, so an auth change applies to exactly the requests after it. */
@@ -38,7 +40,7 @@ class Connection {
   private ownCommit: string | undefined;
 
   constructor(private readonly ws: WebSocket, private readonly store: DocumentStore,
-    private readonly accounts: Accounts, private readonly devices: Devices, private readonly recentCommits: RecentCommits) {
+    private readonly accounts: Accounts, private readonly devices: Devices) {
     ws.on('message', (raw, isBinary) => {
       this.queue = this.queue.then(() => this.receive(isBinary ? null : raw.toString()));
     });
@@ -55,6 +57,24 @@ class Connection {
     this.listens.clear();
     this.detachDevice?.();
     this.detachDevice = undefined;
+    this.stopRevocationWatch?.();
+    this.stopRevocationWatch = undefined;
+  }
+
+  /**
+   * Ends this socket's session: a deleted account, or one whose password changed, writes and reads
+   * nothing more through it, and its listens stop.
+   */
+  private endSession(): void {
+    this.who = { uid: null, email: null };
+    this.caller = undefined;
+    this.stopRevocationWatch?.();
+    this.stopRevocationWatch = undefined;
+    for (const [id, stop] of [...this.listens]) {
+      stop();
+      this.listens.delete(id);
+      this.send({ t: 'err', id, error: { code: 'unauthenticated', message: 'The session has ended: sign in again' } });
+    }
   }
 
   private async receive(text: string | null): Promise<void> {
@@ -74,13 +94,25 @@ class Connection {
   }
 
   private async handle(m: ClientMessage): Promise<void> {
+    if (m.t !== 'auth' && this.caller && !this.accounts.isCurrent(this.caller)) {
+      this.endSession();
+      throw new BackendError('unauthenticated', 'The session has ended: sign in again');
+    }
     switch (m.t) {
       case 'auth': {
+        this.stopRevocationWatch?.();
+        this.stopRevocationWatch = undefined;
+        this.caller = undefined;
         if (m.idToken === null) this.who = { uid: null, email: null };
         else {
+          this.who = { uid: null, email: null };
           const caller = await this.accounts.verify(typeof m.idToken === 'string' ? m.idToken : null);
           if (!caller) throw new BackendError('unauthenticated', 'The ID token is invalid or has expired');
           this.who = { uid: caller.uid, email: caller.email };
+          this.caller = caller;
+          this.stopRevocationWatch = this.accounts.onRevoked(caller.uid, () => {
+            if (this.caller && !this.accounts.isCurrent(this.caller)) this.endSession();
+          });
         }
         return this.send({ t: 'ok', id: m.id });
       }
@@ -104,22 +136,20 @@ class Connection {
           throw new BackendError('invalid-argument', `commit needs a list of at most ${MAX_BATCH_WRITES} writes`);
         }
         const commitId = typeof m.commitId === 'string' && m.commitId.length <= 100 ? `${this.who.uid}/${m.commitId}` : undefined;
-        const earlier = commitId ? this.recentCommits.get(commitId) : undefined;
-        if (earlier) return this.send({ t: 'ok', id: m.id, commitTime: earlier });
-        const writes = m.writes.map(decodeWrite);
+        const writes = this.store.decodeWrites(m.writes);
         // Listeners are told synchronously inside the commit, so exactly its snapshots are marked.
         this.ownCommit = typeof m.commitId === 'string' && m.commitId.length <= 100 ? m.commitId : undefined;
         let t: ReturnType<DocumentStore['commit']>;
         try {
-          t = this.store.commit(this.who, writes);
+          t = this.store.commit(this.who, writes, commitId);
         } finally {
           this.ownCommit = undefined;
         }
-        if (commitId) this.recentCommits.add(commitId, [t.seconds, t.nanoseconds]);
         return this.send({ t: 'ok', id: m.id, commitTime: [t.seconds, t.nanoseconds] });
       }
       case 'device': {
-        const token = typeof m.token === 'string' && /^local-[\w-]{10,100}$/.test(m.token) ? m.token : Devices.newToken();
+        // A token stays with the account that first registered it; anyone else gets a new one.
+        const token = this.devices.claim(typeof m.token === 'string' ? m.token : null, this.who.uid);
         this.detachDevice?.();
         this.detachDevice = this.devices.attach(token, (message: DeliveredMessage) => this.send({ t: 'push', message }));
         return this.send({ t: 'ok', id: m.id, token });
@@ -174,15 +204,5 @@ class Connection {
       });
     }
     if (stopped) stop();
-  }
-}
-
-/** Commits already applied, so that one resent after a dropped answer is not applied twice. */
-class RecentCommits {
-  private readonly seen = new Map<string, [number, number]>();
-  get(id: string): [number, number] | undefined { return this.seen.get(id); }
-  add(id: string, time: [number, number]): void {
-    this.seen.set(id, time);
-    if (this.seen.size > 10_000) this.seen.delete(this.seen.keys().next().value as string);
   }
 }

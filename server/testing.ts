@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local';
-import { memoryKeyValue } from '../src/platform/backend/local/key-value';
+import { memoryKeyValue, type KeyValue } from '../src/platform/backend/local/key-value';
 import type { SocketFactory } from '../src/platform/backend/local/connection';
 import { startServer, type RunningServer } from './app';
 import type { ServerSettings } from './settings';
@@ -15,7 +15,8 @@ export const TEST_ADMIN_PASSWORD = 'admin-secret-1';
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
-  client(): LocalBackend;
+  /** A client of the server; `keyValue` stands for the device's storage (a fresh one by default). */
+  client(keyValue?: KeyValue): LocalBackend;
   /** Stops the server; the data folder stays until `dispose`. */
   stop(): Promise<void>;
   /** Starts again on the same data folder. */
@@ -33,9 +34,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   const t: TestServer = {
     server: await startServer(settings, {}),
     dataDir,
-    client() {
+    client(keyValue = memoryKeyValue()) {
       const c = createLocalBackend({
-        baseUrl: t.server.url, WebSocket: WebSocket as unknown as SocketFactory, keyValue: memoryKeyValue(),
+        baseUrl: t.server.url, WebSocket: WebSocket as unknown as SocketFactory, keyValue,
         minReconnectDelayMs: 20, maxReconnectDelayMs: 200, readTimeoutMs: 5000,
       });
       clients.push(c);

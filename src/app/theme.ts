@@ -13,9 +13,36 @@ export const SNACK_COLORS = {
   info: '#323232',
 } as const;
 
+type StylisElement = Parameters<typeof rtlPlugin>[0];
+
+const RTL_CACHE_KEY = 'muirtl';
+
+/**
+ * What the mirroring can change: left/right and ltr/rtl wherever they stand, transform functions,
+ * resize cursors, shadow offsets, background positions in percent, any multi-value border radius
+ * and the four-value forms of margin, padding, border and inset.
+ */
+const MIRRORABLE =
+  /left|right|ltr|rtl|resize|shadow|background[a-z-]*:[^;]*%|translate|rotate|skew|matrix|border(?:-[a-z-]*)?-radius:[^;]*\s|(?:margin|padding|border-width|border-style|border-color|inset)[a-z-]*:[^;]*\s\S+\s\S+\s/i;
+
+/**
+ * Mirrors a rule only when it holds something to mirror: the right-to-left pass re-parses every
+ * rule it sees, and doing so for the many that hold nothing of the kind made inserting styles the
+ * longest task of a phone's start-up.
+ */
+export function mirrorWhereNeeded(element: StylisElement, index: number, children: StylisElement[], callback: Parameters<typeof rtlPlugin>[3]) {
+  if (element.type === 'rule' && Array.isArray(element.children)) {
+    // Class names carry the cache's key, which itself reads "rtl".
+    let text = String(element.value ?? '').replaceAll(RTL_CACHE_KEY + '-', '');
+    for (const child of element.children) text += child.type === 'decl' ? String(child.value) : '\u0000rule';
+    if (!text.includes('\u0000rule') && !MIRRORABLE.test(text)) return;
+  }
+  return rtlPlugin(element, index, children, callback);
+}
+
 /** Emotion cache that mirrors every style for the right-to-left layout. */
 export function createRtlCache() {
-  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+  return createCache({ key: RTL_CACHE_KEY, stylisPlugins: [prefixer, mirrorWhereNeeded] });
 }
 
 export const theme = createTheme({

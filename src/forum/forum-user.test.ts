@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/backend';
-import { ForumUser, parseGender, parseRole, parseStatus } from './forum-user';
+import {
+  ForumUser, deleteWholeForumUser, parseGender, parseRole, parseStatus, readForumUser, writeWholeForumUser,
+} from './forum-user';
 
 const created = Timestamp.fromDate(new Date('2025-03-01T10:00:00Z'));
 
@@ -118,5 +120,26 @@ describe('parsers', () => {
   it('map unknown values to the defaults', () => {
     expect([parseRole(undefined), parseStatus(''), parseGender('MALE')]).toEqual(['student', 'pending', 'unspecified']);
     expect([parseRole('guest'), parseStatus('blocked'), parseGender('male')]).toEqual(['guest', 'blocked', 'male']);
+  });
+});
+
+describe('the private document', () => {
+  it('a whole record is written in two halves and read back joined', async () => {
+    const { createMemoryBackend } = await import('../platform/backend/memory');
+    const b = createMemoryBackend();
+    const user = new ForumUser({
+      id: 'u1', email: 's@velbrin.test', displayName: 'سارة', createdAt: new Date(0), updatedAt: new Date(0),
+      studentProofUrl: '/storage/o/student_proofs%2Fu1_card.pdf', fcmToken: null,
+    });
+    await writeWholeForumUser(b.db, user);
+    expect(b.read('forum_users/u1')).not.toHaveProperty('email');
+    expect(Object.keys(b.read('forum_users/u1')!)).toHaveLength(22);
+    expect(b.read('forum_users/u1/private/account')).toEqual({ email: 's@velbrin.test', fcmToken: null, studentProofUrl: '/storage/o/student_proofs%2Fu1_card.pdf' });
+    const joined = await readForumUser(b.db, 'u1', { withPrivate: true });
+    expect(joined?.toFirestore()).toEqual(user.toFirestore());
+    expect((await readForumUser(b.db, 'u1'))?.email).toBe('');
+    await deleteWholeForumUser(b.db, 'u1');
+    expect(await readForumUser(b.db, 'u1', { withPrivate: true })).toBeNull();
+    expect(b.read('forum_users/u1/private/account')).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/backend';
+import { Timestamp, type Db } from '../platform/backend';
 
 /** Stored as the lower-case member name; the array order is the declaration order (the index). */
 export const userStatuses = ['pending', 'verified', 'blocked'] as const;
@@ -271,4 +271,66 @@ export class ForumUser {
   get hiddenUsers(): string[] {
     return [...new Set([...this.blockedUsers, ...this.blockedBy])];
   }
+}
+
+// ---------------------------------------------------------------- the private document
+// Every profile is read by everyone, signed out too; the e-mail, the push token and the link to the
+// student's proof are not. They live beside the profile, readable by the member, the administrator
+// and forum staff, and the record joins both halves where it is read.
+
+/** The keys kept in the member's private document rather than in the profile. */
+export const FORUM_USER_PRIVATE_KEYS = ['email', 'fcmToken', 'studentProofUrl'] as const;
+
+export const forumUserPath = (uid: string) => 'forum_users/' + uid;
+export const forumUserPrivatePath = (uid: string) => 'forum_users/' + uid + '/private/account';
+
+/** A whole record's stored map, in its two halves (each keeps the stored order). */
+export function splitForumUser(map: Record<string, unknown>): {
+  profile: Record<string, unknown>;
+  account: Record<string, unknown>;
+} {
+  const profile: Record<string, unknown> = {};
+  const account: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) {
+    if ((FORUM_USER_PRIVATE_KEYS as readonly string[]).includes(key)) account[key] = value;
+    else profile[key] = value;
+  }
+  return { profile, account };
+}
+
+/** A whole-record write (sign-up, the forum home's default profile): both documents in one batch. */
+export async function writeWholeForumUser(db: Db, user: ForumUser): Promise<void> {
+  const { profile, account } = splitForumUser(user.toFirestore());
+  const batch = db.batch();
+  batch.set(db.doc(forumUserPath(user.id)), profile);
+  batch.set(db.doc(forumUserPrivatePath(user.id)), account);
+  await batch.commit();
+}
+
+/** Deletes a member's record, both documents (a rejected member's resubmission). */
+export async function deleteWholeForumUser(db: Db, uid: string): Promise<void> {
+  const batch = db.batch();
+  batch.delete(db.doc(forumUserPrivatePath(uid)));
+  batch.delete(db.doc(forumUserPath(uid)));
+  await batch.commit();
+}
+
+/**
+ * Reads a member's record, or null when he has no profile. With `withPrivate`, the private keys
+ * join in when the caller may read them (the member himself, the administrator, forum staff);
+ * otherwise they read as absent.
+ */
+export async function readForumUser(db: Db, uid: string, options: { withPrivate?: boolean } = {}): Promise<ForumUser | null> {
+  const snapshot = await db.doc(forumUserPath(uid)).get();
+  if (!snapshot.exists) return null;
+  let privateKeys: Record<string, unknown> = {};
+  if (options.withPrivate) {
+    try {
+      const own = await db.doc(forumUserPrivatePath(uid)).get();
+      if (own.exists) privateKeys = own.data() ?? {};
+    } catch {
+      // someone else's private document: the profile alone
+    }
+  }
+  return ForumUser.fromFirestore({ ...snapshot.data(), ...privateKeys }, uid);
 }

@@ -17,6 +17,13 @@ export {
   parseRole,
   parseStatus,
   parseGender,
+  FORUM_USER_PRIVATE_KEYS,
+  forumUserPath,
+  forumUserPrivatePath,
+  splitForumUser,
+  writeWholeForumUser,
+  deleteWholeForumUser,
+  readForumUser,
 } from './forum-user';
 export type { ForumUserFields } from './forum-user';
 export { RankUtils, argbToCss, glowToBoxShadow } from './rank-utils';

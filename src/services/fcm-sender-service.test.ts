@@ -14,7 +14,7 @@ beforeEach(() => {
 
 describe('FcmSenderService.sendFcmToUser', () => {
   it('posts the exact message body with the caller data laid over the defaults', async () => {
-    b.seed({ 'forum_users/u1': { fcmToken: 'device-token-u1' } });
+    b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'device-token-u1' } });
     await FcmSenderService.sendFcmToUser('u1', 'رد جديد 💬', 'سارة قام بالرد على منشورك في المنتدى.', {
       type: 'forum_reply',
       topicId: 't9',
@@ -50,7 +50,7 @@ describe('FcmSenderService.sendFcmToUser', () => {
   });
 
   it('defaults the type to "targeted" and lets a data title replace only the data title', async () => {
-    b.seed({ 'forum_users/u1': { fcmToken: 'tok' } });
+    b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'tok' } });
     await FcmSenderService.sendFcmToUser('u1', 'T', 'B', { title: 'other' });
     const { message } = b.push.sent[0].message;
     expect(message.data?.type).toBe('targeted');
@@ -60,8 +60,9 @@ describe('FcmSenderService.sendFcmToUser', () => {
 
   it.each([
     ['no member document', {}, '❌ FCM: المستخدم غير موجود في forum_users: u1'],
-    ['an empty token', { 'forum_users/u1': { fcmToken: '' } }, '❌ FCM: المستخدم u1 ليس لديه رمز FCM (Token is missing)'],
-    ['no token key', { 'forum_users/u1': { isOnline: true } }, '❌ FCM: المستخدم u1 ليس لديه رمز FCM (Token is missing)'],
+    ['an empty token', { 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: '' } }, '❌ FCM: المستخدم u1 ليس لديه رمز FCM (Token is missing)'],
+    ['no private document', { 'forum_users/u1': { isOnline: true } }, '❌ FCM: المستخدم u1 ليس لديه رمز FCM (Token is missing)'],
+    ['a token left in the public profile only', { 'forum_users/u1': { fcmToken: 'old' } }, '❌ FCM: المستخدم u1 ليس لديه رمز FCM (Token is missing)'],
   ])('posts nothing for %s', async (_case, docs, line) => {
     b.seed(docs);
     const log = captureDebugLog();
@@ -72,7 +73,7 @@ describe('FcmSenderService.sendFcmToUser', () => {
   });
 
   it('logs success only when the relay accepted the message, and never the token', async () => {
-    b.seed({ 'forum_users/u1': { fcmToken: 'secret-device-token' } });
+    b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'secret-device-token' } });
     b.push.answer = { status: 403, body: '{"error":"forbidden"}' };
     const log = captureDebugLog();
     await FcmSenderService.sendFcmToUser('u1', 'T', 'B', {});
@@ -86,7 +87,7 @@ describe('FcmSenderService.sendFcmToUser', () => {
   });
 
   it('logs the missing access token and sends nothing further', async () => {
-    b.seed({ 'forum_users/u1': { fcmToken: 'tok' } });
+    b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'tok' } });
     b.push.answer = { status: 502, body: '', accessTokenFailed: true };
     const log = captureDebugLog();
     await FcmSenderService.sendFcmToUser('u1', 'T', 'B', {});
@@ -95,7 +96,7 @@ describe('FcmSenderService.sendFcmToUser', () => {
   });
 
   it('logs the relay failure and lets nothing escape', async () => {
-    b.seed({ 'forum_users/u1': { fcmToken: 'tok' } });
+    b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'tok' } });
     b.failNext('push', 'unavailable', 'relay down');
     const log = captureDebugLog();
     await expect(FcmSenderService.sendFcmToUser('u1', 'T', 'B', {})).resolves.toBeUndefined();
@@ -105,7 +106,7 @@ describe('FcmSenderService.sendFcmToUser', () => {
   });
 
   it('logs the final success line after a delivered message', async () => {
-    b.seed({ 'forum_users/u1': { fcmToken: 'tok' } });
+    b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'tok' } });
     const log = captureDebugLog();
     await FcmSenderService.sendFcmToUser('u1', 'T', 'B', {});
     log.stop();

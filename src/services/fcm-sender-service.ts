@@ -1,5 +1,5 @@
 import { backend } from '../platform/backend';
-import type { FcmMessage } from '../platform/backend';
+import type { FcmMessage, PushSendResult } from '../platform/backend';
 import { debugLog } from '../app';
 
 /** The action the app's main screen answers to; also carried in `data` for the web receiver. */
@@ -17,7 +17,7 @@ export function buildFcmMessage(
   title: string,
   body: string,
   data: Record<string, string>,
-  target: Target,
+  target?: Target,
 ): FcmMessage {
   return {
     message: {
@@ -52,19 +52,24 @@ export function buildBroadcastMessage(title: string, body: string): FcmMessage {
 /** Hands the message to the push relay; answers true only when FCM accepted it. */
 async function post(message: FcmMessage, successLine: string): Promise<boolean> {
   try {
-    const answer = await backend().push.send(message);
-    if (answer.accessTokenFailed) {
-      debugLog('❌ FCM: فشل الحصول على Access Token');
-      return false;
-    }
-    if (answer.status === 200) {
-      debugLog(successLine);
-      return true;
-    }
-    debugLog('❌ FCM v1: فشل إرسال الإشعار: ' + answer.status + ' - ' + answer.body);
+    return reported(await backend().push.send(message), successLine);
   } catch (error) {
     debugLog('❌ FCM v1: خطأ في إرسال الإشعار: ' + String(error));
   }
+  return false;
+}
+
+/** Logs the relay's answer; true only when FCM accepted the message. */
+function reported(answer: PushSendResult, successLine: string): boolean {
+  if (answer.accessTokenFailed) {
+    debugLog('❌ FCM: فشل الحصول على Access Token');
+    return false;
+  }
+  if (answer.status === 200) {
+    debugLog(successLine);
+    return true;
+  }
+  debugLog('❌ FCM v1: فشل إرسال الإشعار: ' + answer.status + ' - ' + answer.body);
   return false;
 }
 
@@ -96,6 +101,10 @@ export const FcmSenderService = {
     return post(message, '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الجهاز المستهدف');
   },
 
+  /**
+   * The member's push token is private to him and the staff, so the relay looks it up; it answers
+   * which of the two was missing when nothing could be sent.
+   */
   async sendFcmToUser(
     userId: string,
     title: string,
@@ -103,18 +112,31 @@ export const FcmSenderService = {
     data: Record<string, string>,
   ): Promise<void> {
     try {
-      const snapshot = await backend().db.doc('forum_users/' + userId).get();
-      if (!snapshot.exists) {
+      let message: FcmMessage;
+      try {
+        message = buildFcmMessage(title, body, data);
+      } catch (error) {
+        debugLog('❌ FCM v1: خطأ في إرسال الإشعار: ' + String(error));
+        return;
+      }
+      let answer: PushSendResult;
+      try {
+        answer = await backend().push.sendToUser(userId, message);
+      } catch (error) {
+        debugLog('❌ FCM v1: خطأ في إرسال الإشعار: ' + String(error));
+        return;
+      }
+      if (answer.missing === 'user') {
         debugLog('❌ FCM: المستخدم غير موجود في forum_users: ' + userId);
         return;
       }
-      const token = snapshot.get('fcmToken');
-      if (typeof token !== 'string' || token === '') {
+      if (answer.missing === 'token') {
         debugLog('❌ FCM: المستخدم ' + userId + ' ليس لديه رمز FCM (Token is missing)');
         return;
       }
       debugLog('✅ FCM: تم العثور على رمز FCM للمستخدم ' + userId);
-      const delivered = await FcmSenderService.sendFcmNotification(title, body, data, [token]);
+      debugLog('✅ FCM: إرسال إلى رمز جهاز واحد');
+      const delivered = reported(answer, '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الجهاز المستهدف');
       // Claiming success after a refused send would hide the failure the line above already logged.
       if (delivered) debugLog('✅ FCM: تم إرسال الإشعار بنجاح إلى المستخدم ' + userId);
     } catch (error) {

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Language from '@mui/icons-material/Language';
 import { MAIN_COLOR, confirm, debugLog, useLiveQuery, useStillShown } from '../app';
+import { homeQueries, prefetched } from './home-prefetch';
 import { autoplaySeconds, bannerImage, readBanner, PLACEHOLDER_IMAGE, type Banner } from './banner';
 import { isWebLink } from '../services';
 import { openStoredLink } from '../services';
@@ -99,9 +100,10 @@ function BannerPage({ banner, onTap }: { banner: Banner; onTap: () => void }) {
 export function BannerCarouselSection() {
   const stillShown = useStillShown();
   const query = useLiveQuery(
-    (b) => b.db.collection('banners').orderBy('createdAt', 'desc'),
+    homeQueries.banners,
     [],
     (snapshot) => snapshot.docs.map((doc) => readBanner(doc.id, doc.data())),
+    { initialSnapshot: prefetched('banners') },
   );
   const [currentPage, setCurrentPage] = useState(0);
   const heldCount = useRef(0);

@@ -5,6 +5,7 @@ import { currentSnackBar } from '../app';
 import { Timestamp } from '../platform/backend';
 import { createMemoryBackend } from '../platform/backend/memory';
 import { HomePage } from './home-page';
+import { clearPrefetched, prefetchHomeData } from './home-prefetch';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -111,5 +112,20 @@ describe('HomePage', () => {
     const { device, user } = renderScreen(<HomePage />, { backend });
     await user.click(await screen.findByRole('button', { name: 'تحديث الآن' }));
     await waitFor(() => expect(device.links.opened).toEqual([]));
+  });
+});
+
+describe('HomePage after the splash', () => {
+  afterEach(() => clearPrefetched());
+
+  it('draws the latest materials from the queries started during the splash, before its own listen answers', async () => {
+    const backend = createMemoryBackend();
+    backend.seed(materials(2));
+    renderScreen(<span />, { backend });
+    prefetchHomeData();
+    await act(async () => {});
+    renderScreen(<HomePage />, { backend });
+    expect(screen.getByRole('button', { name: 'مادة 2' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,6 +26,7 @@ import { AnimatedDashboardCard } from './animated-dashboard-card';
 import { MaterialCard, MATERIAL_CARD_WIDTH } from '../services';
 import { UpdateService } from './update-service';
 import { setImmersiveSticky } from './display-mode';
+import { homeQueries, prefetched } from './home-prefetch';
 import {
   AllMaterialsPage,
   EisenhowerMatrixPage,
@@ -67,10 +68,26 @@ export function HomePage() {
   const lastBackPress = useRef<number | null>(null);
 
   const materials = useLiveQuery(
-    (b) => b.db.collection('materials').orderBy('updatedAt', 'desc').limit(3),
+    homeQueries.latestMaterials,
     [],
     (snapshot): MaterialDoc[] => snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })),
+    { initialSnapshot: prefetched('latestMaterials') },
   );
+
+  // The frame is drawn first; the page's body follows in an interruptible render, so mounting the
+  // home page never blocks the phone in one long task.
+  const [isBodyShown, setIsBodyShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setIsBodyShown(true));
+  }, []);
+
+  const hasMaterials = isBodyShown && materials.data !== undefined;
+  useEffect(() => {
+    // For the page-load benchmark: when the home page first shows its data.
+    if (hasMaterials && performance.getEntriesByName?.('velbrin-home-content').length === 0) {
+      performance.mark?.('velbrin-home-content');
+    }
+  }, [hasMaterials]);
 
   useEffect(() => {
     setImmersiveSticky();
@@ -101,6 +118,8 @@ export function HomePage() {
   });
 
   const push = (page: ReactElement) => void nav.push(page);
+
+  if (!isBodyShown) return <MainLayout />;
 
   return (
     <MainLayout>

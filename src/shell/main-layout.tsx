@@ -14,10 +14,10 @@ import { device } from '../platform/device';
 import { config } from '../config';
 import { addLogoTap, emptyLogoTapSeries, mayOpenConsole } from './logo-gesture';
 import { badgeLabel, countUnread } from './bell-count';
-import { inboxUserIds } from '../services';
 import { NotificationsPage } from './notifications-page';
 import { AdminDashboardScreen } from './lazy-entries';
 import { useAuthUser } from '../services';
+import { homeQueries, inboxKey, prefetched } from './home-prefetch';
 
 export const LAST_READ_NOTIF = 'last_read_notif';
 
@@ -60,9 +60,10 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
   const [, redraw] = useState(0);
 
   const inbox = useLiveQuery(
-    (b) => b.db.collection('notifications').where('userId', 'in', inboxUserIds(user?.uid)),
+    (b) => homeQueries.inbox(b, user?.uid),
     [user?.uid],
     (snapshot) => snapshot.docs.map((doc) => doc.data()),
+    { initialSnapshot: prefetched(inboxKey(user?.uid)) },
   );
 
   useEffect(() => {

@@ -1,6 +1,5 @@
 import { registerAppFrame, registerHomeRoute } from '../app';
-import { MainLayout } from './main-layout';
-import { HomePage } from './home-page';
+import { HomePage, MainLayout } from './lazy-shell';
 
 /** Hands the frame and the home page to the navigator, for the pages of the floors below. */
 export function registerShellRoutes(): void {

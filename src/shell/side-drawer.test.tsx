@@ -38,11 +38,12 @@ describe('SideDrawer', () => {
   it('shows a pending member\'s status and signs out after removing his push token', async () => {
     const backend = createMemoryBackend();
     backend.signInAs('u1', { email: 'sara@velbrin.local', displayName: 'سارة' });
-    backend.seed({ 'forum_users/u1': { status: 'pending', fcmToken: 'tok' } });
+    backend.seed({ 'forum_users/u1': { status: 'pending' }, 'forum_users/u1/private/account': { fcmToken: 'tok' } });
     const { user } = renderScreen(<SideDrawer open onClose={noop} />, { backend });
     expect(await screen.findByText('قيد المراجعة')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
     await waitFor(() => expect(backend.auth.currentUser).toBeNull());
+    expect(backend.read('forum_users/u1/private/account')).toEqual({});
     expect(backend.read('forum_users/u1')).toEqual({ status: 'pending', isOnline: false });
     expect(currentSnackBar()?.text).toBe('تم تسجيل الخروج بنجاح');
   });

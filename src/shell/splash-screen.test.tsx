@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { SplashScreen } from './splash-screen';
+import { preloadShellPages } from './lazy-shell';
+
+// The shell's pages load on demand; drawn here without waiting for their code.
+beforeAll(() => preloadShellPages());
 
 function Pushed() {
   return <h1>صفحة فوق البداية</h1>;

@@ -68,7 +68,7 @@ describe('start-up', () => {
     await requestNotificationPermissions();
     expect(device.prefs.getBool('has_requested_notification_permissions')).toBe(true);
     expect(b.push.subscriptions).toEqual([{ token: 'memory-fcm-token-1', topic: 'all_users' }]);
-    expect(b.read('forum_users/u1')).toEqual({ fcmToken: 'memory-fcm-token-1' });
+    expect(b.read('forum_users/u1/private/account')).toEqual({ fcmToken: 'memory-fcm-token-1' });
   });
 
   it('on the first run with permission denied stores the flag and never asks again', async () => {
@@ -105,7 +105,7 @@ describe('start-up', () => {
     await flush();
     expect(b.messaging.permissionRequests).toBe(0);
     expect(b.push.subscriptions).toEqual([{ token: 'memory-fcm-token-1', topic: 'all_users' }]);
-    expect(b.read('forum_users/u1')).toEqual({ fcmToken: 'memory-fcm-token-1' });
+    expect(b.read('forum_users/u1/private/account')).toEqual({ fcmToken: 'memory-fcm-token-1' });
   });
 
   it('a permission granted after a first-run refusal joins all_users on the next start', async () => {
@@ -131,7 +131,7 @@ describe('start-up', () => {
     b.messaging.refreshToken('fresh-secret-token');
     await flush();
     log.stop();
-    expect(b.read('forum_users/u1')?.fcmToken).toBe('fresh-secret-token');
+    expect(b.read('forum_users/u1/private/account')?.fcmToken).toBe('fresh-secret-token');
     expect(log.lines.join('\n')).not.toContain('fresh-secret-token');
   });
 });

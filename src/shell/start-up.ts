@@ -3,14 +3,10 @@ import { backend, hasBackend, setBackend, type Backend } from '../platform/backe
 import { SERVICE_WORKER_URL, device } from '../platform/device';
 import { NotificationService } from '../services';
 import { isInstalledApp } from './display-mode';
+import { prefetchHomeData } from './home-prefetch';
 
 export const HAS_REQUESTED_NOTIFICATION_PERMISSIONS = 'has_requested_notification_permissions';
 export const ALL_USERS_TOPIC = 'all_users';
-/**
- * How long start-up waits for the first-run permission prompt. A browser's prompt is not modal and
- * may stay unanswered for good; the routine finishes in the background after that.
- */
-export const PERMISSION_WAIT_MS = 1000;
 
 export interface StartupSteps {
   /** Creates the configured back end (the adapter is loaded only when needed). */
@@ -21,7 +17,10 @@ export interface StartupSteps {
   showApp: () => void;
 }
 
-/** Saves this device's push token into the signed-in member's document. Never throws. */
+/**
+ * Saves this device's push token into the signed-in member's private document (tokens are not
+ * for everyone to read). Never throws.
+ */
 export async function saveFcmTokenToUserProfile(token: string | null | undefined): Promise<void> {
   try {
     if (!token) {
@@ -33,7 +32,7 @@ export async function saveFcmTokenToUserProfile(token: string | null | undefined
       debugLog('❌ إشعارات: لا يوجد مستخدم مسجل، لا يمكن حفظ رمز FCM');
       return;
     }
-    await backend().db.doc('forum_users/' + user.uid).set({ fcmToken: token }, { merge: true });
+    await backend().db.doc('forum_users/' + user.uid + '/private/account').set({ fcmToken: token }, { merge: true });
     debugLog('✅ إشعارات: تم حفظ رمز FCM في forum_users للمستخدم ' + user.uid);
   } catch (error) {
     debugLog('❌ إشعارات: خطأ في حفظ رمز FCM: ', error);
@@ -124,6 +123,8 @@ export async function main(steps: StartupSteps): Promise<void> {
     debugLog('❌ Error initializing Firebase: ', error);
   }
 
+  prefetchHomeData();
+
   try {
     const mode = isInstalledApp() ? await device().display.setMode('immersive') : 'edgeToEdge';
     if (mode !== 'immersive') await device().display.setMode('edgeToEdge');
@@ -134,14 +135,9 @@ export async function main(steps: StartupSteps): Promise<void> {
 
   // The embedded web pages use the browser's own frames: there is no web view to register.
 
-  try {
-    if (hasBackend()) {
-      const asked = requestNotificationPermissions();
-      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, PERMISSION_WAIT_MS))]);
-    }
-  } catch (error) {
-    debugLog('❌ Error in requestNotificationPermissions: ', error);
-  }
+  // Neither the permission prompt (a browser's is not modal and may stay unanswered) nor the
+  // service worker holds the first screen: both go on in the background.
+  if (hasBackend()) void requestNotificationPermissions();
 
   if (hasBackend()) setupAuthTokenListener();
   else debugLog('❌ No back end: push token is not saved on sign-in');
@@ -153,7 +149,9 @@ export async function main(steps: StartupSteps): Promise<void> {
   }
 
   try {
-    await steps.registerBackgroundHandler();
+    void steps.registerBackgroundHandler().catch((error: unknown) => {
+      debugLog('❌ Error registering the background message handler: ', error);
+    });
   } catch (error) {
     debugLog('❌ Error registering the background message handler: ', error);
   }

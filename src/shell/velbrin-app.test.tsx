@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -14,8 +14,11 @@ import { setBackend } from '../platform/backend';
 import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
-import { NotificationsPage } from './notifications-page';
+import { NotificationsPage, preloadShellPages } from './lazy-shell';
 import { main } from './start-up';
+
+// The shell's pages load on demand; drawn here without waiting for their code.
+beforeAll(() => preloadShellPages());
 
 let b: MemoryBackend;
 let device: TestDevice;
@@ -59,14 +62,23 @@ describe('VelbrinApp', () => {
   });
 
   it('marks a signed-in member online, and offline when the app goes to the background', async () => {
+    b.seed({ 'forum_users/u1': { displayName: 'سارة' } });
     b.signInAs('u1');
     render(<VelbrinApp />);
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
-    expect(Object.keys(b.read('forum_users/u1')!).sort()).toEqual(['isOnline', 'lastActive']);
+    expect(Object.keys(b.read('forum_users/u1')!).sort()).toEqual(['displayName', 'isOnline', 'lastActive']);
     setVisibility('hidden');
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(false));
     setVisibility('visible');
     await waitFor(() => expect(b.read('forum_users/u1')?.isOnline).toBe(true));
+  });
+
+  it('writes no presence for a member without a profile, so sign-up still creates it', async () => {
+    b.signInAs('u1');
+    render(<VelbrinApp />);
+    await act(async () => {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.read('forum_users/u1')).toBeUndefined();
   });
 
   it('shows a data-only message reaching a hidden tab as a local notification, whose tap opens the notifications page', async () => {

@@ -4,10 +4,13 @@ import { AppNavigator, AppProviders, RootGuard, debugLog, navigatorKey } from '.
 import { FieldValue, backend, hasBackend, type RemoteMessage } from '../platform/backend';
 import { SplashScreen } from './splash-screen';
 import { device } from '../platform/device';
-import { NotificationsPage } from './notifications-page';
+import { NotificationsPage } from './lazy-shell';
 import { firebaseMessagingBackgroundHandler } from './background-message';
 
-/** Marks the signed-in member online or offline; nobody signed in writes nothing. */
+/**
+ * Marks the signed-in member online or offline; nobody signed in writes nothing. An update, never a
+ * merge: presence alone must not create a profile, which sign-up or the forum home writes whole.
+ */
 export async function setUserOnlineStatus(isOnline: boolean): Promise<void> {
   try {
     if (!hasBackend()) return;
@@ -15,7 +18,7 @@ export async function setUserOnlineStatus(isOnline: boolean): Promise<void> {
     if (!user) return;
     await backend()
       .db.doc('forum_users/' + user.uid)
-      .set({ isOnline, lastActive: FieldValue.serverTimestamp() }, { merge: true });
+      .update({ isOnline, lastActive: FieldValue.serverTimestamp() });
   } catch (error) {
     debugLog('❌ Online status error: ', error);
   }

@@ -8,4 +8,4 @@ export { useStillShown } from './still-shown';
 export { FLOATING_BUTTON_SX, FLOATING_BUTTON_CLEARANCE, MIN_TAP_TARGET } from './touch-layout';
 export { RootGuard, ROOT_ERROR_TITLE, NO_BACKEND_MESSAGE, SCREEN_FAILED_MESSAGE } from './root-guard';
 export { useLiveQuery } from './live-query';
-export type { Listenable, LiveQueryState } from './live-query';
+export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';

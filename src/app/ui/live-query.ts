@@ -15,6 +15,11 @@ export interface LiveQueryState<T> {
   retry: () => void;
 }
 
+export interface LiveQueryOptions<S> {
+  /** A snapshot of the same query taken ahead of time (say, during the splash), shown at once. */
+  initialSnapshot?: S;
+}
+
 /**
  * Follows a live query or document. `build` gets the current back end and returns what to listen
  * to (or null to listen to nothing); it is rebuilt when `deps` change. An error is shown until the
@@ -25,12 +30,13 @@ export function useLiveQuery<S, T = S>(
   build: (b: Backend) => Listenable<S> | null | undefined,
   deps: DependencyList,
   select?: (snapshot: S) => T,
+  options: LiveQueryOptions<S> = {},
 ): LiveQueryState<T> {
-  const [state, setState] = useState<{ loading: boolean; error: Error | null; data: T | undefined }>({
-    loading: true,
-    error: null,
-    data: undefined,
-  });
+  const [state, setState] = useState<{ loading: boolean; error: Error | null; data: T | undefined }>(() =>
+    initialState(options.initialSnapshot, select),
+  );
+  // The first listen keeps a snapshot fetched ahead of time on screen until its own arrives.
+  const keepsInitial = useRef(state.data !== undefined);
   const [attempt, setAttempt] = useState(0);
   const selectRef = useRef(select);
   selectRef.current = select;
@@ -48,7 +54,8 @@ export function useLiveQuery<S, T = S>(
       setState({ loading: false, error: null, data: undefined });
       return;
     }
-    setState({ loading: true, error: null, data: undefined });
+    if (keepsInitial.current) keepsInitial.current = false;
+    else setState({ loading: true, error: null, data: undefined });
     const unsubscribe = source.onSnapshot(
       (snapshot) => {
         if (!active) return;
@@ -75,6 +82,15 @@ export function useLiveQuery<S, T = S>(
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   return { ...state, retry };
+}
+
+function initialState<S, T>(snapshot: S | undefined, select: ((snapshot: S) => T) | undefined) {
+  if (snapshot === undefined) return { loading: true, error: null, data: undefined };
+  try {
+    return { loading: false, error: null, data: select ? select(snapshot) : (snapshot as unknown as T) };
+  } catch {
+    return { loading: true, error: null, data: undefined };
+  }
 }
 
 function asError(e: unknown): Error {

@@ -2,13 +2,15 @@
  * HTTP client of the push relay, shared by the Firebase and local back ends. The relay (server/)
  * answers on these paths under its base URL:
  *   POST {base}/push/send       body: FcmMessage            -> { status, body } of the FCM send API
+ *   POST {base}/push/send-to-user  body: { userId, message } -> as send; the relay looks the member's
+ *                                  private push token up ({ status: 404, missing } when there is none)
  *   POST {base}/push/subscribe  body: { token, topic }      -> 200 when subscribed
  * Both carry `Authorization: Bearer <ID token>` when someone is signed in.
  */
 import { BackendError } from './errors';
 import type { FcmMessage, PushRelay, PushSendResult } from './types';
 
-export const PUSH_RELAY_PATHS = { send: '/push/send', subscribe: '/push/subscribe' } as const;
+export const PUSH_RELAY_PATHS = { send: '/push/send', sendToUser: '/push/send-to-user', subscribe: '/push/subscribe' } as const;
 
 export interface HttpPushRelayOptions {
   baseUrl: string;
@@ -31,21 +33,30 @@ export function createHttpPushRelay(options: HttpPushRelayOptions): PushRelay {
     }
   }
 
+  async function answerOf(res: Response): Promise<PushSendResult> {
+    const text = await res.text();
+    // The relay passes on FCM's own status and body; its own refusals come back the same way.
+    try {
+      const parsed = JSON.parse(text) as { status?: unknown; body?: unknown; accessTokenFailed?: unknown; missing?: unknown };
+      if (typeof parsed.status === 'number') {
+        const body = typeof parsed.body === 'string' ? parsed.body : JSON.stringify(parsed.body ?? '');
+        const result: { -readonly [K in keyof PushSendResult]: PushSendResult[K] } = { status: parsed.status, body };
+        if (parsed.accessTokenFailed === true) result.accessTokenFailed = true;
+        if (parsed.missing === 'user' || parsed.missing === 'token') result.missing = parsed.missing;
+        return result;
+      }
+    } catch {
+      // not the relay's envelope: report the HTTP answer as it is
+    }
+    return { status: res.status, body: text };
+  }
+
   return {
     async send(message: FcmMessage): Promise<PushSendResult> {
-      const res = await post(PUSH_RELAY_PATHS.send, message);
-      const text = await res.text();
-      // The relay passes on FCM's own status and body; its own refusals come back the same way.
-      try {
-        const parsed = JSON.parse(text) as { status?: unknown; body?: unknown; accessTokenFailed?: unknown };
-        if (typeof parsed.status === 'number') {
-          const body = typeof parsed.body === 'string' ? parsed.body : JSON.stringify(parsed.body ?? '');
-          return parsed.accessTokenFailed === true ? { status: parsed.status, body, accessTokenFailed: true } : { status: parsed.status, body };
-        }
-      } catch {
-        // not the relay's envelope: report the HTTP answer as it is
-      }
-      return { status: res.status, body: text };
+      return answerOf(await post(PUSH_RELAY_PATHS.send, message));
+    },
+    async sendToUser(userId: string, message: FcmMessage): Promise<PushSendResult> {
+      return answerOf(await post(PUSH_RELAY_PATHS.sendToUser, { userId, message: message.message }));
     },
     async subscribeToTopic(token: string, topic: string): Promise<void> {
       const res = await post(PUSH_RELAY_PATHS.subscribe, { token, topic });

@@ -318,6 +318,8 @@ export interface PushSendResult {
   readonly body: string;
   /** The relay could not obtain an access token, so nothing was posted to FCM. */
   readonly accessTokenFailed?: boolean;
+  /** Sending to a member: he has no profile ('user') or no push token ('token'); nothing was sent. */
+  readonly missing?: 'user' | 'token';
 }
 
 /**
@@ -326,6 +328,11 @@ export interface PushSendResult {
  */
 export interface PushRelay {
   send(message: FcmMessage): Promise<PushSendResult>;
+  /**
+   * Sends to one member's device: the relay looks up his push token, which only he, the staff and
+   * the relay may read. `message` carries no target.
+   */
+  sendToUser(userId: string, message: FcmMessage): Promise<PushSendResult>;
   subscribeToTopic(token: string, topic: string): Promise<void>;
 }
 

@@ -197,7 +197,12 @@ export class Connection {
     const pending: PendingRequest = {
       message: { t: 'device', token: this.deviceToken ?? null },
       resolve: (ok) => {
-        if (ok.token) this.deviceToken = ok.token;
+        if (ok.token && ok.token !== this.deviceToken) {
+          const had = this.deviceToken;
+          this.deviceToken = ok.token;
+          // The server hands out a new token when the one held belongs to another account.
+          if (had) for (const h of [...this.deviceTokenHandlers]) h(ok.token);
+        }
         this.deviceWaiters.splice(0).forEach((w) => w(ok.token ?? null));
       },
       reject: () => {},
@@ -208,6 +213,13 @@ export class Connection {
   }
 
   private deviceWaiters: ((token: string | null) => void)[] = [];
+  private readonly deviceTokenHandlers = new Set<(token: string) => void>();
+
+  /** Told when the server replaces this device's push token. */
+  onDeviceTokenChange(handler: (token: string) => void): () => void {
+    this.deviceTokenHandlers.add(handler);
+    return () => this.deviceTokenHandlers.delete(handler);
+  }
 
   private settle(r: PendingRequest, ok: Ok): void {
     this.requests.delete(r);

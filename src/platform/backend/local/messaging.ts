@@ -27,6 +27,10 @@ export class LocalMessaging implements Messaging {
       const message: RemoteMessage = { messageId: m.messageId, from: m.from, notification: m.notification, data: m.data ?? {} };
       for (const h of [...this.messageHandlers]) h(message);
     });
+    connection.onDeviceTokenChange((token) => {
+      this.kv.setItem(TOKEN_KEY, token);
+      for (const h of [...this.refreshHandlers]) h(token);
+    });
   }
 
   private get notificationApi(): NotificationApi | undefined {
@@ -54,10 +58,8 @@ export class LocalMessaging implements Messaging {
   async getToken(): Promise<string | null> {
     const saved = this.kv.getItem(TOKEN_KEY);
     const token = await this.connection.deviceTokenFor(saved);
-    if (token && token !== saved) {
-      this.kv.setItem(TOKEN_KEY, token);
-      if (saved) for (const h of [...this.refreshHandlers]) h(token);
-    }
+    // A replaced token was announced to the refresh handlers by the connection.
+    if (token && token !== saved) this.kv.setItem(TOKEN_KEY, token);
     return token;
   }
 

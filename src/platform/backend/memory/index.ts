@@ -485,6 +485,8 @@ export class MemoryPushRelay implements PushRelay {
   constructor(
     private readonly auth: MemoryAuth,
     private readonly failures: FailureSwitch,
+    /** The member's push token as the relay finds it, or what is missing. */
+    private readonly tokenOf: (userId: string) => { token?: string; missing?: 'user' | 'token' } = () => ({ missing: 'user' }),
   ) {}
 
   async send(message: FcmMessage): Promise<PushSendResult> {
@@ -494,6 +496,16 @@ export class MemoryPushRelay implements PushRelay {
     if (!uid) return { status: 401, body: '{"error":"unauthenticated"}' };
     this.sent.push({ message: structuredClone(message), senderUid: uid });
     return this.answer;
+  }
+
+  async sendToUser(userId: string, message: FcmMessage): Promise<PushSendResult> {
+    if (!this.auth.currentUser) return this.send(message);
+    const found = this.tokenOf(userId);
+    if (found.missing) {
+      this.failures.take('push');
+      return { status: 404, body: '', missing: found.missing };
+    }
+    return this.send({ message: { ...message.message, token: found.token } });
   }
 
   async subscribeToTopic(token: string, topic: string): Promise<void> {
@@ -529,7 +541,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const auth = new MemoryAuth(failures, options.emailEnumerationProtection ?? true);
   const storage = new MemoryStorage(options.bucket ?? 'velbrin-memory.appspot.com', failures);
   const messaging = new MemoryMessaging();
-  const push = new MemoryPushRelay(auth, failures);
+  const push = new MemoryPushRelay(auth, failures, (userId) => {
+    if (!engine.get(`forum_users/${userId}`)) return { missing: 'user' };
+    const token = engine.get(`forum_users/${userId}/private/account`)?.data.fcmToken;
+    return typeof token === 'string' && token !== '' ? { token } : { missing: 'token' };
+  });
   return {
     db,
     auth,

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { mirrorWhereNeeded } from './theme';
+
+const mirror = (css: string, plugin: typeof rtlPlugin) => serialize(compile(css), middleware([prefixer, plugin, stringify]));
+
+// Each rule is run through the full right-to-left pass and through the shortcut: the shortcut may
+// only skip rules the full pass leaves as they are.
+const RULES = [
+  '.a{margin-left:8px;}',
+  '.a{padding:1px 2px 3px 4px;}',
+  '.a{margin:0 auto;}',
+  '.a{margin:1px 2px 3px;}',
+  '.a{border-width:1px 2px 3px 4px;}',
+  '.a{border-color:red green blue yellow;}',
+  '.a{border-radius:4px 0;}',
+  '.a{border-radius:4px 0 0 4px;}',
+  '.a{border-top-left-radius:4px;}',
+  '.a{border-radius:50%;}',
+  '.a{box-shadow:2px 3px 4px rgba(0,0,0,.2);}',
+  '.a{text-shadow:-1px 0 #000;}',
+  '.a{background-position:10% 20%;}',
+  '.a{background:url(x.png) left top no-repeat;}',
+  '.a{cursor:e-resize;}',
+  '.a{direction:ltr;}',
+  '.a{float:right;text-align:left;}',
+  '.a{inset:0 1px 2px 3px;}',
+  '.a{transform:translateX(10px);}',
+  '.a{transform:rotate(45deg) scaleX(-1);}',
+  '.a{-webkit-transform:skewX(10deg);}',
+  '.a{translate:10px 0;}',
+  '.a{transition:transform 150ms;}',
+  '.a{display:flex;align-items:center;gap:8px;color:#009688;}',
+  '.MuiDrawer-paperAnchorLeft{top:0;}',
+  '.muirtl-1x2y3z{display:block;}',
+  '.muirtl-1x2y3z{margin-right:4px;}',
+  'html{-webkit-font-smoothing:antialiased;box-sizing:border-box;}*,*::before,*::after{box-sizing:inherit;}',
+  '@media (min-width:600px){.a{padding-right:24px;}.b{color:red;}}',
+  '@keyframes k{from{transform:translateX(0);left:0;}to{left:10px;}}',
+  '.a{&:hover{margin-right:2px;}color:red;}',
+  '.a{width:calc(100% - 8px);}',
+  '.a{background:linear-gradient(90deg,red 10%,blue 90%);}',
+  '.a{background-position-x:30%;}',
+  '.a{transform:matrix(1,0,0,1,10,0);}',
+  '.a{background:linear-gradient(135deg,#8e24aa,#1e88e5);}',
+];
+
+describe('mirrorWhereNeeded', () => {
+  it.each(RULES)('gives what the full right-to-left pass gives: %s', (css) => {
+    expect(mirror(css, mirrorWhereNeeded)).toBe(mirror(css, rtlPlugin));
+  });
+});
+
+describe('the shortcut on the styles MUI writes', () => {
+  it('mirrors the app’s components exactly as the full pass does', async () => {
+    const [{ render, cleanup }, { CacheProvider }, createCache, mui] = await Promise.all([
+      import('@testing-library/react'),
+      import('@emotion/react'),
+      import('@emotion/cache').then((m) => m.default),
+      import('@mui/material'),
+    ]);
+    const { ThemeProvider, CssBaseline, AppBar, Toolbar, Button, TextField, Drawer, Snackbar, Chip, Card, List, ListItemButton,
+      Tabs, Tab, Switch, Badge, Select, MenuItem, Dialog, DialogTitle, Slider, Fab, Checkbox, LinearProgress, Alert } = mui;
+    const { theme } = await import('./theme');
+    const cssWith = (plugin: typeof rtlPlugin) => {
+      const container = document.createElement('div');
+      const cache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, plugin], container, speedy: false });
+      render(
+        <CacheProvider value={cache}>
+          <ThemeProvider theme={theme}>
+            <CssBaseline />
+            <AppBar position="sticky"><Toolbar><Badge badgeContent={3}><span>x</span></Badge></Toolbar></AppBar>
+            <Button variant="contained">a</Button><Button variant="outlined" startIcon={<span />}>b</Button>
+            <TextField label="t" helperText="h" /><TextField select value="1" label="s"><MenuItem value="1">1</MenuItem></TextField>
+            <Select value="1" open={false}><MenuItem value="1">1</MenuItem></Select>
+            <Chip label="c" onDelete={() => {}} /><Card>k</Card>
+            <List><ListItemButton>l</ListItemButton></List>
+            <Tabs value={0}><Tab label="a" /><Tab label="b" /></Tabs>
+            <Switch /><Checkbox /><Slider value={30} /><Fab>+</Fab><LinearProgress /><Alert severity="error">e</Alert>
+            <Drawer open anchor="left">d</Drawer><Drawer open anchor="right">d</Drawer><Drawer open anchor="bottom">d</Drawer>
+            <Snackbar open message="m" anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }} />
+            <Dialog open><DialogTitle>d</DialogTitle></Dialog>
+          </ThemeProvider>
+        </CacheProvider>,
+      );
+      const css = container.textContent ?? '';
+      cleanup();
+      return css;
+    };
+    const full = cssWith(rtlPlugin);
+    expect(full.length).toBeGreaterThan(10_000);
+    expect(cssWith(mirrorWhereNeeded)).toBe(full);
+  });
+});
