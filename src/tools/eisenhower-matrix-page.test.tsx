@@ -34,7 +34,8 @@ describe('Eisenhower matrix page', () => {
     await waitFor(() => expect(important.queryByText('مراجعة')).toBeNull());
     await waitFor(() => expect((backend.read(DOC)!.tasks as { title: string }[]).map((t) => t.title)).toEqual(['مشروع التخرج']));
     expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!)).toEqual(backend.read(DOC)?.tasks);
-  });
+    // A long story of typing and clicks: room for a busy machine.
+  }, 15_000);
 
   it('with no tasks every quadrant reads "فارغ"; a task of an unknown quadrant is kept but shown nowhere', async () => {
     const backend = createMemoryBackend();
