@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadContentMismatch } from './files';
+import { downloadUrl, uploadContentMismatch } from './files';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
 
 let t: TestServer;
@@ -40,12 +40,15 @@ describe('storage', () => {
     expect(t.server.files.find(result.path)).toBeUndefined();
   });
 
-  it('serves an uploaded page as a download, never as a page of this origin', async () => {
+  it('serves a stored page as a download, never as a page of this origin; members cannot upload one', async () => {
     const c = t.client();
     await c.auth.createUserWithEmailAndPassword('html@velbrin.test', 'secret-1');
     const page = new TextEncoder().encode('<script>alert(1)</script>');
-    const { downloadUrl } = await c.storage.upload('forum_attachments/1_page.html', page, { contentType: 'text/html' }).done;
-    const served = await fetch(new URL(downloadUrl, t.server.url));
+    await expect(c.storage.upload('forum_attachments/1_page.html', page, { contentType: 'text/html' }).done)
+      .rejects.toMatchObject({ code: 'storage/unauthorized' });
+    // A page that reached storage some other way (an older rule, a console import) is still only a download.
+    const stored = t.server.files.put('forum_attachments/1_page.html', Buffer.from(page), 'text/html');
+    const served = await fetch(new URL(downloadUrl(stored), t.server.url));
     expect(served.headers.get('content-disposition')).toBe('attachment');
     expect(served.headers.get('content-security-policy')).toContain('sandbox');
   });

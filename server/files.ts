@@ -178,7 +178,7 @@ const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
   'image/tiff': (h) => startsWith(h, [0x49, 0x49, 0x2a, 0x00]) || startsWith(h, [0x4d, 0x4d, 0x00, 0x2a]),
   'image/x-icon': (h) => startsWith(h, [0x00, 0x00, 0x01, 0x00]),
   // Readers accept the header anywhere in the first kilobyte.
-  'application/pdf': (h) => h.includes(Buffer.from('%PDF-', 'latin1')),
+  'application/pdf': (h) => h.includes(Buffer.from('%PDF', 'latin1')),
 };
 const ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg', 'image/vnd.microsoft.icon': 'image/x-icon' };
 const BY_EXTENSION: Record<string, string> = {

@@ -58,6 +58,12 @@ const cases: Case[] = [
   ['a forum admin role is not the console administrator', 'forumAdmin', 'create', 'books/b1', undefined, { title: 'a' }, false],
   ['unknown collections are refused, even to the administrator', 'admin', 'read', 'secrets/x', {}, undefined, false],
   ['anyone reads app settings', 'guest', 'read', 'app_settings/version_control', {}, undefined, true],
+  // e-learning catalogue
+  ['a signed-out visitor reads the universities', 'guest', 'read', 'universities/u1', { name: 'a' }, undefined, true],
+  ['a signed-out visitor reads the colleges', 'guest', 'read', 'colleges/c1', { moodleUrl: 'https://m' }, undefined, true],
+  ['a member may not point a college at another site', 'u1', 'update', 'colleges/c1', { moodleUrl: 'https://m' }, { moodleUrl: 'https://evil' }, false],
+  ['a moderator may not add a university', 'mod', 'create', 'universities/u1', undefined, { name: 'a' }, false],
+  ['the administrator adds a college', 'admin', 'create', 'colleges/c1', undefined, { universityId: 'u1', name: 'a', moodleUrl: 'https://m' }, true],
   // summaries
   ['a member submits a pending summary of his own', 'u1', 'create', 'summaries/s1', undefined, { status: 'pending', uploaderId: 'u1', viewsCount: 0 }, true],
   ['a member may not submit an approved summary', 'u1', 'create', 'summaries/s1', undefined, { status: 'approved', uploaderId: 'u1' }, false],
@@ -193,7 +199,6 @@ describe('storage policy', () => {
     ['u1', 'write', 'summaries/m1/', 'image/jpeg', false],
     ['u1', 'write', 'student_proofs/u1_proof.pdf', 'application/pdf', true],
     ['u1', 'write', 'student_proofs/u2_proof.pdf', 'application/pdf', false],
-    ['u1', 'write', 'forum_attachments/1_file.docx', 'application/octet-stream', true],
     ['u1', 'write', 'materials_icons/material_icon_1.png', 'image/png', false],
     ['admin', 'write', 'materials_icons/material_icon_1.png', 'image/png', true],
     ['admin', 'write', 'book_covers/book_1.jpg', 'text/html', false],
@@ -202,11 +207,31 @@ describe('storage policy', () => {
     ['u1', 'delete', 'banners/banner_1.jpg', undefined, false],
     ['admin', 'delete', 'banners/banner_1.jpg', undefined, true],
     ['mod', 'delete', 'forum_replies/t1/1_a.png', undefined, true],
-    ['u1', 'write', 'forum_replies/t1/1700000000000_photo.PNG', 'image/png', true],
     ['u1', 'write', 'forum_replies/1_a.png', 'image/png', false],
     ['u1', 'write', 'forum_replies/t1/deeper/1_a.png', 'image/png', false],
   ] as const)('%s %s %s (%s) → %s', (caller, op, path, contentType, expected) => {
     expect(storageAllows(env, { who: who[caller], op, path, contentType })).toBe(expected);
+  });
+
+  it.each([
+    ['a verified member attaches a Word file to a topic', 'u1', 'forum_attachments/topic_u1_1_0.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 1000, true],
+    ['a compressed topic picture of exactly 5 MB', 'u1', 'forum_attachments/topic_u1_1_1.png', 'image/jpeg', 5_242_880, true],
+    ['one byte more is refused', 'u1', 'forum_attachments/topic_u1_1_1.png', 'image/jpeg', 5_242_881, false],
+    ['an upload of unknown size is refused', 'u1', 'forum_attachments/topic_u1_1_1.png', 'image/jpeg', undefined, false],
+    ['a page of script is not an attachment', 'u1', 'forum_attachments/topic_u1_1_2.html', 'text/html', 10, false],
+    ['a pending member uploads nothing', 'pending', 'forum_attachments/topic_pending_1_0.pdf', 'application/pdf', 10, false],
+    ['a banned member uploads nothing', 'banned', 'forum_replies/t1/1_0.pdf', 'application/pdf', 10, false],
+    ['a reply picture under its topic', 'u1', 'forum_replies/t1/1700000000000_0.PNG', 'image/png', 10, true],
+    ['a reply file under a topic that does not exist', 'u1', 'forum_replies/nope/1_0.pdf', 'application/pdf', 10, false],
+    ['a reply takes no old Word files', 'u1', 'forum_replies/t1/1_0.doc', 'application/msword', 10, false],
+  ] as const)('forum files: %s', (_, caller, path, contentType, size, expected) => {
+    expect(storageAllows(env, { who: who[caller], op: 'write', path, contentType, size })).toBe(expected);
+  });
+
+  it('a forum file already stored is never replaced, not even by a moderator', () => {
+    const stored = { op: 'write' as const, path: 'forum_replies/t1/1_0.png', contentType: 'image/png', size: 10, exists: true, ownerUid: 'u2' };
+    expect(storageAllows(env, { ...stored, who: who.u1 })).toBe(false);
+    expect(storageAllows(env, { ...stored, who: who.mod })).toBe(false);
   });
 
   it('shows a proof\'s download URL only to its uploader and the staff', () => {
@@ -334,5 +359,52 @@ describe('storage never hands another uploader\'s file over', () => {
   ])('%s', (_, caller, path, ownerUid, expected) => {
     const contentType = path.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg';
     expect(storageAllows(env, { who: who[caller], op: 'write', path, contentType, exists: true, ownerUid })).toBe(expected);
+  });
+});
+
+describe('console pages', () => {
+  const at = Timestamp.fromMillis(1_750_000_000_000);
+  const inBatch: PolicyEnv = { ...env, commitTime: at };
+  const report = { status: 'pending', reporterId: 'u1', resolvedAt: null };
+  it.each([
+    ['the administrator writes banners', 'admin', 'create', 'banners/b1', undefined, { title: 'a' }, true],
+    ['a forum admin may not write banners', 'forumAdmin', 'update', 'banners/b1', { title: 'a' }, { title: 'b' }, false],
+    ['a member may not write the welcome message', 'u1', 'update', 'settings/welcome', { title: 'a' }, { title: 'b' }, false],
+    ['a member may not add a university', 'u1', 'create', 'universities/x', undefined, { name: 'a' }, false],
+    ['a member may not delete a college', 'u1', 'delete', 'colleges/c1', { name: 'a' }, undefined, false],
+    ['the administrator deletes a college', 'admin', 'delete', 'colleges/c1', { name: 'a' }, undefined, true],
+    ['forum staff may not broadcast to everybody', 'forumAdmin', 'create', 'notifications/n1', undefined, { userId: 'all', type: 'account_verified' }, false],
+    ['the administrator closes a report at the server\'s time', 'admin', 'update', 'reports/r1', report, { ...report, status: 'resolved', resolvedAt: at }, true],
+    ['a closing time chosen by the device is refused', 'admin', 'update', 'reports/r1', report, { ...report, status: 'resolved', resolvedAt: Timestamp.fromMillis(1) }, false],
+    ['a report reopened without a time', 'admin', 'update', 'reports/r1', { ...report, resolvedAt: at }, { ...report, resolvedAt: null }, true],
+    ['a member may not close a report', 'u1', 'update', 'reports/r1', report, { ...report, status: 'dismissed', resolvedAt: at }, false],
+  ] as const)('%s', (_, caller, op, path, before, after, expected) => {
+    expect(allows(inBatch, { who: who[caller], op, path, before, after })).toBe(expected);
+  });
+});
+
+describe('forum accounts policy', () => {
+  const pending = { role: 'student', status: 'pending', blockedBy: [], supervisedSections: [], postCount: 0 };
+  const rejected = { ...pending, status: 'blocked', blockReason: 'غير واضح', blockKind: 'rejected' };
+  const banned = { ...pending, status: 'blocked', blockReason: 'مخالفة', blockKind: 'banned' };
+  const accountCases: Case[] = [
+    ['a member clears his own rejected request', 'u1', 'delete', 'forum_users/u1', rejected, undefined, true],
+    ['a banned member may not erase his ban', 'u1', 'delete', 'forum_users/u1', banned, undefined, false],
+    ['a pending member may not delete his profile', 'u1', 'delete', 'forum_users/u1', pending, undefined, false],
+    ['a member may not relabel his ban as a rejection', 'u1', 'update', 'forum_users/u1', banned, { ...banned, blockKind: 'rejected' }, false],
+    ['the owner completes a bare document with the defaults', 'u1', 'update', 'forum_users/u1', { isOnline: true }, newProfile, true],
+    ['completing is only for a document without a status', 'u1', 'update', 'forum_users/u1', banned, newProfile, false],
+    ['completing may not make the owner verified', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, status: 'verified' }, false],
+    ['completing may not give a custom title', 'u1', 'update', 'forum_users/u1', { isOnline: true }, { ...pending, customTitle: 'x' }, false],
+    ['a forum admin rejects a join request as a rejection', 'forumAdmin', 'update', 'forum_users/u1', pending,
+      { ...pending, status: 'blocked', blockReason: 'x', blockKind: 'rejected' }, true],
+    ['no other kind of block', 'forumAdmin', 'update', 'forum_users/u1', pending, { ...pending, status: 'blocked', blockKind: 'forgiven' }, false],
+    ['a moderator may not change another member\'s role', 'mod', 'update', 'forum_users/u1', profile, { ...profile, role: 'moderator' }, false],
+    ['a moderator may not ban a member', 'mod', 'update', 'forum_users/u1', profile, { ...profile, status: 'blocked', blockKind: 'banned' }, false],
+    ['a forum admin approves a join request with its academic data', 'forumAdmin', 'update', 'forum_users/u1', pending,
+      { ...pending, status: 'verified', university: 'جامعة دمشق', gender: 'male' }, true],
+  ];
+  it.each(accountCases)('%s', (_, caller, op, path, before, after, expected) => {
+    expect(allows(env, { who: who[caller], op, path, before, after })).toBe(expected);
   });
 });

@@ -28,6 +28,8 @@ export interface PolicyEnv {
   batch?: readonly BatchChange[];
   /** The sign-in address of an account, to tell the administrator's own profile apart. */
   accountEmail?(uid: string): string | undefined;
+  /** The server's time of the batch being checked, which server timestamps resolve to. */
+  commitTime?: Timestamp;
 }
 
 /** The filters of a query, as far as the policy looks at them. */
@@ -63,6 +65,10 @@ export class Request {
       (f.op === '==' ? allowed.includes(f.value) : f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => allowed.includes(v))));
   }
 
+  /** The value is the server's time of this write (Firestore's request.time), not a time the client chose. */
+  isServerTime(value: unknown): boolean {
+    return value instanceof Timestamp && this.env.commitTime !== undefined && value.isEqual(this.env.commitTime);
+  }
   get uid(): string | null { return this.who.uid; }
   get signedIn(): boolean { return this.who.uid !== null; }
   get isAdmin(): boolean {
@@ -178,7 +184,10 @@ const OWN_PROFILE_KEYS: Record<string, (v: unknown) => boolean> = {
 };
 // What forum staff change in a member's profile: the join-request review and member management.
 const STAFF_PROFILE_KEYS = ['status', 'blockReason', 'updatedAt', 'university', 'faculty', 'department', 'gender',
-  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl'];
+  'displayName', 'customTitle', 'role', 'supervisedSections', 'photoUrl', 'blockKind'];
+// How a member came to be blocked: a rejected join request ("rejected") may be cleared by its
+// member and made again; a ban ("banned") may not. Only staff set it, with the status.
+const BLOCK_KINDS = [null, undefined, 'rejected', 'banned'];
 /** Keys kept in the member's private document, never in the profile everyone reads. */
 export const PRIVATE_PROFILE_KEYS = ['email', 'fcmToken', 'studentProofUrl'];
 const emptyList = (v: unknown) => isNullish(v) || (Array.isArray(v) && v.length === 0);
@@ -268,6 +277,12 @@ export interface CollectionRules {
   delete: Rule;
 }
 
+
+// ---------------------------------------------------------------- console: report handling
+/** The administrator closes a report; its closing time is the server's, never the device's. */
+const consoleReportUpdate: Rule = (r) => r.isAdmin &&
+  (isNullish(r.after?.resolvedAt) || r.keeps('resolvedAt') || r.isServerTime(r.after?.resolvedAt));
+
 /** The table. Patterns name whole document paths; `{x}` matches one segment. */
 export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   // Content written by the console.
@@ -319,7 +334,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
     // A report starts unhandled: the console fills the handling keys.
     create: (r) => r.after?.status === 'pending' && callerOrNobody(r, r.after?.reporterId) &&
       isNullish(r.after?.adminId) && isNullish(r.after?.adminNotes) && isNullish(r.after?.resolvedAt),
-    update: admin,
+    update: consoleReportUpdate,
     delete: admin,
   }],
 
@@ -347,11 +362,14 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
       // profile are the administrator's alone.
       (r) => r.isStaff && !r.isAdminAccount(r.params.uid) && r.onlyChanges(...STAFF_PROFILE_KEYS) &&
         (r.keeps('role') || (r.before?.role !== 'admin' && r.after?.role !== 'admin')) &&
-        ['pending', 'verified', 'blocked'].includes(r.after?.status as string),
+        ['pending', 'verified', 'blocked'].includes(r.after?.status as string) && BLOCK_KINDS.includes(r.after?.blockKind as string),
+      // A document made before its profile (it has no status) is completed with the new-profile defaults.
+      (r) => r.uid === r.params.uid && isNullish(r.before?.status) && isNewProfile(r.after),
       // Blocking: a member adds or removes only his own uid in another member's blockedBy.
       (r) => r.signedIn && r.uid !== r.params.uid && r.onlyChanges('blockedBy') && r.listTogglesOnly('blockedBy', r.uid),
     ),
-    delete: either(admin, (r) => r.uid === r.params.uid),
+    // A member clears only his own rejected join request; a ban stays with its account.
+    delete: either(admin, (r) => r.uid === r.params.uid && r.before?.status === 'blocked' && r.before?.blockKind === 'rejected'),
   }],
   // E-mail, push token and proof link: the member, the administrator, and (for the proof) forum staff.
   ['forum_users/{uid}/private/{doc}', {
@@ -503,6 +521,21 @@ const isImageOrPdf = (a: StorageAccess) => isImage(a) || a.contentType === PDF;
 type StorageRule = (a: StorageAccess, r: Request) => boolean;
 const fileOwner: StorageRule = (a, r) => r.signedIn && a.ownerUid === r.uid;
 
+// ---------------------------------------------------------------- forum attachments
+/** A topic's or reply's file: at most 5 MB, of the kinds the forms offer. */
+export const FORUM_FILE_MAX_BYTES = 5_242_880;
+const WORD = 'application/msword';
+const WORDX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const TOPIC_FILE_TYPES = ['image/jpeg', 'image/png', PDF, WORD, WORDX];
+const REPLY_FILE_TYPES = ['image/jpeg', 'image/png', PDF, WORDX];
+/** Only verified members upload, each file within the size limit and of an offered type. */
+const forumUpload = (a: StorageAccess, r: Request, types: readonly string[]) =>
+  r.signedIn && r.status === 'verified' && typeof a.size === 'number' && Number.isFinite(a.size) &&
+  a.size <= FORUM_FILE_MAX_BYTES && types.includes(a.contentType ?? '');
+// Files are deleted after their topic or reply, so their section can no longer be looked up:
+// any moderator may remove them, besides staff and the uploader.
+const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r);
+
 /**
  * Storage folders × operation. `read` is asking for an object's download URL by its path; the URL's
  * token then opens it, as with Firebase.
@@ -515,8 +548,12 @@ export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, Sto
   ['profile_images/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   // A proof is named after the new account's uid.
   ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
-  ['forum_attachments/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
-  ['forum_replies/{topicId}/', { read: () => true, write: (_, r) => r.signedIn, delete: (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r) }],
+  ['forum_attachments/', { read: () => true, write: (a, r) => forumUpload(a, r, TOPIC_FILE_TYPES), delete: forumFileDelete }],
+  ['forum_replies/{topicId}/', {
+    read: () => true,
+    write: (a, r) => forumUpload(a, r, REPLY_FILE_TYPES) && r.get(`velbrin_forum_topics/${r.params.topicId}`) !== undefined,
+    delete: forumFileDelete,
+  }],
   ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 

@@ -1,8 +1,8 @@
 // First start: the administrator account and a little demo content, so a newcomer sees a working app.
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import { FieldValue } from '../src/platform/backend/values';
-import { setWrite } from '../src/platform/backend/engine';
+import { FieldValue, Timestamp } from '../src/platform/backend/values';
+import { setWrite, updateWrite } from '../src/platform/backend/engine';
 import type { Accounts } from './auth';
 import type { DocumentStore } from './documents';
 import type { FileStore } from './files';
@@ -72,7 +72,11 @@ export async function seedFirstStart(deps: { settings: ServerSettings; accounts:
       isDeleted: false, blockedUsers: [], blockedBy: [], isOnline: false,
     }), setWrite(`forum_users/${session.user.uid}/private/account`, { email: settings.adminEmail, fcmToken: null, studentProofUrl: null })]);
   }
-  if (settings.seedDemo) seedDemoContent(store, files);
+  if (settings.seedDemo) {
+    seedDemoContent(store, files);
+    seedForumSections(store);
+    seedForumTopics(store, files);
+  }
   return result;
 }
 
@@ -119,4 +123,103 @@ function seedDemoContent(store: DocumentStore, files: FileStore): void {
       createdAt: now, updatedAt: now,
     }),
   ]);
+}
+
+/** Ids of the demo forum's sub-sections, for demo topics to be filed under. */
+export const DEMO_SUB_SECTIONS = {
+  welcome: 'demo-welcome-talk',
+  questions: 'demo-general-questions',
+  anatomy: 'demo-anatomy-talk',
+  exams: 'demo-exam-prep',
+} as const;
+
+/** Two main sections with their sub-sections; counters start at 0 and follow the demo topics. */
+function seedForumSections(store: DocumentStore): void {
+  const now = Timestamp.now();
+  const categories = [
+    { id: 'demo-general', name: 'القسم العام', order: 0 },
+    { id: 'demo-study', name: 'القسم الدراسي', order: 1 },
+  ];
+  const subs = [
+    { id: DEMO_SUB_SECTIONS.welcome, categoryId: 'demo-general', name: 'الترحيب والتعارف', description: 'عرّف بنفسك ورحّب بالأعضاء الجدد', order: 0 },
+    { id: DEMO_SUB_SECTIONS.questions, categoryId: 'demo-general', name: 'الاستفسارات العامة', description: 'أسئلة عن المنصة والمنتدى', order: 1 },
+    { id: DEMO_SUB_SECTIONS.anatomy, categoryId: 'demo-study', name: 'نقاشات التشريح', description: null, order: 0 },
+    { id: DEMO_SUB_SECTIONS.exams, categoryId: 'demo-study', name: 'التحضير للامتحانات', description: 'نصائح وخطط مراجعة', order: 1 },
+  ];
+  store.commitAsServer([
+    ...categories.map((c) => setWrite(`forum_categories/${c.id}`, {
+      name: c.name, description: null, iconUrl: null, order: c.order, createdAt: now, updatedAt: now,
+    })),
+    ...subs.map((s) => setWrite(`sub_categories/${s.id}`, {
+      categoryId: s.categoryId, name: s.name, description: s.description, iconUrl: null, order: s.order,
+      topicCount: 0, replyCount: 0, createdAt: now, updatedAt: now,
+    })),
+  ]);
+}
+
+/**
+ * A few demo topics with replies in the demo sub-sections, by two demo members (profiles only: they
+ * cannot sign in), with the sections' and topics' counters raised to match.
+ */
+function seedForumTopics(store: DocumentStore, files: FileStore): void {
+  const at = (hoursAgo: number) => Timestamp.fromMillis(Date.now() - hoursAgo * 3_600_000);
+  const members = [
+    { id: 'demo-member-sara', displayName: 'سارة أحمد', postCount: 64 },
+    { id: 'demo-member-omar', displayName: 'عمر خالد', postCount: 3 },
+  ];
+  const chart = files.put(`forum_attachments/topic_${members[0].id}_${Date.now()}_0.png`, solidPng(480, 320, [255, 152, 0]), 'image/png');
+  const topics = [
+    {
+      id: 'demo-topic-welcome', sectionId: DEMO_SUB_SECTIONS.welcome, author: members[0], hoursAgo: 72, isPinned: true,
+      title: 'أهلاً بكم في منتدى فلبرين', content: 'هنا نتعارف ونتبادل الخبرات. عرّف بنفسك واذكر كليتك وسنتك الدراسية.',
+      tags: ['ترحيب'], attachments: [] as string[], attachmentTypes: [] as string[],
+      replies: [{ author: members[1], hoursAgo: 70, content: 'أهلاً بالجميع، أنا عمر من السنة الأولى.' }],
+    },
+    {
+      id: 'demo-topic-anatomy-plan', sectionId: DEMO_SUB_SECTIONS.anatomy, author: members[0], hoursAgo: 20, isPinned: false,
+      title: 'خطة مراجعة التشريح قبل الامتحان', content: 'هذه خطتي لمراجعة الأطراف العلوية خلال أسبوعين، أرفقت جدولاً مبسطاً.',
+      tags: ['تعليم', 'مناقشة'], attachments: [downloadUrl(chart)], attachmentTypes: ['image'],
+      replies: [
+        { author: members[1], hoursAgo: 18, content: 'شكراً، هل تنصحين بالبدء بالعظام أم بالعضلات؟' },
+        { author: members[0], hoursAgo: 17, content: 'بالعظام أولاً، فهي أساس فهم منشأ العضلات ومدغمها.' },
+      ],
+    },
+    {
+      id: 'demo-topic-exam-tips', sectionId: DEMO_SUB_SECTIONS.exams, author: members[1], hoursAgo: 3, isPinned: false,
+      title: 'كيف تنظمون وقتكم في أسبوع الامتحانات؟', content: 'أجد صعوبة في توزيع الوقت بين المواد، ما الطرق التي تنفع معكم؟',
+      tags: ['أسئلة', 'مساعدة'], attachments: [] as string[], attachmentTypes: [] as string[],
+      replies: [],
+    },
+  ];
+  const writes = members.map((m) => setWrite(`forum_users/${m.id}`, {
+    displayName: m.displayName, photoUrl: null, createdAt: at(200), updatedAt: at(200), status: 'verified', role: 'student',
+    blockReason: null, blockExpiry: null, university: null, faculty: null, department: null, gender: 'unspecified',
+    hasSeenWelcomeNotification: true, postCount: m.postCount, customTitle: null, lastActive: null, supervisedSections: [],
+    scheduledDeletionDate: null, isDeleted: false, blockedUsers: [], blockedBy: [], isOnline: false,
+  }));
+  const sectionCounts = new Map<string, { topics: number; replies: number }>();
+  for (const t of topics) {
+    const created = at(t.hoursAgo);
+    const last = t.replies.at(-1);
+    writes.push(setWrite(`velbrin_forum_topics/${t.id}`, {
+      sectionId: t.sectionId, title: t.title, content: t.content, authorId: t.author.id, authorName: t.author.displayName,
+      photoUrl: null, createdAt: created, updatedAt: last ? at(last.hoursAgo) : created, viewCount: 0, viewedBy: [],
+      replyCount: t.replies.length, isPinned: t.isPinned, isLocked: false, tags: t.tags, lastReplyBy: null,
+      lastReplyAt: last ? at(last.hoursAgo) : null, imageUrl: null, attachments: t.attachments, attachmentTypes: t.attachmentTypes,
+      ...(last ? { lastReplyAuthorId: last.author.id, lastReplyAuthorName: last.author.displayName } : {}),
+    }));
+    t.replies.forEach((r, i) => writes.push(setWrite(`velbrin_forum_replies/${t.id}-reply-${i + 1}`, {
+      topicId: t.id, content: r.content, authorId: r.author.id, authorName: r.author.displayName, photoUrl: null,
+      createdAt: at(r.hoursAgo), updatedAt: at(r.hoursAgo), likes: 0, likedBy: [], parentReplyId: null, isSolution: false,
+      attachments: [], attachmentTypes: [],
+    })));
+    const counts = sectionCounts.get(t.sectionId) ?? { topics: 0, replies: 0 };
+    sectionCounts.set(t.sectionId, { topics: counts.topics + 1, replies: counts.replies + t.replies.length });
+  }
+  for (const [sectionId, counts] of sectionCounts) {
+    writes.push(updateWrite(`sub_categories/${sectionId}`, {
+      topicCount: FieldValue.increment(counts.topics), replyCount: FieldValue.increment(counts.replies), updatedAt: Timestamp.now(),
+    }));
+  }
+  store.commitAsServer(writes);
 }

@@ -146,9 +146,10 @@ export const FcmSenderService = {
 
   /** The console's broadcast to every device; answers whether FCM accepted it. */
   async sendFcmBroadcast(title: string, body: string): Promise<boolean> {
+    debugLog('✅ FCM: إرسال إلى الموضوع: ' + BROADCAST_TOPIC);
     return post(
       buildBroadcastMessage(title, body),
-      '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الجهاز المستهدف',
+      '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الموضوع: ' + BROADCAST_TOPIC,
     );
   },
 };

@@ -12,7 +12,7 @@ test('the app opens right to left in Arabic with the Tajawal font, and the back 
   await expect(html).toHaveAttribute('dir', 'rtl');
 
   // The splash gives way to the home page after a few seconds.
-  const forumCard = page.getByRole('button', { name: 'المنتدى' });
+  const forumCard = page.getByRole('button', { name: 'المنتدى', exact: true });
   await expect(forumCard).toBeVisible({ timeout: 15_000 });
   const text = forumCard.getByText('المنتدى');
   expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Tajawal');

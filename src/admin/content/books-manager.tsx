@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../console-page-bar';
+
+export function BooksManager() {
+  return <PagePlaceholder title="إدارة الكتب" />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../console-page-bar';
+
+export function MaterialsManager() {
+  return <PagePlaceholder title="إدارة المواد" />;
+}

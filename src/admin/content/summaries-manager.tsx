@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../console-page-bar';
+
+export function SummariesManager() {
+  return <PagePlaceholder title="إدارة الملخصات" />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../console-page-bar';
+
+export function TermsManager() {
+  return <PagePlaceholder title="إدارة المصطلحات" />;
+}
