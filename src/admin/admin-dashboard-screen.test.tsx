@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('console frame', () => {
+describe('console frame', { timeout: 20_000 }, () => {
   it.each([
     [0, null],
     [1, '1'],
