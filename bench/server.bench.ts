@@ -30,7 +30,7 @@ async function roundTrip(writer: Backend, reader: Backend, runs: number): Promis
 
 /** Writes per second while `listeners` live queries follow the collection, all of them seeing the last write. */
 async function sustained(writer: Backend, readers: Backend[], listeners: number, durationMs: number): Promise<number> {
-  let lastSeen = new Array<number>(listeners).fill(-1);
+  let lastSeen = Array.from({ length: listeners }, () => -1);
   const stops = Array.from({ length: listeners }, (_, i) =>
     readers[i % readers.length].db.collection('banners').onSnapshot((s) => {
       for (const d of s.docChanges()) lastSeen[i] = Math.max(lastSeen[i], Number(d.doc.get('n')));

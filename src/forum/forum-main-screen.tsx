@@ -80,7 +80,8 @@ function useCurrentMember(): ForumUser | null {
         debugLog('⚠️ Forum member not loaded: ', error);
       }
     })();
-  }, [user?.uid]); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read again for another account only
+  }, [user?.uid]);
   return member;
 }
 
