@@ -45,6 +45,7 @@ describe('join-request review', () => {
     const backend = withPendingMember();
     const { user } = openReview(backend);
     expect(await screen.findByText('سارة')).toBeInTheDocument();
+    expect(await screen.findByText('sara@uni.edu')).toBeInTheDocument();
     expect(screen.queryByText('موثق')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'موافقة' }));
     const dialog = await screen.findByRole('dialog');
