@@ -175,7 +175,7 @@ export class DocumentStore {
     this.committingId = commitId;
     this.persistFailed = false;
     try {
-      return this.engine.commit(writes, { check: (changes) => this.checkBatch(who, changes) }).commitTime;
+      return this.engine.commit(writes, { check: (changes, commitTime) => this.checkBatch(who, changes, commitTime) }).commitTime;
     } catch (err) {
       throw this.persistFailed ? err : asInvalidArgument(err);
     } finally {
@@ -183,7 +183,7 @@ export class DocumentStore {
     }
   }
 
-  private checkBatch(who: Who, changes: readonly CommittedChange[]): void {
+  private checkBatch(who: Who, changes: readonly CommittedChange[], commitTime: Timestamp): void {
     for (const c of changes) {
       if (c.after && Buffer.byteLength(JSON.stringify(encodeValue(c.after.data))) > MAX_DOCUMENT_BYTES) {
         throw new BackendError('invalid-argument', `Document ${c.path} is larger than 1 MiB`);
@@ -194,7 +194,7 @@ export class DocumentStore {
       before: c.before?.data as Record<string, unknown> | undefined,
       after: c.after?.data as Record<string, unknown> | undefined,
     }));
-    if (!allowsBatch(this.policyEnv, who, batch)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+    if (!allowsBatch({ ...this.policyEnv, commitTime }, who, batch)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   /** Writes without a caller (first-start content). */

@@ -43,7 +43,7 @@ async function adminToken(): Promise<string> {
 
 const counted = (id: number) => ({
   t: 'commit', id, commitId: 'resent-after-restart',
-  writes: [{ kind: 'set', path: 'materials/counted', data: { n: { $fv: 'increment', n: 1 } }, merge: true }],
+  writes: [{ kind: 'set', path: 'materials/counted', data: { name: 'عداد', n: { $fv: 'increment', n: 1 } }, merge: true }],
 });
 
 describe('durability', () => {

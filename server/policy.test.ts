@@ -54,11 +54,17 @@ const cases: Case[] = [
   // content
   ['anyone reads materials', 'guest', 'read', 'materials/m1', { name: 'a' }, undefined, true],
   ['a member may not write materials', 'u1', 'create', 'materials/m1', undefined, { name: 'a' }, false],
-  ['the administrator writes materials', 'admin', 'create', 'materials/m1', undefined, { name: 'a' }, true],
+  ['the administrator writes materials', 'admin', 'create', 'materials/m1', undefined, { name: 'a', color: '#009688' }, true],
   ['the administrator is matched by address, any letter case', 'adminUpper', 'update', 'banners/b1', { title: 'a' }, { title: 'b' }, true],
   ['a forum admin role is not the console administrator', 'forumAdmin', 'create', 'books/b1', undefined, { title: 'a' }, false],
   ['unknown collections are refused, even to the administrator', 'admin', 'read', 'secrets/x', {}, undefined, false],
   ['anyone reads app settings', 'guest', 'read', 'app_settings/version_control', {}, undefined, true],
+  // e-learning catalogue
+  ['a signed-out visitor reads the universities', 'guest', 'read', 'universities/u1', { name: 'a' }, undefined, true],
+  ['a signed-out visitor reads the colleges', 'guest', 'read', 'colleges/c1', { moodleUrl: 'https://m' }, undefined, true],
+  ['a member may not point a college at another site', 'u1', 'update', 'colleges/c1', { moodleUrl: 'https://m' }, { moodleUrl: 'https://evil' }, false],
+  ['a moderator may not add a university', 'mod', 'create', 'universities/u1', undefined, { name: 'a' }, false],
+  ['the administrator adds a college', 'admin', 'create', 'colleges/c1', undefined, { universityId: 'u1', name: 'a', moodleUrl: 'https://m' }, true],
   // summaries
   ['a member submits a pending summary of his own', 'u1', 'create', 'summaries/s1', undefined, { status: 'pending', uploaderId: 'u1', viewsCount: 0 }, true],
   ['a member may not submit an approved summary', 'u1', 'create', 'summaries/s1', undefined, { status: 'approved', uploaderId: 'u1' }, false],
@@ -354,6 +360,99 @@ describe('storage never hands another uploader\'s file over', () => {
   ])('%s', (_, caller, path, ownerUid, expected) => {
     const contentType = path.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg';
     expect(storageAllows(env, { who: who[caller], op: 'write', path, contentType, exists: true, ownerUid })).toBe(expected);
+  });
+});
+
+describe('summary review', () => {
+  const stored: Record<string, Record<string, unknown>> = {
+    'summaries/s1': { status: 'pending', uploaderId: 'u1' },
+    'summaries/s2': { status: 'approved', uploaderId: 'u1' },
+  };
+  const envAfter = (after: Record<string, Record<string, unknown>>): PolicyEnv => ({
+    adminEmail: ADMIN,
+    get: (p) => stored[p],
+    getAfter: (p) => (p in after ? after[p] : stored[p]),
+  });
+  const notice = (type: string, summaryId: string) => ({ userId: 'u1', type, summaryId, isRead: false });
+
+  it.each([
+    ['a notice written with the decision', 'admin', 'summary_approved', 's1', { 'summaries/s1': { status: 'approved' } }, true],
+    ['a rejection notice written with the rejection', 'admin', 'summary_rejected', 's1', { 'summaries/s1': { status: 'rejected' } }, true],
+    ['a notice without the decision in its batch', 'admin', 'summary_approved', 's1', {}, false],
+    ['a notice whose decision does not match it', 'admin', 'summary_rejected', 's1', { 'summaries/s1': { status: 'approved' } }, false],
+    ['a second decision of an already approved summary', 'admin', 'summary_rejected', 's2', { 'summaries/s2': { status: 'rejected' } }, false],
+    ['a notice of a missing summary', 'admin', 'summary_approved', 'nope', {}, false],
+    ['a member writing a review notice', 'u2', 'summary_approved', 's1', { 'summaries/s1': { status: 'approved' } }, false],
+  ] as const)('%s: %s', (_, caller, type, id, after, expected) => {
+    expect(allows(envAfter(after), { who: who[caller], op: 'create', path: 'notifications/n1', after: notice(type, id) })).toBe(expected);
+  });
+
+  it.each([
+    ['anyone reads an approved summary', 'guest', { status: 'approved', uploaderId: 'u1' }, true],
+    ['a guest may not read a pending summary', 'guest', { status: 'pending', uploaderId: 'u1' }, false],
+    ['another member may not read a pending summary', 'u2', { status: 'pending', uploaderId: 'u1' }, false],
+    ['the author reads his own rejected summary', 'u1', { status: 'rejected', uploaderId: 'u1' }, true],
+    ['the administrator reads the queue', 'admin', { status: 'pending', uploaderId: 'u1' }, true],
+  ] as const)('%s', (_, caller, before, expected) => {
+    expect(allows(env, { who: who[caller], op: 'read', path: 'summaries/s1', before })).toBe(expected);
+  });
+
+  it.each([
+    ['a student lists a material\'s approved summaries', 'u1', [{ field: 'materialId', op: '==', value: 'm1' }, { field: 'status', op: '==', value: 'approved' }], true],
+    ['a student may not list a material\'s summaries of every status', 'u1', [{ field: 'materialId', op: '==', value: 'm1' }], false],
+    ['a student may not list the pending queue', 'u1', [{ field: 'status', op: '==', value: 'pending' }], false],
+    ['a student lists his own submissions', 'u1', [{ field: 'uploaderId', op: '==', value: 'u1' }], true],
+    ['the administrator lists the pending queue', 'admin', [{ field: 'status', op: '==', value: 'pending' }], true],
+  ] as const)('%s', (_, caller, filters, expected) => {
+    expect(queryAllows(env, who[caller], 'summaries', { filters })).toBe(expected);
+  });
+
+  it('a member may not approve a summary', () => {
+    const before = { status: 'pending', uploaderId: 'u1', viewedBy: [] };
+    expect(allows(env, { who: who.u1, op: 'update', path: 'summaries/s1', before, after: { ...before, status: 'approved' } })).toBe(false);
+  });
+});
+
+describe('shapes of console content', () => {
+  const q = (over: Record<string, unknown> = {}) => ({ question: 'س', options: ['a', 'b', 'c', 'd'], correctAnswer: 3, ...over });
+  it.each([
+    ['a material with a six-digit colour', 'materials/m1', { name: 'رياضيات', color: '#009688' }, true],
+    ['a material with an eight-digit colour', 'materials/m1', { name: 'رياضيات', color: '#80FF5722' }, true],
+    ['a material with a seven-digit colour', 'materials/m1', { name: 'رياضيات', color: '#1234567' }, false],
+    ['a material with a doubled "#"', 'materials/m1', { name: 'رياضيات', color: '##009688' }, false],
+    ['a material without a name', 'materials/m1', { name: '  ', color: '#009688' }, false],
+    ['a quiz of fitting questions', 'quizzes/q1', { materialId: 'm1', questions: [q(), q({ correctAnswer: 0 })] }, true],
+    ['a quiz with three options', 'quizzes/q1', { materialId: 'm1', questions: [q({ options: ['a', 'b', 'c'] })] }, false],
+    ['a quiz with an answer of 4', 'quizzes/q1', { materialId: 'm1', questions: [q({ correctAnswer: 4 })] }, false],
+    ['a quiz with a blank option', 'quizzes/q1', { materialId: 'm1', questions: [q({ options: ['a', ' ', 'c', 'd'] })] }, false],
+    ['a glossary of filled pairs', 'terms/t1', { materialId: 'm1', entries: [{ arabic: 'خلية', english: 'Cell' }] }, true],
+    ['a glossary with a blank term', 'terms/t1', { materialId: 'm1', entries: [{ arabic: 'خلية', english: '' }] }, false],
+    ['a book priced 0', 'books/b1', { title: '', price: 0 }, true],
+    ['a book with a negative price', 'books/b1', { title: '', price: -1 }, false],
+    ['a book without a price', 'books/b1', { title: 'x' }, false],
+  ] as const)('%s', (_, path, after, expected) => {
+    expect(allows(env, { who: who.admin, op: 'create', path, after })).toBe(expected);
+  });
+});
+
+describe('console pages', () => {
+  const at = Timestamp.fromMillis(1_750_000_000_000);
+  const inBatch: PolicyEnv = { ...env, commitTime: at };
+  const report = { status: 'pending', reporterId: 'u1', resolvedAt: null };
+  it.each([
+    ['the administrator writes banners', 'admin', 'create', 'banners/b1', undefined, { title: 'a' }, true],
+    ['a forum admin may not write banners', 'forumAdmin', 'update', 'banners/b1', { title: 'a' }, { title: 'b' }, false],
+    ['a member may not write the welcome message', 'u1', 'update', 'settings/welcome', { title: 'a' }, { title: 'b' }, false],
+    ['a member may not add a university', 'u1', 'create', 'universities/x', undefined, { name: 'a' }, false],
+    ['a member may not delete a college', 'u1', 'delete', 'colleges/c1', { name: 'a' }, undefined, false],
+    ['the administrator deletes a college', 'admin', 'delete', 'colleges/c1', { name: 'a' }, undefined, true],
+    ['forum staff may not broadcast to everybody', 'forumAdmin', 'create', 'notifications/n1', undefined, { userId: 'all', type: 'account_verified' }, false],
+    ['the administrator closes a report at the server\'s time', 'admin', 'update', 'reports/r1', report, { ...report, status: 'resolved', resolvedAt: at }, true],
+    ['a closing time chosen by the device is refused', 'admin', 'update', 'reports/r1', report, { ...report, status: 'resolved', resolvedAt: Timestamp.fromMillis(1) }, false],
+    ['a report reopened without a time', 'admin', 'update', 'reports/r1', { ...report, resolvedAt: at }, { ...report, resolvedAt: null }, true],
+    ['a member may not close a report', 'u1', 'update', 'reports/r1', report, { ...report, status: 'dismissed', resolvedAt: at }, false],
+  ] as const)('%s', (_, caller, op, path, before, after, expected) => {
+    expect(allows(inBatch, { who: who[caller], op, path, before, after })).toBe(expected);
   });
 });
 

@@ -28,6 +28,8 @@ export interface PolicyEnv {
   batch?: readonly BatchChange[];
   /** The sign-in address of an account, to tell the administrator's own profile apart. */
   accountEmail?(uid: string): string | undefined;
+  /** The server's time of the batch being checked, which server timestamps resolve to. */
+  commitTime?: Timestamp;
 }
 
 /** The filters of a query, as far as the policy looks at them. */
@@ -63,6 +65,10 @@ export class Request {
       (f.op === '==' ? allowed.includes(f.value) : f.op === 'in' && Array.isArray(f.value) && f.value.every((v) => allowed.includes(v))));
   }
 
+  /** The value is the server's time of this write (Firestore's request.time), not a time the client chose. */
+  isServerTime(value: unknown): boolean {
+    return value instanceof Timestamp && this.env.commitTime !== undefined && value.isEqual(this.env.commitTime);
+  }
   get uid(): string | null { return this.who.uid; }
   get signedIn(): boolean { return this.who.uid !== null; }
   get isAdmin(): boolean {
@@ -163,10 +169,46 @@ const inCollection = (c: BatchChange, collection: string) => c.path.startsWith(`
 
 const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];
 
+// ---------------------------------------------------------------- summary review
+/** Summaries are public once approved; a pending or rejected one is its author's and the console's. */
+const readsSummary: Rule = (r) => r.isAdmin || r.before?.status === 'approved' || (r.signedIn && r.before?.uploaderId === r.uid);
+/**
+ * A review notice is stored only in the batch that moves its summary out of "pending" to the
+ * notice's decision: of two administrators deciding one summary at once, the second is refused.
+ */
+const decisionNoticeFits: Rule = (r) => {
+  const type = r.after?.type;
+  if (type !== 'summary_approved' && type !== 'summary_rejected') return true;
+  const id = r.after?.summaryId;
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+  const path = `summaries/${id}`;
+  return r.get(path)?.status === 'pending' && r.getAfter(path)?.status === (type === 'summary_approved' ? 'approved' : 'rejected');
+};
+
 /** Read by everyone, written by the administrator. */
 const content: CollectionRules = { read: anyone, list: anyone, create: admin, update: admin, delete: admin };
 const own = (r: Request) => r.signedIn && r.uid === r.params.uid;
 const ownOnly: CollectionRules = { read: own, list: own, create: own, update: own, delete: own };
+
+// ---------------------------------------------------------------- shapes of console content
+// The console checks these before saving; the back end holds them for any other writer too.
+const COLOR_TEXT = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
+const filledText = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+const materialShape = (d: Data | undefined) => filledText(d?.name) && (d?.color === undefined || (typeof d.color === 'string' && COLOR_TEXT.test(d.color)));
+const questionShape = (q: unknown) => isMap(q) && filledText(q.question) && Array.isArray(q.options) && q.options.length === 4 &&
+  q.options.every(filledText) && Number.isInteger(q.correctAnswer) && (q.correctAnswer as number) >= 0 && (q.correctAnswer as number) <= 3;
+const quizShape = (d: Data | undefined) => typeof d?.materialId === 'string' && Array.isArray(d.questions) && d.questions.every(questionShape);
+const termsShape = (d: Data | undefined) => typeof d?.materialId === 'string' && Array.isArray(d.entries) &&
+  d.entries.every((e) => isMap(e) && filledText(e.arabic) && filledText(e.english));
+const bookShape = (d: Data | undefined) => typeof d?.price === 'number' && Number.isFinite(d.price) && d.price >= 0;
+const shapedContent = (shape: (d: Data | undefined) => boolean): CollectionRules => ({
+  read: anyone,
+  list: anyone,
+  create: (r) => r.isAdmin && shape(r.after),
+  update: (r) => r.isAdmin && shape(r.after),
+  delete: admin,
+});
 
 // What a member writes in his own profile: presence, the welcome flag, blocking and deletion requests.
 const OWN_PROFILE_KEYS: Record<string, (v: unknown) => boolean> = {
@@ -272,14 +314,20 @@ export interface CollectionRules {
   delete: Rule;
 }
 
+
+// ---------------------------------------------------------------- console: report handling
+/** The administrator closes a report; its closing time is the server's, never the device's. */
+const consoleReportUpdate: Rule = (r) => r.isAdmin &&
+  (isNullish(r.after?.resolvedAt) || r.keeps('resolvedAt') || r.isServerTime(r.after?.resolvedAt));
+
 /** The table. Patterns name whole document paths; `{x}` matches one segment. */
 export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   // Content written by the console.
-  ['materials/{id}', content],
+  ['materials/{id}', shapedContent(materialShape)],
   ['banners/{id}', content],
-  ['books/{id}', content],
-  ['terms/{id}', content],
-  ['quizzes/{id}', content],
+  ['books/{id}', shapedContent(bookShape)],
+  ['terms/{id}', shapedContent(termsShape)],
+  ['quizzes/{id}', shapedContent(quizShape)],
   ['universities/{id}', content],
   ['colleges/{id}', content],
   ['app_settings/{id}', content],
@@ -290,8 +338,9 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['academic_data/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: admin }],
 
   ['summaries/{id}', {
-    read: anyone,
-    list: anyone,
+    read: readsSummary,
+    // Queries must be limited to what the caller may read: approved summaries, or his own.
+    list: (r) => r.isAdmin || r.queryPins('status', ['approved']) || (r.signedIn && r.queryPins('uploaderId', [r.uid!])),
     // A student's submission waits for review; only the console approves.
     create: either(admin, (r) => r.signedIn && r.after?.status === 'pending' && r.after?.uploaderId === r.uid &&
       (r.after?.viewsCount ?? 0) === 0 && isNullish(r.after?.rejectionReason)),
@@ -309,7 +358,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
     // An inbox asks for its own notices and the broadcasts ('' stands for nobody when signed out).
     list: (r) => r.isAdmin || r.queryPins('userId', ['all', '', ...(r.uid ? [r.uid] : [])]),
     // Broadcasts come from the administrator only; staff tell one member his account was verified.
-    create: either(admin, (r) => r.isStaff && r.after?.type === 'account_verified' && typeof r.after?.userId === 'string' &&
+    create: either((r) => r.isAdmin && decisionNoticeFits(r), (r) => r.isStaff && r.after?.type === 'account_verified' && typeof r.after?.userId === 'string' &&
       !['all', ''].includes(r.after.userId) && r.getAfter(`forum_users/${r.after.userId}`)?.status === 'verified'),
     // A reader adds only himself to readBy.
     update: either(admin, (r) => r.signedIn && r.onlyChanges('readBy') && r.listGainedOnly('readBy', r.uid) &&
@@ -323,7 +372,7 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
     // A report starts unhandled: the console fills the handling keys.
     create: (r) => r.after?.status === 'pending' && callerOrNobody(r, r.after?.reporterId) &&
       isNullish(r.after?.adminId) && isNullish(r.after?.adminNotes) && isNullish(r.after?.resolvedAt),
-    update: admin,
+    update: consoleReportUpdate,
     delete: admin,
   }],
 

@@ -134,7 +134,7 @@ describe('documents between two clients', () => {
       seen.push({ ids: s.docs.map((d) => d.id), pending: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache }));
     await expect.poll(() => seen.length).toBeGreaterThan(0);
     await t.stop();
-    const written = admin.db.doc('books/offline').set({ title: 'كتاب' });
+    const written = admin.db.doc('books/offline').set({ title: 'كتاب', price: 0 });
     await expect.poll(() => seen.at(-1)).toMatchObject({ ids: ['offline'], pending: true, fromCache: true });
     await t.restart();
     await written;
@@ -173,7 +173,7 @@ describe('documents between two clients', () => {
     await new Promise((r) => ws.once('open', r));
     const commit = (id: number) => JSON.stringify({
       t: 'commit', id, commitId: 'same-commit',
-      writes: [{ kind: 'set', path: 'materials/counted', data: { n: { $fv: 'increment', n: 1 } }, merge: true }],
+      writes: [{ kind: 'set', path: 'materials/counted', data: { name: 'عداد', n: { $fv: 'increment', n: 1 } }, merge: true }],
     });
     ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
     ws.send(commit(2));

@@ -43,6 +43,10 @@ export interface VelbrinConfig {
   /** Base address of the e-mail sending service. Empty: the embedded server's stand-in. */
   emailServiceBaseUrl: string;
   emailServicePublicKey: string;
+  /** Moodle hosts of the built-in e-learning catalogue, for its universities "1" to "4". */
+  moodleHosts: [string, string, string, string];
+  /** Site address the e-learning login starts with, before a college is chosen; never requested. */
+  moodlePlaceholderUrl: string;
   /** Developer's name in the splash screen's credit line. */
   splashCredit: string;
   /** Vite's production flag; debug logging is silent when true. */
@@ -99,6 +103,8 @@ export function buildConfig(env: Env): VelbrinConfig {
     defaultAvatarUrl: text(env, 'VITE_DEFAULT_AVATAR_URL', '/placeholder.png'),
     emailServiceBaseUrl: text(env, 'VITE_EMAIL_SERVICE_BASE_URL', ''),
     emailServicePublicKey: text(env, 'VITE_EMAIL_SERVICE_PUBLIC_KEY', 'local-public-key'),
+    moodleHosts: [1, 2, 3, 4].map((n) => text(env, `VITE_MOODLE_HOST_${n}`, `moodle${n}.university.example`)) as VelbrinConfig['moodleHosts'],
+    moodlePlaceholderUrl: text(env, 'VITE_MOODLE_PLACEHOLDER_URL', 'https://moodle.university.example'),
     splashCredit: text(env, 'VITE_SPLASH_CREDIT', 'فريق فلبرين'),
     isProduction: env.PROD === true || env.PROD === 'true',
     mode: text(env, 'MODE', text(env, 'NODE_ENV', 'development')),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,14 +10,21 @@ const rtlCache = createRtlCache();
 
 /** Theme, right-to-left styles and the message bar around everything the app draws. */
 export function AppProviders({ children }: { children: ReactNode }) {
+  // The base styles and the message bar follow the first frame in an interruptible render: the
+  // first screen (the splash) needs neither, and inserting their styles lengthened start-up's
+  // longest task.
+  const [isChromeShown, setIsChromeShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setIsChromeShown(true));
+  }, []);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        {isChromeShown && <CssBaseline />}
         <div dir="rtl" lang="ar">
           {children}
         </div>
-        <SnackBarHost />
+        {isChromeShown && <SnackBarHost />}
       </ThemeProvider>
     </CacheProvider>
   );

@@ -99,7 +99,7 @@ describe('FcmSenderService.sendFcmToUser', () => {
     b.seed({ 'forum_users/u1': {}, 'forum_users/u1/private/account': { fcmToken: 'tok' } });
     b.failNext('push', 'unavailable', 'relay down');
     const log = captureDebugLog();
-    await expect(FcmSenderService.sendFcmToUser('u1', 'T', 'B', {})).resolves.toBeUndefined();
+    await expect(FcmSenderService.sendFcmToUser('u1', 'T', 'B', {})).resolves.toBe('failed');
     log.stop();
     expect(log.lines.at(-1)).toMatch(/^❌ FCM v1: خطأ في إرسال الإشعار: /);
     expect(log.lines.some((l) => l.startsWith('✅ FCM: تم إرسال الإشعار بنجاح'))).toBe(false);

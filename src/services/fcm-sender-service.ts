@@ -10,6 +10,12 @@ export const BROADCAST_TOPIC = 'all_users';
 type Target = { token: string } | { topic: string };
 
 /**
+ * What became of a message to one member: handed to FCM, skipped because the member has no profile
+ * or no push token, or failed on the way. The sender still only logs; callers may tell the user.
+ */
+export type FcmUserSendOutcome = 'sent' | 'skipped' | 'failed';
+
+/**
  * The FCM HTTP v1 message, members in their wire order. Caller data is laid over the defaults, so a
  * caller's `type` or `title` wins in `data` (never in `notification`).
  */
@@ -110,45 +116,48 @@ export const FcmSenderService = {
     title: string,
     body: string,
     data: Record<string, string>,
-  ): Promise<void> {
+  ): Promise<FcmUserSendOutcome> {
     try {
       let message: FcmMessage;
       try {
         message = buildFcmMessage(title, body, data);
       } catch (error) {
         debugLog('❌ FCM v1: خطأ في إرسال الإشعار: ' + String(error));
-        return;
+        return 'failed';
       }
       let answer: PushSendResult;
       try {
         answer = await backend().push.sendToUser(userId, message);
       } catch (error) {
         debugLog('❌ FCM v1: خطأ في إرسال الإشعار: ' + String(error));
-        return;
+        return 'failed';
       }
       if (answer.missing === 'user') {
         debugLog('❌ FCM: المستخدم غير موجود في forum_users: ' + userId);
-        return;
+        return 'skipped';
       }
       if (answer.missing === 'token') {
         debugLog('❌ FCM: المستخدم ' + userId + ' ليس لديه رمز FCM (Token is missing)');
-        return;
+        return 'skipped';
       }
       debugLog('✅ FCM: تم العثور على رمز FCM للمستخدم ' + userId);
       debugLog('✅ FCM: إرسال إلى رمز جهاز واحد');
       const delivered = reported(answer, '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الجهاز المستهدف');
       // Claiming success after a refused send would hide the failure the line above already logged.
       if (delivered) debugLog('✅ FCM: تم إرسال الإشعار بنجاح إلى المستخدم ' + userId);
+      return delivered ? 'sent' : 'failed';
     } catch (error) {
       debugLog('❌ FCM: خطأ في إرسال إشعار إلى المستخدم ' + userId + ': ' + String(error));
+      return 'failed';
     }
   },
 
   /** The console's broadcast to every device; answers whether FCM accepted it. */
   async sendFcmBroadcast(title: string, body: string): Promise<boolean> {
+    debugLog('✅ FCM: إرسال إلى الموضوع: ' + BROADCAST_TOPIC);
     return post(
       buildBroadcastMessage(title, body),
-      '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الجهاز المستهدف',
+      '✅ FCM v1: تم إرسال الإشعار بنجاح إلى الموضوع: ' + BROADCAST_TOPIC,
     );
   },
 };

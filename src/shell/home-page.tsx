@@ -74,12 +74,13 @@ export function HomePage() {
     { initialSnapshot: prefetched('latestMaterials') },
   );
 
-  // The frame is drawn first; the page's body follows in an interruptible render, so mounting the
-  // home page never blocks the phone in one long task.
-  const [isBodyShown, setIsBodyShown] = useState(false);
+  // The page is drawn in steps of interruptible renders (the frame, then the body), so mounting the
+  // home page never holds the phone in one long task; the navigator's own update draws nothing.
+  const [stage, setStage] = useState<0 | 1 | 2>(0);
   useEffect(() => {
-    startTransition(() => setIsBodyShown(true));
-  }, []);
+    if (stage < 2) startTransition(() => setStage((s) => (s < 2 ? ((s + 1) as 1 | 2) : s)));
+  }, [stage]);
+  const isBodyShown = stage === 2;
 
   const hasMaterials = isBodyShown && materials.data !== undefined;
   useEffect(() => {
@@ -119,6 +120,7 @@ export function HomePage() {
 
   const push = (page: ReactElement) => void nav.push(page);
 
+  if (stage === 0) return null;
   if (!isBodyShown) return <MainLayout />;
 
   return (

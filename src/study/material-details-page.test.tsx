@@ -33,10 +33,10 @@ describe('material hub', () => {
     expect(texts).toEqual(['كتب المادة', 'بنك الاختبارات']);
   });
 
-  it('offers the summaries card for a material whose only summary is pending', async () => {
-    setup({ 'summaries/s1': { materialId: 'm1', status: 'pending' } });
-    expect(await screen.findByText('مكتبة الملخصات')).toBeInTheDocument();
-    expect(cardTitles()).toEqual(['مكتبة الملخصات']);
+  it('counts only approved summaries for the summaries card: pending ones are not the students\' to read', async () => {
+    setup({ 'summaries/s1': { materialId: 'm1', status: 'pending' }, 'books/b1': { materialId: 'm1' } });
+    expect(await screen.findByText('كتب المادة')).toBeInTheDocument();
+    expect(cardTitles()).toEqual(['كتب المادة']);
   });
 
   it('shows only the no-content text, with no card, for a material without content', async () => {

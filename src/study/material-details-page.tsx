@@ -21,6 +21,7 @@ import { LessonsListPage } from './lessons-list-page';
 import { TerminologyPage } from './terminology-page';
 import { QuizListPage } from './quiz-list-page';
 import { MaterialSummariesScreen } from './material-summaries-screen';
+import { SummaryStatus } from './summary';
 
 const HEADER_MAX = 180;
 const HEADER_MIN = 56;
@@ -40,7 +41,10 @@ export interface MaterialDetailsPageProps {
 }
 
 async function hasDocumentOf(collection: string, materialId: string): Promise<boolean> {
-  const snap = await backend().db.collection(collection).where('materialId', '==', materialId).limit(1).get();
+  let query = backend().db.collection(collection).where('materialId', '==', materialId);
+  // Summaries waiting for review (or rejected) are not the students' to read, so they do not count.
+  if (collection === 'summaries') query = query.where('status', '==', SummaryStatus.approved);
+  const snap = await query.limit(1).get();
   return !snap.empty;
 }
 

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedCatalogue, startFakeMoodle } from './moodle-harness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -99,13 +100,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error(`${(error as Error).message}; see test-results/e2e-server.log`);
   }
 
+  // The colleges' Moodle sites, on a loopback port of their own (another origin, as in production).
+  const moodle = await startFakeMoodle();
+  try {
+    await seedCatalogue(baseUrl, { email: adminEmail, password: adminPassword }, moodle);
+  } catch (error) {
+    await Promise.all([stop(server), moodle.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  process.env.VELBRIN_E2E_MOODLE_URL = moodle.url;
+
   process.env.VELBRIN_E2E_BASE_URL = baseUrl;
   process.env.VELBRIN_E2E_ADMIN_EMAIL = adminEmail;
   process.env.VELBRIN_E2E_ADMIN_PASSWORD = adminPassword;
   process.env.VELBRIN_E2E_DATA = dataDir;
 
   return async () => {
-    await stop(server);
+    await Promise.all([stop(server), moodle.close()]);
     log.end();
     rmSync(dataDir, { recursive: true, force: true });
   };

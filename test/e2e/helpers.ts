@@ -98,6 +98,26 @@ export function readCollection(page: Page, idToken: string, collection: string) 
   );
 }
 
+/** The administrator opens the console from the home page: three quick taps on the logo. */
+export async function openConsole(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 20_000 });
+  const logo = page.getByTestId('app-logo');
+  await logo.click();
+  await logo.click();
+  await logo.click();
+  await expect(page.getByRole('heading', { name: 'لوحة الإدارة الشاملة' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens a demo material's hub from the home page through the all-materials page. */
+export async function openMaterialHub(page: Page, folder: string, material: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'الكل' }).click({ timeout: 20_000 });
+  await page.getByRole('listitem').filter({ hasText: folder }).click();
+  await page.getByText(material).click();
+  await expect(page.getByRole('heading', { name: material })).toBeVisible({ timeout: 20_000 });
+}
+
 /** A small picture the gallery picker can decode and re-encode. */
 export function pngOf(width: number, height: number, rgb: [number, number, number]): Buffer {
   // Uncompressed-ish PNG built by hand: one IDAT of raw rows through zlib's stored blocks.

@@ -246,6 +246,8 @@ export interface Storage {
   deleteByUrl(url: string): Promise<void>;
   /** True when the URL is a download URL of this project's bucket. */
   isOwnUrl(url: string): boolean;
+  /** The object path of one of this project's download URLs ('summaries/m1/1_0.jpg'), else null. */
+  objectPathOf(url: string): string | null;
 }
 
 // ---------------------------------------------------------------- Messaging (this device)

@@ -6,6 +6,7 @@ import type { FileOpener } from './files';
 import type { Display } from './display';
 import type { InfoService } from './info';
 import type { LocalNotifications } from './notifications';
+import type { SecureStore } from './secure-store';
 import { browserStorageArea, createPrefs } from './prefs';
 import { createBrowserLinkOpener } from './links';
 import { createBrowserPickers } from './pickers';
@@ -14,6 +15,7 @@ import { createBrowserFileOpener } from './files';
 import { createBrowserDisplay } from './display';
 import { createBrowserInfo } from './info';
 import { createBrowserNotifications } from './notifications';
+import { createBrowserSecureStore } from './secure-store';
 
 /** Every device service the app uses. */
 export interface Device {
@@ -25,6 +27,8 @@ export interface Device {
   display: Display;
   info: InfoService;
   notifications: LocalNotifications;
+  /** Secrets kept sealed on the device. */
+  secure: SecureStore;
 }
 
 export function createBrowserDevice(win: Window & typeof globalThis = window): Device {
@@ -37,6 +41,7 @@ export function createBrowserDevice(win: Window & typeof globalThis = window): D
     display: createBrowserDisplay(win),
     info: createBrowserInfo(win),
     notifications: createBrowserNotifications(win),
+    secure: createBrowserSecureStore(win),
   };
 }
 

@@ -24,3 +24,5 @@ export {
   NOTIFICATION_TAP_MESSAGE,
 } from './notifications';
 export type { LocalNotifications, LocalNotification, NotificationPermission } from './notifications';
+export { createBrowserSecureStore, createMemorySecureStore } from './secure-store';
+export type { SecureStore } from './secure-store';

@@ -9,6 +9,7 @@ import type { Display, DisplayMode } from './display';
 import type { DeviceInfo, InfoService } from './info';
 import { APP_VERSION } from './info';
 import type { LocalNotification, LocalNotifications, NotificationPermission } from './notifications';
+import { createMemorySecureStore, type SecureStore } from './secure-store';
 
 export interface TestDevice extends Device {
   prefs: Prefs & {
@@ -37,6 +38,7 @@ export interface TestDevice extends Device {
     /** Simulates a tap on a notification. */
     tap(payload?: string): void;
   };
+  secure: SecureStore & { readonly raw: Map<string, string> };
 }
 
 export interface TestDeviceOptions {
@@ -174,5 +176,5 @@ export function createTestDevice(options: TestDeviceOptions = {}): TestDevice {
     },
   };
 
-  return { prefs, links, pickers, images, files, display, info, notifications };
+  return { prefs, links, pickers, images, files, display, info, notifications, secure: createMemorySecureStore() };
 }

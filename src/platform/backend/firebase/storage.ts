@@ -53,7 +53,11 @@ export class FirebaseStorageAdapter implements Storage {
   }
 
   isOwnUrl(url: string): boolean {
-    return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]) !== null;
+    return this.objectPathOf(url) !== null;
+  }
+
+  objectPathOf(url: string): string | null {
+    return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
   }
 
   async deleteByUrl(url: string): Promise<void> {

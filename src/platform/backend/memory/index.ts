@@ -351,7 +351,11 @@ export class MemoryStorage implements Storage {
   }
 
   isOwnUrl(url: string): boolean {
-    return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]) !== null;
+    return this.objectPathOf(url) !== null;
+  }
+
+  objectPathOf(url: string): string | null {
+    return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
   }
 
   async deleteByUrl(url: string): Promise<void> {

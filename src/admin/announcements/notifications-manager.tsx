@@ -1,0 +1,183 @@
+import { useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type SvgIcon from '@mui/material/SvgIcon';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Campaign from '@mui/icons-material/Campaign';
+import Delete from '@mui/icons-material/Delete';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import Send from '@mui/icons-material/Send';
+import Visibility from '@mui/icons-material/Visibility';
+import {
+  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown,
+  type CloseModal,
+} from '../../app';
+import { backend, type QueryDocumentSnapshot } from '../../platform/backend';
+import { FcmSenderService } from '../../services';
+import { broadcastRecord, broadcastTotals, readCount } from './broadcast';
+import { PanelHeader, errorText } from './panel-parts';
+
+const BLUE = '#1976D2';
+const ORANGE = '#F57C00';
+const GREEN = '#2E7D32';
+
+/** Notices for everybody: sent (stored, and pushed to every subscribed device), listed with their reads. */
+export function NotificationsManager() {
+  const stillShown = useStillShown();
+  const notices = useLiveQuery((b) => b.db.collection('notifications').orderBy('createdAt', 'desc'), []);
+
+  const deleteNotification = async (id: string) => {
+    const yes = await confirm({
+      title: 'تأكيد الحذف',
+      message: 'هل أنت متأكد أنك تريد حذف هذا الإشعار؟ الإحصائيات المرتبطة به ستحذف أيضاً.',
+      confirmText: 'حذف',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await backend().db.doc('notifications/' + id).delete();
+      if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
+    } catch (error) {
+      debugLog('❌ Notification delete: ', error);
+    }
+  };
+
+  const totals = notices.data ? broadcastTotals(notices.data.docs.map((d) => d.data())) : null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <PanelHeader
+        title="المركز المتقدم للإشعارات"
+        action={
+          <Button variant="contained" startIcon={<Send />} onClick={() => void showDialog((close) => <SendDialog close={close} />, { dismissible: false })}>
+            إرسال إشعار
+          </Button>
+        }
+      />
+      {notices.error ? (
+        <ErrorView message="حدث خطأ" onRetry={notices.retry} />
+      ) : notices.loading || !notices.data || !totals ? (
+        <LoadingView />
+      ) : (
+        <Box sx={{ p: 2, pt: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+            <StatCard label="إجمالي الإشعارات" value={totals.total} icon={NotificationsIcon} color={BLUE} />
+            <StatCard label="أرسلت كـ Push" value={totals.pushed} icon={Campaign} color={ORANGE} />
+            <StatCard label="إجمالي القراءات" value={totals.reads} icon={Visibility} color={GREEN} />
+          </Box>
+          {notices.data.empty ? (
+            <EmptyView message="لا توجد إشعارات مرسلة" />
+          ) : (
+            notices.data.docs.map((doc) => <NoticeCard key={doc.id} doc={doc} onDelete={() => void deleteNotification(doc.id)} />)
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function StatCard({ label, value, icon: Icon, color }: { label: string; value: number; icon: typeof SvgIcon; color: string }) {
+  return (
+    <Card variant="outlined" role="group" aria-label={label + ': ' + value} sx={{ p: 1.5, textAlign: 'center' }}>
+      <Icon sx={{ color }} />
+      <Typography sx={{ color, fontWeight: 800, fontSize: 20 }}>{value}</Typography>
+      <Typography variant="caption" color="text.secondary">{label}</Typography>
+    </Card>
+  );
+}
+
+function NoticeCard({ doc, onDelete }: { doc: QueryDocumentSnapshot; onDelete: () => void }) {
+  const data = doc.data();
+  const createdAt = data.createdAt && typeof data.createdAt.toDate === 'function' ? (data.createdAt.toDate() as Date) : null;
+  return (
+    <Card component="article" variant="outlined" sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>{data.title === undefined ? 'بدون عنوان' : String(data.title)}</Typography>
+        {data.sentViaFcm === true && <Chip size="small" label="FCM Push" sx={{ bgcolor: ORANGE, color: '#fff' }} />}
+        {data.pushFailed === true && <Chip size="small" color="error" variant="outlined" label="لم يُرسل كتنبيه" />}
+        <IconButton aria-label="حذف" color="error" onClick={onDelete}><Delete /></IconButton>
+      </Box>
+      <Typography variant="body2" color="text.secondary">{data.body === undefined ? '' : String(data.body)}</Typography>
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <AccessTime fontSize="small" color="action" />
+          <Typography variant="caption" dir="ltr">{createdAt ? format(createdAt, 'yyyy/MM/dd hh:mm a') : ''}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Visibility fontSize="small" color="action" />
+          <Typography variant="caption">{'مقروء: ' + readCount(data)}</Typography>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function SendDialog({ close }: { close: CloseModal<unknown> }) {
+  const stillShown = useStillShown();
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [sendPush, setSendPush] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+
+  const saveNotification = async () => {
+    if (title === '' || body === '') return showSnackBar('يرجى ملء كافة الحقول');
+    setIsSaving(true);
+    let ref;
+    try {
+      ref = await backend().db.collection('notifications').add(broadcastRecord(title, body));
+    } catch (error) {
+      if (!stillShown()) return;
+      setIsSaving(false);
+      showSnackBar('حدث خطأ: ' + errorText(error));
+      return;
+    }
+    let pushFailed = false;
+    if (sendPush) {
+      const pushed = await FcmSenderService.sendFcmBroadcast(title.trim(), body.trim());
+      pushFailed = !pushed;
+      // Marked pushed only once the push service took it; a refused push stays on record as not pushed.
+      try {
+        await ref.update(pushed ? { sentViaFcm: true } : { pushFailed: true });
+      } catch (error) {
+        debugLog('❌ Broadcast push mark: ', error);
+      }
+    }
+    if (!stillShown()) return;
+    close();
+    if (pushFailed) showSnackBar('تم حفظ الإشعار، لكن تعذر إرساله كتنبيه (Push)', { kind: 'warning' });
+    else showSnackBar('تم إرسال الإشعار بنجاح', { kind: 'success' });
+  };
+
+  return (
+    <>
+      <DialogTitle>إرسال إشعار جديد</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField label="عنوان الإشعار" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField label="محتوى الإشعار" value={body} onChange={(e) => setBody(e.target.value)} multiline minRows={3} />
+        <FormControlLabel
+          control={<Checkbox checked={sendPush} onChange={(e) => setSendPush(e.target.checked)} />}
+          label="إرسال كتنبيه (Push Notification) عبر FCM"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>إلغاء</Button>
+        <Button variant="contained" disabled={isSaving} onClick={() => void saveNotification()}>
+          {isSaving ? <CircularProgress size={20} aria-label="جاري الإرسال" /> : 'إرسال'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,106 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import WavingHand from '@mui/icons-material/WavingHand';
+import { LoadingView, showSnackBar, useStillShown } from '../../app';
+import { FieldValue, backend } from '../../platform/backend';
+import { PanelHeader, errorText } from './panel-parts';
+
+export const WELCOME_DOC = 'settings/welcome';
+const DEFAULT_TITLE = 'أهلاً بك في فلبرين';
+const DEFAULT_TEXT = 'نحن سعداء بانضمامك إلينا!';
+
+function storedText(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(key + ' is not a text');
+  return value;
+}
+
+/** The welcome message that new members are to receive, kept in `settings/welcome`. */
+export function WelcomeManager() {
+  const stillShown = useStillShown();
+  const [title, setTitle] = useState('');
+  const [text, setText] = useState('');
+  const [autoSend, setAutoSend] = useState(false);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const snap = await backend().db.doc(WELCOME_DOC).get();
+        if (!stillShown()) return;
+        if (!snap.exists) {
+          setTitle(DEFAULT_TITLE);
+          setText(DEFAULT_TEXT);
+          setAutoSend(true);
+        } else {
+          const data = snap.data() ?? {};
+          // A field of the wrong type stops the filling there, the fields before it keep their values.
+          setTitle(storedText(data, 'title'));
+          setText(storedText(data, 'text'));
+          if (data.autoSend !== undefined && data.autoSend !== null && typeof data.autoSend !== 'boolean') throw new TypeError('autoSend is not a boolean');
+          setAutoSend(data.autoSend === true);
+        }
+      } catch (error) {
+        if (stillShown()) showSnackBar('خطأ في جلب الإعدادات: ' + errorText(error));
+      } finally {
+        if (stillShown()) setIsLoading(false);
+      }
+    })();
+  }, [stillShown]);
+
+  const saveWelcomeSettings = async () => {
+    if (title === '' || text === '') return showSnackBar('الرجاء إدخال عنوان ومحتوى الرسالة');
+    setIsSaving(true);
+    try {
+      await backend().db.doc(WELCOME_DOC).set(
+        { title: title.trim(), text: text.trim(), autoSend, updatedAt: FieldValue.serverTimestamp() },
+        { merge: true },
+      );
+      if (stillShown()) showSnackBar('تم حفظ إعدادات الرسالة الترحيبية بنجاح', { kind: 'success' });
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ أثناء الحفظ: ' + errorText(error));
+    } finally {
+      if (stillShown()) setIsSaving(false);
+    }
+  };
+
+  if (isLoading) return <LoadingView />;
+  return (
+    <Box sx={{ overflowY: 'auto' }}>
+      <PanelHeader title="نظام الرسالة الترحيبية" icon={<WavingHand sx={{ color: '#F9A825' }} />} />
+      <Card variant="outlined" sx={{ m: 2, mt: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography sx={{ fontWeight: 700 }}>تكوين رسالة الترحيب</Typography>
+        <Typography variant="body2" color="text.secondary">
+          سيتم إرسال هذه الرسالة تلقائياً عن طريق نظام الإشعارات الداخلي عند تسجيل مستخدم جديد في التطبيق.
+        </Typography>
+        <TextField label="عنوان الرسالة الاستقطابية (مثال: مرحباً بك!)" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField label="محتوى الرسالة" value={text} onChange={(e) => setText(e.target.value)} multiline minRows={5} />
+        <FormControlLabel
+          control={<Switch checked={autoSend} onChange={(e) => setAutoSend(e.target.checked)} />}
+          label={
+            <Box>
+              <Typography>تفعيل الإرسال التلقائي</Typography>
+              <Typography variant="caption" color="text.secondary">عند التفعيل، سيتم إرسال الرسالة لأي حساب يتم إنشاؤه حديثاً.</Typography>
+            </Box>
+          }
+        />
+        <Button variant="contained" disabled={isSaving} onClick={() => void saveWelcomeSettings()}>
+          {isSaving ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><CircularProgress size={18} />جاري الحفظ...</Box>
+          ) : (
+            'حفظ الإعدادات'
+          )}
+        </Button>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import Delete from '@mui/icons-material/Delete';
+import Refresh from '@mui/icons-material/Refresh';
+import School from '@mui/icons-material/School';
+import {
+  EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showDialog, showSnackBar, useNavigator, useStillShown,
+  type CloseModal,
+} from '../../app';
+import type { University } from '../../elearning';
+import { ConsolePage } from '../console-page-bar';
+import { errorText } from '../announcements/panel-parts';
+import { addUniversity, countColleges, deleteUniversityWithColleges, readUniversities } from './catalogue-writes';
+import { AdminUniversityCollegesScreen } from './admin-university-colleges-screen';
+import { NameDialog, useReloadable } from './catalogue-parts';
+
+/** The universities of the e-learning catalogue, each with its number of colleges. */
+export function AdminElearningScreen() {
+  const stillShown = useStillShown();
+  const universities = useReloadable(readUniversities);
+
+  const showAddUniversityDialog = () =>
+    showDialog((close) => <AddUniversityDialog close={close} onAdded={async () => {
+      if (stillShown()) await universities.load();
+      showSnackBar('تم إضافة الجامعة بنجاح', { color: MAIN_COLOR });
+    }} />);
+
+  const removeUniversity = async (universityId: string) => {
+    const yes = await confirm({
+      title: 'تأكيد الحذف',
+      message: 'هل أنت متأكد من حذف هذه الجامعة؟ سيتم حذف جميع الكليات المرتبطة بها أيضاً.',
+      confirmText: 'حذف',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await deleteUniversityWithColleges(universityId);
+      if (!stillShown()) return;
+      await universities.load();
+      showSnackBar('تم حذف الجامعة بنجاح', { kind: 'success' });
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ في حذف الجامعة: ' + errorText(error), { kind: 'error' });
+    }
+  };
+
+  let body: ReactNode;
+  if (universities.error !== undefined && !universities.loading) {
+    body = <ErrorView message="تعذر تحميل الجامعات" onRetry={() => void universities.load()} />;
+  } else if (universities.loading || !universities.data) body = <LoadingView />;
+  else if (universities.data.length === 0) {
+    body = (
+      <EmptyView
+        icon={<School sx={{ fontSize: 56, color: 'text.disabled' }} />}
+        message={<><span>لا توجد جامعات مسجلة</span><br /><span>انقر على زر + لإضافة أول جامعة</span></>}
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {universities.data.map((u) => (
+          <UniversityCard key={u.id} university={u} onDelete={() => void removeUniversity(u.id)} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <ConsolePage
+      title="إدارة التعليم الإلكتروني"
+      actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void universities.load()}><Refresh /></IconButton>}
+    >
+      {body}
+      <Fab color="primary" aria-label="إضافة جامعة" onClick={() => void showAddUniversityDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+        <Add />
+      </Fab>
+    </ConsolePage>
+  );
+}
+
+function UniversityCard({ university, onDelete }: { university: University; onDelete: () => void }) {
+  const nav = useNavigator();
+  const [count, setCount] = useState<string>('جاري تحميل الكليات...');
+  useEffect(() => {
+    let active = true;
+    countColleges(university.id).then(
+      (n) => active && setCount('عدد الكليات: ' + n),
+      () => active && setCount('تعذر تحميل الكليات'),
+    );
+    return () => {
+      active = false;
+    };
+  }, [university.id]);
+  return (
+    <Card component="article" variant="outlined" sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea onClick={() => void nav.push(<AdminUniversityCollegesScreen university={university} />)} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.5, flex: 1 }}>
+        <School color="primary" />
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{university.name}</Typography>
+          <Typography variant="body2" color="text.secondary">{count}</Typography>
+        </Box>
+      </CardActionArea>
+      <Tooltip title="حذف الجامعة">
+        <IconButton aria-label="حذف الجامعة" color="error" onClick={onDelete}><Delete /></IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+function AddUniversityDialog({ close, onAdded }: { close: CloseModal<unknown>; onAdded: () => Promise<void> }) {
+  const [name, setName] = useState('');
+  const [isAdding, setIsAdding] = useState(false);
+  const add = async () => {
+    if (name.trim() === '') return showSnackBar('الرجاء إدخال اسم الجامعة', { kind: 'error' });
+    if (isAdding) return;
+    setIsAdding(true);
+    try {
+      await addUniversity(name);
+    } catch (error) {
+      close();
+      showSnackBar('حدث خطأ في إضافة الجامعة: ' + errorText(error), { kind: 'error' });
+      return;
+    }
+    close();
+    await onAdded();
+  };
+  return (
+    <NameDialog title="إضافة جامعة جديدة" close={close} onAdd={() => void add()}>
+      <TextField label="اسم الجامعة" placeholder="أدخل اسم الجامعة" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+    </NameDialog>
+  );
+}

@@ -1,0 +1,129 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import Apartment from '@mui/icons-material/Apartment';
+import Delete from '@mui/icons-material/Delete';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  EmptyView, ErrorView, LoadingView, MAIN_COLOR, TitledPage, confirm, showDialog, showSnackBar, useStillShown,
+  type CloseModal,
+} from '../../app';
+import { config } from '../../config';
+import type { University } from '../../elearning';
+import { errorText } from '../announcements/panel-parts';
+import { MOODLE_URL_ERROR, addCollege, deleteCollege, isMoodleSiteAddress, readColleges } from './catalogue-writes';
+import { NameDialog, useReloadable } from './catalogue-parts';
+
+/** One university's colleges with their Moodle sites, pushed above the console. */
+export function AdminUniversityCollegesScreen({ university }: { university: University }) {
+  const stillShown = useStillShown();
+  const colleges = useReloadable(() => readColleges(university.id));
+
+  const showAddCollegeDialog = () =>
+    showDialog((close) => (
+      <AddCollegeDialog university={university} close={close} onAdded={async () => {
+        if (stillShown()) await colleges.load();
+        showSnackBar('تمت إضافة الكلية بنجاح', { color: MAIN_COLOR });
+      }} />
+    ));
+
+  const removeCollege = async (collegeId: string, collegeName: string) => {
+    const yes = await confirm({
+      title: 'تأكيد الحذف',
+      message: 'هل أنت متأكد من حذف الكلية "' + collegeName + '"؟',
+      confirmText: 'حذف',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await deleteCollege(collegeId);
+      if (!stillShown()) return;
+      await colleges.load();
+      showSnackBar('تم حذف الكلية بنجاح', { kind: 'success' });
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ في حذف الكلية: ' + errorText(error), { kind: 'error' });
+    }
+  };
+
+  let body: ReactNode;
+  if (colleges.error !== undefined && !colleges.loading) {
+    body = <ErrorView message="تعذر تحميل الكليات" onRetry={() => void colleges.load()} />;
+  } else if (colleges.loading || !colleges.data) body = <LoadingView />;
+  else if (colleges.data.length === 0) {
+    body = (
+      <EmptyView
+        icon={<Apartment sx={{ fontSize: 56, color: 'text.disabled' }} />}
+        message={<><span>لا توجد كليات لهذه الجامعة</span><br /><span>انقر على زر + لإضافة أول كلية</span></>}
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {colleges.data.map((c) => (
+          <Card key={c.id} component="article" variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+            <Apartment color="primary" />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }}>{c.name}</Typography>
+              <Typography variant="body2" color="text.secondary" noWrap dir="ltr" sx={{ textAlign: 'right' }}>{c.moodleUrl}</Typography>
+            </Box>
+            <Tooltip title="حذف الكلية">
+              <IconButton aria-label="حذف الكلية" color="error" onClick={() => void removeCollege(c.id, c.name)}><Delete /></IconButton>
+            </Tooltip>
+          </Card>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <TitledPage
+      title={'كليات ' + university.name}
+      actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void colleges.load()}><Refresh /></IconButton>}
+    >
+      {body}
+      <Fab color="primary" aria-label="إضافة كلية" onClick={() => void showAddCollegeDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+        <Add />
+      </Fab>
+    </TitledPage>
+  );
+}
+
+function AddCollegeDialog({ university, close, onAdded }: { university: University; close: CloseModal<unknown>; onAdded: () => Promise<void> }) {
+  const [name, setName] = useState('');
+  const [moodleUrl, setMoodleUrl] = useState('');
+  const [isAdding, setIsAdding] = useState(false);
+  const add = async () => {
+    if (name.trim() === '') return showSnackBar('الرجاء إدخال اسم الكلية', { kind: 'error' });
+    if (moodleUrl.trim() === '') return showSnackBar('الرجاء إدخال رابط Moodle', { kind: 'error' });
+    if (!isMoodleSiteAddress(moodleUrl.trim())) return showSnackBar(MOODLE_URL_ERROR, { kind: 'error' });
+    if (isAdding) return;
+    setIsAdding(true);
+    try {
+      await addCollege(university.id, name, moodleUrl);
+    } catch (error) {
+      close();
+      showSnackBar('حدث خطأ في إضافة الكلية: ' + errorText(error), { kind: 'error' });
+      return;
+    }
+    close();
+    await onAdded();
+  };
+  return (
+    <NameDialog title={'إضافة كلية لـ ' + university.name} close={close} onAdd={() => void add()}>
+      <TextField label="اسم الكلية" placeholder="أدخل اسم الكلية" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+      <TextField
+        label="رابط Moodle"
+        placeholder={config.moodlePlaceholderUrl}
+        value={moodleUrl}
+        onChange={(e) => setMoodleUrl(e.target.value)}
+        slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'url' } }}
+      />
+    </NameDialog>
+  );
+}

@@ -1,0 +1,64 @@
+// The e-learning catalogue as the console keeps it: reads that report their failure (the login
+// page's built-in fallback must not pass for stored data here), and the writes of both pages.
+import { FieldValue, backend } from '../../platform/backend';
+import { College, University } from '../../elearning';
+
+const byName = <T extends { name: string }>(a: T, b: T) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+export async function readUniversities(): Promise<University[]> {
+  const snap = await backend().db.collection('universities').get();
+  return snap.docs.map((d) => University.fromFirestore(d)).sort(byName);
+}
+
+export async function readColleges(universityId: string): Promise<College[]> {
+  const snap = await backend().db.collection('colleges').where('universityId', '==', universityId).get();
+  return snap.docs.map((d) => College.fromFirestore(d)).sort(byName);
+}
+
+export function countColleges(universityId: string): Promise<number> {
+  return backend().db.collection('colleges').where('universityId', '==', universityId).count();
+}
+
+export const MOODLE_URL_ERROR = 'رابط Moodle يجب أن يكون عنواناً يبدأ بـ https://';
+
+/** A college's Moodle site must be an https address: the student's password is sent to it. */
+export function isMoodleSiteAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+export async function addUniversity(name: string): Promise<void> {
+  await backend().db.collection('universities').add({
+    name: name.trim(),
+    createdAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
+}
+
+export async function addCollege(universityId: string, name: string, moodleUrl: string): Promise<void> {
+  await backend().db.collection('colleges').add({
+    universityId,
+    name: name.trim(),
+    moodleUrl: moodleUrl.trim(),
+    createdAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
+}
+
+/** The university and all its colleges in one batch: all of them go, or none. */
+export async function deleteUniversityWithColleges(universityId: string): Promise<void> {
+  const { db } = backend();
+  const colleges = await db.collection('colleges').where('universityId', '==', universityId).get();
+  const batch = db.batch();
+  for (const college of colleges.docs) batch.delete(college.ref);
+  batch.delete(db.doc('universities/' + universityId));
+  await batch.commit();
+}
+
+export async function deleteCollege(collegeId: string): Promise<void> {
+  await backend().db.doc('colleges/' + collegeId).delete();
+}

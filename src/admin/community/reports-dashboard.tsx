@@ -1,0 +1,175 @@
+import { useEffect, useState } from 'react';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
+import ReportOutlined from '@mui/icons-material/ReportOutlined';
+import { EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useStillShown } from '../../app';
+import { backend } from '../../platform/backend';
+import { Report } from '../../services';
+import { ConsolePage } from '../console-page-bar';
+import { errorText } from '../announcements/panel-parts';
+import {
+  STATUS_FILTERS, canDeleteContent, deleteReportedContent, reportStatusUpdate, reporterName, sourceLabel, statusColor,
+  statusDisplay,
+} from './report-actions';
+
+function reportIcon(source: string) {
+  if (source === 'summary') return DescriptionOutlined;
+  if (source === 'forum_topic') return ForumOutlined;
+  if (source === 'forum_reply') return ReplyOutlined;
+  return ReportOutlined;
+}
+
+/** Content reports: filtered by status, dismissed, resolved, or closed by deleting what they point to. */
+export function ReportsDashboard() {
+  const [statusFilter, setStatusFilter] = useState('all');
+  const reports = useLiveQuery(
+    (b) => (statusFilter === 'all' ? b.db.collection('reports') : b.db.collection('reports').where('status', '==', statusFilter)),
+    [statusFilter],
+    (snap) =>
+      snap.docs
+        .map((d) => Report.fromFirestore(d.data(), d.id))
+        .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
+  );
+
+  return (
+    <ConsolePage title="إدارة البلاغات">
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', p: 1.5 }}>
+        {STATUS_FILTERS.map(([label, value]) => (
+          <Chip
+            key={value}
+            label={label}
+            clickable
+            color={statusFilter === value ? 'primary' : 'default'}
+            aria-pressed={statusFilter === value}
+            onClick={() => setStatusFilter(value)}
+          />
+        ))}
+      </Box>
+      {reports.error ? (
+        <ErrorView message={'خطأ في تحميل البلاغات: ' + errorText(reports.error)} onRetry={reports.retry} />
+      ) : reports.loading || !reports.data ? (
+        <LoadingView />
+      ) : reports.data.length === 0 ? (
+        <EmptyView icon={<ReportOutlined sx={{ fontSize: 56, color: 'text.disabled' }} />} message="لا توجد بلاغات" />
+      ) : (
+        <Box sx={{ p: 1.5, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {reports.data.map((report) => <ReportCard key={report.id} report={report} />)}
+        </Box>
+      )}
+    </ConsolePage>
+  );
+}
+
+function ReportCard({ report }: { report: Report }) {
+  const stillShown = useStillShown();
+  const [reporter, setReporter] = useState('...');
+  useEffect(() => {
+    let active = true;
+    void reporterName(report.reporterId).then((name) => active && setReporter(name));
+    return () => {
+      active = false;
+    };
+  }, [report.reporterId]);
+  const color = statusColor(report.status);
+  const Icon = reportIcon(report.reportSource);
+
+  /** Writes the status change; answers whether it was stored. */
+  const updateReportStatus = async (status: string, notes: string): Promise<boolean> => {
+    try {
+      const adminId = backend().auth.currentUser?.uid ?? null;
+      await backend().db.doc('reports/' + report.id).update(reportStatusUpdate(status, notes, adminId));
+      if (stillShown()) showSnackBar('تم تحديث حالة البلاغ إلى "' + statusDisplay(status) + '"', { kind: 'success' });
+      return true;
+    } catch (error) {
+      if (stillShown()) showSnackBar('خطأ في تحديث البلاغ: ' + errorText(error), { kind: 'error' });
+      return false;
+    }
+  };
+
+  const dismiss = async () => {
+    const yes = await confirm({ title: 'تجاهل البلاغ', message: 'هل أنت متأكد من تجاهل هذا البلاغ؟', confirmText: 'تجاهل' });
+    if (!yes) return;
+    if ((await updateReportStatus('dismissed', 'تم تجاهل البلاغ')) && stillShown()) {
+      showSnackBar('تم تجاهل البلاغ', { color: '#757575' });
+    }
+  };
+
+  const deleteContent = async () => {
+    const yes = await confirm({
+      title: 'حذف المحتوى',
+      message: 'هل أنت متأكد من حذف هذا المحتوى؟ هذا الإجراء لا يمكن التراجع عنه.',
+      confirmText: 'حذف',
+      destructive: true,
+    });
+    if (!yes) return;
+    try {
+      await deleteReportedContent(report.reportSource, report.targetId);
+    } catch (error) {
+      if (stillShown()) showSnackBar('خطأ في حذف المحتوى: ' + errorText(error), { kind: 'error' });
+      return;
+    }
+    await updateReportStatus('resolved', 'تم حذف المحتوى');
+    if (stillShown()) showSnackBar('تم حذف المحتوى بنجاح', { kind: 'success' });
+  };
+
+  const box = (bg: string) => ({ flex: 1, minWidth: 0, p: 1, borderRadius: 2, bgcolor: bg }) as const;
+  return (
+    <Card component="article" variant="outlined" sx={{ borderColor: color, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Icon sx={{ color }} />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{sourceLabel(report.reportSource)}</Typography>
+          <Chip size="small" label={statusDisplay(report.status)} sx={{ bgcolor: color, color: '#fff', height: 20 }} />
+        </Box>
+        <Typography variant="caption" dir="ltr">{format(report.createdAt, 'yyyy/MM/dd HH:mm')}</Typography>
+      </Box>
+      <Divider />
+      <Box sx={{ p: 1, borderRadius: 2, bgcolor: 'grey.50' }}>
+        <Typography variant="caption" color="text.secondary">المحتوى المبلغ عنه:</Typography>
+        <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {report.targetTitle}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={box('#FFF3E0')}>
+          <Typography variant="caption" sx={{ color: '#E65100' }}>السبب</Typography>
+          <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {report.reasonDisplay}
+          </Typography>
+        </Box>
+        <Box sx={box('#E3F2FD')}>
+          <Typography variant="caption" sx={{ color: '#0D47A1' }}>المبلغ</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            {reporter === 'ضيف' ? <PersonOffOutlined fontSize="small" data-icon="guest" /> : <PersonOutline fontSize="small" />}
+            <Typography noWrap>{reporter}</Typography>
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {canDeleteContent(report.reportSource, report.targetId) && (
+          <Button size="small" variant="contained" color="error" startIcon={<DeleteIcon />} onClick={() => void deleteContent()}>
+            حذف المحتوى
+          </Button>
+        )}
+        <Button size="small" variant="outlined" startIcon={<Close />} onClick={() => void dismiss()}>تجاهل</Button>
+        <Button size="small" variant="contained" sx={{ bgcolor: MAIN_COLOR }} startIcon={<Check />}
+          onClick={() => void updateReportStatus('resolved', 'تم حل البلاغ')}>
+          تم الحل
+        </Button>
+      </Box>
+    </Card>
+  );
+}

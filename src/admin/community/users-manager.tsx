@@ -1,0 +1,230 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import People from '@mui/icons-material/People';
+import Person from '@mui/icons-material/Person';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import PhoneIphone from '@mui/icons-material/PhoneIphone';
+import Search from '@mui/icons-material/Search';
+import { EmptyView, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { backend, type QuerySnapshot } from '../../platform/backend';
+import * as forumDoor from '../../forum';
+import { ForumUser, ProfileScreen } from '../../forum';
+import { errorText } from '../announcements/panel-parts';
+import { isAppleDevice } from '../analytics/analytics-stats';
+import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
+
+/**
+ * The forum's two administration pages shown in the second and third tabs. Looked up on the door so
+ * this page works while the forum has not exported them yet.
+ */
+const forumPages = forumDoor as unknown as Partial<Record<'ForumUserManagementScreen' | 'AdminDeletionRequestsScreen', ComponentType>>;
+
+function toUsers(snap: QuerySnapshot): ForumUser[] {
+  const users: ForumUser[] = [];
+  for (const doc of snap.docs) {
+    try {
+      users.push(ForumUser.fromFirestore(doc.data(), doc.id));
+    } catch (error) {
+      debugLog('❌ Users manager: unreadable profile ' + doc.id + ': ', error);
+    }
+  }
+  return users;
+}
+
+/** Members: counted, the newest listed, searched by name and opened; join and deletion requests. */
+export function UsersManager() {
+  const [tab, setTab] = useState(0);
+  const ForumUserManagementScreen = forumPages.ForumUserManagementScreen;
+  const AdminDeletionRequestsScreen = forumPages.AdminDeletionRequestsScreen;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <TotalUsersBanner />
+      <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
+        <Tab icon={<Search />} iconPosition="start" label="البحث عن مستخدم" />
+        <Tab icon={<PersonAdd />} iconPosition="start" label="طلبات الانضمام" />
+        <Tab icon={<DeleteSweep />} iconPosition="start" label="طلبات الحذف" />
+      </Tabs>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {tab === 0 && <SearchTab />}
+        {tab === 1 && (ForumUserManagementScreen ? <ForumUserManagementScreen /> : <EmptyView message="طلبات الانضمام غير متاحة في هذه النسخة" />)}
+        {tab === 2 && (AdminDeletionRequestsScreen ? <AdminDeletionRequestsScreen /> : <EmptyView message="طلبات الحذف غير متاحة في هذه النسخة" />)}
+      </Box>
+    </Box>
+  );
+}
+
+function TotalUsersBanner() {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    let active = true;
+    backend()
+      .db.collection('forum_users')
+      .count()
+      .then(
+        (n) => active && setCount(n),
+        (error: unknown) => {
+          debugLog('❌ Users count: ', error);
+          if (active) setCount(0);
+        },
+      );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return (
+    <Card variant="outlined" sx={{ m: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <People color="primary" sx={{ fontSize: 36 }} />
+      <Box>
+        <Typography color="text.secondary">إجمالي المستخدمين المسجلين</Typography>
+        {count === null ? <CircularProgress size={20} /> : <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{count}</Typography>}
+      </Box>
+    </Card>
+  );
+}
+
+function SearchTab() {
+  const stillShown = useStillShown();
+  const [query, setQuery] = useState('');
+  const [shownUsers, setShownUsers] = useState<ForumUser[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [hasSearched, setHasSearched] = useState(false);
+
+  useEffect(() => {
+    setIsLoading(true);
+    backend()
+      .db.collection('forum_users')
+      .orderBy('createdAt', 'desc')
+      .limit(RECENT_USERS)
+      .get()
+      .then(
+        (snap) => {
+          if (!stillShown()) return;
+          setShownUsers(toUsers(snap));
+          setIsLoading(false);
+        },
+        (error: unknown) => {
+          debugLog('❌ Recent users: ', error);
+          if (stillShown()) setIsLoading(false);
+        },
+      );
+  }, [stillShown]);
+
+  const performSearch = async () => {
+    const q = query.trim();
+    if (q === '') return;
+    setIsLoading(true);
+    setHasSearched(true);
+    try {
+      const snap = await backend()
+        .db.collection('forum_users')
+        .where('displayName', '>=', q)
+        .where('displayName', '<=', q + PREFIX_END)
+        .limit(RECENT_USERS)
+        .get();
+      if (!stillShown()) return;
+      setShownUsers(toUsers(snap));
+    } catch (error) {
+      if (stillShown()) showSnackBar('خطأ في البحث: ' + errorText(error), { kind: 'error' });
+    } finally {
+      if (stillShown()) setIsLoading(false);
+    }
+  };
+
+  let content;
+  if (isLoading) content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
+  else if (!hasSearched || shownUsers.length > 0) {
+    content =
+      shownUsers.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', p: 4 }}>لا يوجد مستخدمين</Typography>
+      ) : (
+        <>
+          {!hasSearched && <Typography sx={{ px: 2, fontWeight: 700 }}>أحدث المسجلين</Typography>}
+          <List>{shownUsers.map((u) => <UserRow key={u.id} user={u} />)}</List>
+        </>
+      );
+  } else content = <Typography sx={{ textAlign: 'center', p: 4 }}>لم يتم العثور على مستخدمين بهذا الاسم أو البريد</Typography>;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void performSearch();
+        }}
+        sx={{ display: 'flex', gap: 1, p: 2, pb: 1 }}
+      >
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="ابحث بالاسم أو البريد الإلكتروني..."
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'ابحث بالاسم أو البريد الإلكتروني...', enterKeyHint: 'search' },
+            input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
+          }}
+        />
+        <IconButton type="submit" aria-label="بحث" color="primary"><ArrowBack /></IconButton>
+      </Box>
+      {content}
+    </Box>
+  );
+}
+
+function UserRow({ user }: { user: ForumUser }) {
+  const nav = useNavigator();
+  const live = useLiveQuery((b) => b.db.doc('forum_users/' + user.id), [user.id]);
+  // The address is kept in the member's private document, which the administrator may read.
+  const account = useLiveQuery((b) => b.db.doc('forum_users/' + user.id + '/private/account'), [user.id]);
+  const deviceModel = live.data?.exists ? live.data.get('deviceModel') : undefined;
+  const device = deviceModel !== undefined && deviceModel !== null ? String(deviceModel) : 'غير معروف';
+  const email = account.data?.exists ? account.data.get('email') : undefined;
+  const badge = roleBadge(user.role);
+  return (
+    <li>
+    <ListItemButton
+      aria-disabled={user.isDeleted}
+      onClick={() => {
+        if (!user.isDeleted) void nav.push(<ProfileScreen userId={user.id} />);
+      }}
+      sx={{ gap: 1.5, alignItems: 'flex-start', cursor: user.isDeleted ? 'default' : 'pointer' }}
+    >
+      <Avatar src={user.photoUrl || undefined} alt="">{user.photoUrl ? null : <Person />}</Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{user.isDeleted ? 'حساب محذوف' : user.displayName}</Typography>
+        <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'right' }}>
+          {typeof email === 'string' ? email : user.email}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 12, color: badge.color, bgcolor: badge.color + '1A' }}>
+            {badge.label}
+          </Box>
+          <Typography variant="caption">{'آخر ظهور: ' + formatLastActive(user.lastActive, new Date())}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {isAppleDevice(device, false) ? <PhoneIphone fontSize="small" /> : <PhoneAndroid fontSize="small" />}
+          <Typography variant="caption" noWrap>{device}</Typography>
+        </Box>
+      </Box>
+      <ChevronLeft color="action" />
+    </ListItemButton>
+    </li>
+  );
+}

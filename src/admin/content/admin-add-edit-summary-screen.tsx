@@ -1,0 +1,352 @@
+import { useEffect, useMemo, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Delete from '@mui/icons-material/Delete';
+import ImageIcon from '@mui/icons-material/Image';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import { TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
+import { FieldValue, backend } from '../../platform/backend';
+import { device, type PickedFile } from '../../platform/device';
+import type { Summary } from '../../study';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const PDF_RED = '#E53935';
+const IMAGES_BLUE = '#1E88E5';
+
+/** Moves an entry the way a dragged row lands: `newIndex` counts the row's own old slot. */
+export function reordered<T>(list: readonly T[], oldIndex: number, newIndex: number): T[] {
+  const out = [...list];
+  const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+  const [moved] = out.splice(oldIndex, 1);
+  out.splice(target, 0, moved);
+  return out;
+}
+
+export interface AdminAddEditSummaryScreenProps {
+  materialId: string;
+  materialName: string;
+  summary?: Summary;
+}
+
+/** The console's summary form: what it saves is approved at once. */
+export function AdminAddEditSummaryScreen({ materialId, materialName, summary }: AdminAddEditSummaryScreenProps) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const isEditing = summary !== undefined;
+  const [title, setTitle] = useState(summary?.title ?? '');
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const [fileType, setFileType] = useState<string>(summary?.fileType ?? 'images');
+  const [selectedImages, setSelectedImages] = useState<PickedFile[]>([]);
+  const [selectedPdf, setSelectedPdf] = useState<PickedFile | null>(null);
+  const [existingImageUrls, setExistingImageUrls] = useState<string[]>(summary?.fileType === 'images' ? [...summary.fileUrls] : []);
+  const [existingPdfUrl, setExistingPdfUrl] = useState<string | null>(summary?.fileType === 'pdf' && summary.fileUrls.length > 0 ? summary.fileUrls[0] : null);
+  const [isUploading, setIsUploading] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [currentUser, setCurrentUser] = useState<{ id: string; name: string; image: string | null } | null>(null);
+
+  useEffect(() => {
+    const user = backend().auth.currentUser;
+    if (!user) return;
+    const name = user.displayName || 'مدير';
+    setCurrentUser({ id: user.uid, name, image: null });
+    if (name !== 'مدير') return;
+    void backend()
+      .db.doc('forum_users/' + user.uid)
+      .get()
+      .then((snapshot) => {
+        const displayName = snapshot.exists ? snapshot.get('displayName') : undefined;
+        const photoUrl = snapshot.exists ? snapshot.get('photoUrl') : undefined;
+        if (stillShown() && displayName != null) {
+          setCurrentUser((u) => (u ? { ...u, name: String(displayName), image: typeof photoUrl === 'string' ? photoUrl : u.image } : u));
+        }
+      })
+      .catch(() => {});
+  }, [stillShown]);
+
+  const pickImages = async () => {
+    try {
+      const picked = await device().pickers.pickImages({ quality: 85 });
+      if (!stillShown() || picked.length === 0) return;
+      setSelectedImages(picked);
+      setFileType('images');
+      setSelectedPdf(null);
+      setExistingPdfUrl(null);
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ في اختيار الصور: ' + errorText(error), { kind: 'error' });
+    }
+  };
+
+  const pickPdf = async () => {
+    try {
+      const picked = await device().pickers.pickFile({ extensions: ['pdf'] });
+      if (!stillShown() || !picked) return;
+      setSelectedPdf(picked);
+      setFileType('pdf');
+      setSelectedImages([]);
+      setExistingImageUrls([]);
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ في اختيار ملف PDF: ' + errorText(error), { kind: 'error' });
+    }
+  };
+
+  const uploadNewFiles = async (): Promise<string[]> => {
+    const storage = backend().storage;
+    const urls: string[] = [];
+    if (fileType === 'images') {
+      const count = selectedImages.length;
+      for (let i = 0; i < count; i++) {
+        try {
+          const path = `summaries/${materialId}/${Date.now()}_${i}.jpg`;
+          const task = storage.upload(path, selectedImages[i].blob, {
+            contentType: 'image/jpeg',
+            onProgress: (p) => setUploadProgress((i + (p.totalBytes > 0 ? p.bytesTransferred / p.totalBytes : 1)) / count),
+          });
+          urls.push((await task.done).downloadUrl);
+        } catch (error) {
+          throw new Error('فشل رفع الصورة ' + (i + 1) + ': ' + errorText(error));
+        }
+      }
+    } else if (selectedPdf) {
+      try {
+        const task = storage.upload(`summaries/${materialId}/${Date.now()}.pdf`, selectedPdf.blob, {
+          contentType: 'application/pdf',
+          onProgress: (p) => setUploadProgress(p.totalBytes > 0 ? p.bytesTransferred / p.totalBytes : 1),
+        });
+        urls.push((await task.done).downloadUrl);
+      } catch (error) {
+        throw new Error('فشل رفع ملف PDF: ' + errorText(error));
+      }
+    }
+    return urls;
+  };
+
+  const submit = async () => {
+    if (title.trim() === '') {
+      setTitleError('يرجى إدخال اسم للملخص');
+      return;
+    }
+    setTitleError(null);
+    if (fileType === 'images' && existingImageUrls.length === 0 && selectedImages.length === 0) {
+      showSnackBar('يرجى اختيار صور للملخص', { kind: 'error' });
+      return;
+    }
+    if (fileType === 'pdf' && !existingPdfUrl && !selectedPdf) {
+      showSnackBar('يرجى اختيار ملف PDF', { kind: 'error' });
+      return;
+    }
+    setIsUploading(true);
+    setUploadProgress(0);
+    setErrorMessage(null);
+    try {
+      const uploaded = await uploadNewFiles();
+      const fileUrls =
+        fileType === 'images' ? [...existingImageUrls, ...uploaded] : uploaded.length > 0 ? uploaded : existingPdfUrl ? [existingPdfUrl] : [];
+      const db = backend().db;
+      const common = { title: title.trim(), materialId, materialName };
+      if (summary) {
+        await db.doc('summaries/' + summary.id).update({
+          ...common,
+          uploaderId: summary.uploaderId,
+          uploaderName: summary.uploaderName,
+          uploaderImage: summary.uploaderImage ?? null,
+          fileUrls,
+          fileType,
+          status: 'approved',
+          updatedAt: FieldValue.serverTimestamp(),
+        });
+      } else {
+        await db.collection('summaries').add({
+          ...common,
+          uploaderId: currentUser?.id ?? 'admin',
+          uploaderName: currentUser?.name ?? 'إدارة المنصة',
+          uploaderImage: currentUser?.image ?? null,
+          fileUrls,
+          fileType,
+          status: 'approved',
+          updatedAt: FieldValue.serverTimestamp(),
+          createdAt: FieldValue.serverTimestamp(),
+          viewsCount: 0,
+        });
+      }
+      if (!stillShown()) return;
+      nav.pop();
+      showSnackBar(isEditing ? 'تم التعديل بنجاح' : 'تم إضافة الملخص بنجاح', { kind: 'success' });
+    } catch (error) {
+      if (stillShown()) setErrorMessage('حدث خطأ أثناء الرفع: ' + errorText(error));
+    } finally {
+      if (stillShown()) setIsUploading(false);
+    }
+  };
+
+  const hasNewFiles = selectedImages.length > 0 || selectedPdf !== null;
+  const hasNoFile = fileType === 'images' ? existingImageUrls.length === 0 && selectedImages.length === 0 : !selectedPdf && !existingPdfUrl;
+
+  return (
+    <TitledPage title={isEditing ? 'تعديل ملخص' : 'إضافة ملخص جديد'}>
+      {isUploading ? (
+        <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }} role="status">
+          <Typography>جاري حفظ التعديلات والملفات...</Typography>
+          {hasNewFiles ? (
+            <>
+              <LinearProgress variant="determinate" value={uploadProgress * 100} sx={{ width: '100%' }} />
+              <Typography data-testid="upload-percent">{(uploadProgress * 100).toFixed(1) + '%'}</Typography>
+            </>
+          ) : (
+            <CircularProgress />
+          )}
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Typography sx={{ fontWeight: 700 }}>{'المادة: ' + materialName}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              إضافة هذا الملخص ستجعله معتمداً ويظهر للطلاب فوراً.
+            </Typography>
+          </Card>
+          <Typography sx={{ fontWeight: 700 }}>اسم الملخص</Typography>
+          <TextField
+            placeholder="أدخل اسم الملخص..."
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+            error={titleError !== null}
+            helperText={titleError ?? undefined}
+            slotProps={{ htmlInput: { 'aria-label': 'اسم الملخص' } }}
+          />
+          <Typography sx={{ fontWeight: 700 }}>نوع الملفات</Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button
+              fullWidth
+              startIcon={<ImageIcon />}
+              variant={fileType === 'images' ? 'contained' : 'outlined'}
+              sx={fileType === 'images' ? { backgroundColor: IMAGES_BLUE } : undefined}
+              onClick={() => void pickImages()}
+            >
+              صور
+            </Button>
+            <Button
+              fullWidth
+              startIcon={<PictureAsPdf />}
+              variant={fileType === 'pdf' ? 'contained' : 'outlined'}
+              sx={fileType === 'pdf' ? { backgroundColor: PDF_RED } : undefined}
+              onClick={() => void pickPdf()}
+            >
+              PDF
+            </Button>
+          </Box>
+          {fileType === 'images' && existingImageUrls.length > 0 && (
+            <ImageRows
+              heading="الصور الحالية المرفوعة:"
+              sources={existingImageUrls}
+              label={(i) => 'صورة ' + (i + 1)}
+              badge={(i) => String(i + 1)}
+              onRemove={(i) => setExistingImageUrls((l) => l.filter((_, j) => j !== i))}
+              onMove={(from, to) => setExistingImageUrls((l) => reordered(l, from, to))}
+            />
+          )}
+          {fileType === 'images' && selectedImages.length > 0 && (
+            <NewImageRows
+              images={selectedImages}
+              onRemove={(i) => setSelectedImages((l) => l.filter((_, j) => j !== i))}
+              onMove={(from, to) => setSelectedImages((l) => reordered(l, from, to))}
+            />
+          )}
+          {fileType === 'pdf' && (selectedPdf || existingPdfUrl) && (
+            <Box>
+              <Typography sx={{ fontWeight: 700, mb: 1 }}>ملف PDF المختار:</Typography>
+              <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+                <PictureAsPdf sx={{ color: PDF_RED, fontSize: 36 }} />
+                <Box sx={{ flex: 1 }}>
+                  <Typography>{selectedPdf ? selectedPdf.name : 'ملف PDF الحالي (سيرفر)'}</Typography>
+                  {selectedPdf && <Typography variant="body2" color="text.secondary">{(selectedPdf.size / 1024 / 1024).toFixed(2) + ' MB'}</Typography>}
+                </Box>
+                <IconButton
+                  aria-label="حذف ملف PDF"
+                  color="error"
+                  onClick={() => {
+                    setSelectedPdf(null);
+                    setExistingPdfUrl(null);
+                  }}
+                >
+                  <Delete />
+                </IconButton>
+              </Card>
+            </Box>
+          )}
+          {hasNoFile && <Typography color="text.secondary">لم يتم اختيار أي ملفات بعد</Typography>}
+          {errorMessage && <Alert severity="error">{errorMessage}</Alert>}
+          <Button variant="contained" size="large" onClick={() => void submit()}>
+            {isEditing ? 'حفظ التغييرات' : 'إضافة الملخص'}
+          </Button>
+        </Box>
+      )}
+    </TitledPage>
+  );
+}
+
+function NewImageRows({ images, onRemove, onMove }: { images: PickedFile[]; onRemove: (i: number) => void; onMove: (from: number, to: number) => void }) {
+  const urls = useMemo(() => images.map((f) => URL.createObjectURL(f.blob)), [images]);
+  useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
+  return (
+    <ImageRows
+      heading="الصور الجديدة:"
+      sources={urls}
+      label={(i) => 'صورة جديدة ' + (i + 1)}
+      badge={(i) => '+' + (i + 1)}
+      onRemove={onRemove}
+      onMove={onMove}
+    />
+  );
+}
+
+function ImageRows({
+  heading,
+  sources,
+  label,
+  badge,
+  onRemove,
+  onMove,
+}: {
+  heading: string;
+  sources: string[];
+  label: (i: number) => string;
+  badge: (i: number) => string;
+  onRemove: (i: number) => void;
+  onMove: (from: number, to: number) => void;
+}) {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>{heading}</Typography>
+      <Box component="ul" aria-label={heading} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {sources.map((src, i) => (
+          <Card component="li" key={src + i} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
+            <Badge badgeContent={badge(i)} color="primary">
+              <Avatar variant="rounded" src={src} alt="" />
+            </Badge>
+            <Typography sx={{ flex: 1 }}>{label(i)}</Typography>
+            <IconButton aria-label={'تحريك ' + label(i) + ' للأعلى'} disabled={i === 0} onClick={() => onMove(i, i - 1)}>
+              <ArrowUpward />
+            </IconButton>
+            <IconButton aria-label={'تحريك ' + label(i) + ' للأسفل'} disabled={i === sources.length - 1} onClick={() => onMove(i, i + 2)}>
+              <ArrowDownward />
+            </IconButton>
+            <IconButton aria-label={'حذف ' + label(i)} color="error" onClick={() => onRemove(i)}>
+              <Delete />
+            </IconButton>
+          </Card>
+        ))}
+      </Box>
+    </Box>
+  );
+}

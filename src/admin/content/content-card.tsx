@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+
+/** One record of a content manager's list: a picture, its title and lines, edit and delete. */
+export function ContentCard({
+  title,
+  leading,
+  lines,
+  onEdit,
+  onDelete,
+}: {
+  title: string;
+  leading: ReactNode;
+  lines: ReactNode[];
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Card component="article" variant="outlined" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+      {leading}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        {lines.map((line, i) => (
+          <Typography key={i} variant="body2" color={i === 0 ? 'text.secondary' : undefined}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      <IconButton aria-label="تعديل" onClick={onEdit}>
+        <Edit />
+      </IconButton>
+      <IconButton aria-label="حذف" color="error" onClick={onDelete}>
+        <Delete />
+      </IconButton>
+    </Card>
+  );
+}
+
+/** The list a manager's cards stand in. */
+export function ContentList({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {children}
+    </Box>
+  );
+}

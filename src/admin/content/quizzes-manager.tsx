@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import QuizIcon from '@mui/icons-material/Quiz';
+import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { ContentCard, ContentList } from './content-card';
+import { MaterialPicker, type MaterialChoice } from './material-picker';
+import { QuizEditorScreen } from './quiz-editor-screen';
+import { byStoredCreatedAtDesc } from './summaries-manager';
+
+/** The quizzes of one material. */
+export function QuizzesManager() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [material, setMaterial] = useState<MaterialChoice | null>(null);
+  const quizzes = useLiveQuery(
+    (b) => (material ? b.db.collection('quizzes').where('materialId', '==', material.id) : null),
+    [material?.id],
+    (s: QuerySnapshot) => [...s.docs].sort(byStoredCreatedAtDesc),
+  );
+
+  const openQuizEditor = (doc?: QueryDocumentSnapshot) => {
+    if (!material) {
+      showSnackBar('الرجاء اختيار المادة أولاً');
+      return;
+    }
+    void nav.push(<QuizEditorScreen materialId={material.id} doc={doc} />);
+  };
+
+  const deleteQuiz = async (id: string) => {
+    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد أنك تريد حذف هذا الاختبار بجميع أسئلته؟', confirmText: 'حذف', destructive: true });
+    if (!yes) return;
+    try {
+      await backend().db.doc('quizzes/' + id).delete();
+      if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+    }
+  };
+
+  let list;
+  if (!material) list = <Typography sx={{ p: 4, textAlign: 'center' }}>يرجى اختيار مادة لعرض الاختبارات المرتبطة بها</Typography>;
+  else if (quizzes.error) list = <Typography sx={{ p: 4, textAlign: 'center' }}>حدث خطأ</Typography>;
+  else if (quizzes.loading || !quizzes.data) list = <LoadingView />;
+  else if (quizzes.data.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد اختبارات مضافة لهذه المادة</Typography>;
+  else {
+    list = (
+      <ContentList label="اختبارات المادة">
+        {quizzes.data.map((doc) => {
+          const data = doc.data();
+          const count = Array.isArray(data.questions) ? data.questions.length : 0;
+          return (
+            <li key={doc.id}>
+              <ContentCard
+                title={typeof data.quizName === 'string' ? data.quizName : 'بدون اسم'}
+                leading={
+                  <Avatar sx={{ bgcolor: 'transparent', color: MAIN_COLOR }}>
+                    <QuizIcon />
+                  </Avatar>
+                }
+                lines={[count + ' أسئلة']}
+                onEdit={() => openQuizEditor(doc)}
+                onDelete={() => void deleteQuiz(doc.id)}
+              />
+            </li>
+          );
+        })}
+      </ContentList>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 2 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, color: MAIN_COLOR }}>
+          بنك الاختبارات
+        </Typography>
+        <Button variant="contained" disabled={!material} onClick={() => openQuizEditor()}>
+          إضافة اختبار
+        </Button>
+      </Box>
+      <MaterialPicker hint="الرجاء اختيار المادة لعرض اختباراتها" value={material} onChange={setMaterial} />
+      {list}
+    </Box>
+  );
+}

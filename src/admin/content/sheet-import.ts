@@ -1,0 +1,106 @@
+/**
+ * Spreadsheet imports of quiz questions and glossary terms. Rows that do not fit are refused with
+ * their row number and reason instead of being dropped or guessed. Formulas are never evaluated:
+ * the reader takes the value the spreadsheet program stored with them.
+ */
+import type { Row } from 'read-excel-file/browser';
+
+export const SHEET_LIMITS = { maxBytes: 2 * 1024 * 1024, maxRows: 2000, maxCellLength: 1000 } as const;
+
+export interface RefusedRow {
+  /** The row's number as the spreadsheet program shows it (the header is row 1). */
+  row: number;
+  reason: string;
+}
+
+export interface SheetImport<T> {
+  items: T[];
+  refused: RefusedRow[];
+}
+
+export interface QuizQuestion {
+  id: number;
+  question: string;
+  options: string[];
+  correctAnswer: number;
+}
+
+export interface TermPair {
+  arabic: string;
+  english: string;
+}
+
+/** A failure of the file itself, with the message to show after "حدث خطأ أثناء قراءة الملف: ". */
+export class SheetError extends Error {}
+
+/** The first sheet's rows; the file is refused before reading when it is too large. */
+export async function readFirstSheet(file: Blob): Promise<Row[]> {
+  if (file.size > SHEET_LIMITS.maxBytes) throw new SheetError('حجم الملف أكبر من 2 ميغابايت');
+  const { readSheet } = await import('read-excel-file/browser');
+  const rows = (await readSheet(file, 1, { trim: false })) as Row[];
+  if (rows.length - 1 > SHEET_LIMITS.maxRows) throw new SheetError('الملف يحتوي على أكثر من ' + SHEET_LIMITS.maxRows + ' صف');
+  return rows;
+}
+
+/** A cell as text: "" for an empty cell, numbers in their shortest form, dates as yyyy-mm-dd. */
+export function cellText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  return String(value);
+}
+
+/** The correct option's number, 1 to 4, as a 0-based position; a number cell "3.0" counts as 3. */
+export function correctAnswerOf(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*[+]?\d+(?:\.0*)?\s*$/.test(value)) n = Number(value.trim());
+  else return null;
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? n - 1 : null;
+}
+
+const isBlank = (text: string) => text.trim() === '';
+const tooLong = (texts: string[]) => texts.some((t) => t.length > SHEET_LIMITS.maxCellLength);
+const TOO_LONG = 'خلية أطول من ' + SHEET_LIMITS.maxCellLength + ' حرف';
+
+/** Columns A question, B-E options, F the correct option's number; the header row is skipped. */
+export function quizQuestionsOf(rows: readonly Row[], now: number): SheetImport<QuizQuestion> {
+  const result: SheetImport<QuizQuestion> = { items: [], refused: [] };
+  rows.forEach((row, r) => {
+    if (r === 0) return;
+    const cells = Array.from({ length: 6 }, (_, c) => row[c] ?? null);
+    const texts = cells.slice(0, 5).map(cellText);
+    if (texts.every((t) => t === '') && cellText(cells[5]) === '') return;
+    const refuse = (reason: string) => result.refused.push({ row: r + 1, reason });
+    if (tooLong(texts)) return refuse(TOO_LONG);
+    if (isBlank(texts[0])) return refuse('نص السؤال فارغ');
+    const emptyOption = texts.slice(1).findIndex(isBlank);
+    if (emptyOption >= 0) return refuse('الخيار ' + (emptyOption + 1) + ' فارغ');
+    const correctAnswer = correctAnswerOf(cells[5]);
+    if (correctAnswer === null) return refuse('رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4');
+    result.items.push({ id: now + r, question: texts[0], options: texts.slice(1), correctAnswer });
+  });
+  return result;
+}
+
+/** Column A the Arabic term, B the English one; the header row is skipped; texts are kept as typed. */
+export function termPairsOf(rows: readonly Row[]): SheetImport<TermPair> {
+  const result: SheetImport<TermPair> = { items: [], refused: [] };
+  rows.forEach((row, r) => {
+    if (r === 0) return;
+    const arabic = cellText(row[0]);
+    const english = cellText(row[1]);
+    if (arabic === '' && english === '') return;
+    const refuse = (reason: string) => result.refused.push({ row: r + 1, reason });
+    if (tooLong([arabic, english])) return refuse(TOO_LONG);
+    if (isBlank(arabic)) return refuse('المصطلح العربي فارغ');
+    if (isBlank(english)) return refuse('المصطلح الإنجليزي فارغ');
+    result.items.push({ arabic, english });
+  });
+  return result;
+}
+
+/** The text shown after "حدث خطأ أثناء قراءة الملف: ". */
+export function importErrorText(error: unknown): string {
+  if (error instanceof SheetError) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { Summary } from '../../study';
+import { fileTypeLabel } from '../review/pending-summaries-screen';
+import { AdminAddEditSummaryScreen } from './admin-add-edit-summary-screen';
+import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
+import { ContentCard, ContentList } from './content-card';
+import { MaterialPicker, type MaterialChoice } from './material-picker';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Newest first by the stored `createdAt`; documents without one after all dated ones. */
+export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {
+  const ta = a.data().createdAt;
+  const tb = b.data().createdAt;
+  const ma = ta instanceof Timestamp ? ta.toMillis() : null;
+  const mb = tb instanceof Timestamp ? tb.toMillis() : null;
+  if (ma === null && mb === null) return 0;
+  if (ma === null) return 1;
+  if (mb === null) return -1;
+  return mb - ma;
+}
+
+/** The summaries of one material, whatever their status. */
+export function SummariesManager() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [material, setMaterial] = useState<MaterialChoice | null>(null);
+  const summaries = useLiveQuery(
+    (b) => (material ? b.db.collection('summaries').where('materialId', '==', material.id) : null),
+    [material?.id],
+    (s: QuerySnapshot) => [...s.docs].sort(byStoredCreatedAtDesc),
+  );
+
+  const showSummaryForm = (doc?: QueryDocumentSnapshot) => {
+    if (!material) {
+      showSnackBar('الرجاء اختيار المادة أولاً');
+      return;
+    }
+    const summary = doc ? Summary.fromMap(doc.data(), doc.id) : undefined;
+    void nav.push(<AdminAddEditSummaryScreen materialId={material.id} materialName={material.name} summary={summary} />);
+  };
+
+  const deleteSummary = async (doc: QueryDocumentSnapshot) => {
+    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد أنك تريد حذف هذا الملخص؟', confirmText: 'حذف', destructive: true });
+    if (!yes) return;
+    try {
+      const snapshot = await backend().db.doc('summaries/' + doc.id).get();
+      const fileUrls = snapshot.exists ? Summary.fromMap(snapshot.data(), doc.id).fileUrls : [];
+      const report = await deleteDocumentsThenFiles([{ ref: snapshot.ref ?? doc.ref, fileUrls }], ['summaries/']);
+      if (!stillShown()) return;
+      const incomplete = incompleteDeletionText(report);
+      if (incomplete === null) showSnackBar('تم الحذف بنجاح مع كافة الملفات المرفقة', { kind: 'error' });
+      else showSnackBar(incomplete, { kind: report.error !== null ? 'error' : 'warning' });
+    } catch (error) {
+      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + errorText(error), { kind: 'error' });
+    }
+  };
+
+  let list;
+  if (!material) list = <Typography sx={{ p: 4, textAlign: 'center' }}>يرجى اختيار مادة لعرض الملخصات</Typography>;
+  else if (summaries.error) list = <Typography sx={{ p: 4, textAlign: 'center' }}>حدث خطأ</Typography>;
+  else if (summaries.loading || !summaries.data) list = <LoadingView />;
+  else if (summaries.data.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد ملخصات مضافة</Typography>;
+  else {
+    list = (
+      <ContentList label="ملخصات المادة">
+        {summaries.data.map((doc) => {
+          const s = Summary.fromMap(doc.data(), doc.id);
+          const thumb = s.fileType === 'images' && s.fileUrls.length > 0 ? s.fileUrls[0] : null;
+          return (
+            <li key={doc.id}>
+              <ContentCard
+                title={s.title}
+                leading={
+                  thumb ? (
+                    <Avatar variant="rounded" src={thumb} alt="" />
+                  ) : (
+                    <Avatar variant="rounded" sx={{ bgcolor: 'transparent', color: 'error.main' }}>
+                      <PictureAsPdf />
+                    </Avatar>
+                  )
+                }
+                lines={[s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType), 'بواسطة: ' + s.uploaderName]}
+                onEdit={() => showSummaryForm(doc)}
+                onDelete={() => void deleteSummary(doc)}
+              />
+            </li>
+          );
+        })}
+      </ContentList>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 2 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, color: MAIN_COLOR }}>
+          إدارة الملخصات
+        </Typography>
+        <Button variant="contained" disabled={!material} onClick={() => showSummaryForm()}>
+          إضافة ملخص
+        </Button>
+      </Box>
+      <MaterialPicker hint="الرجاء اختيار المادة لعرض ملخصاتها" value={material} onChange={setMaterial} />
+      {list}
+    </Box>
+  );
+}

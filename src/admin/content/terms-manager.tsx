@@ -1,0 +1,187 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import Delete from '@mui/icons-material/Delete';
+import Save from '@mui/icons-material/Save';
+import UploadFile from '@mui/icons-material/UploadFile';
+import { MAIN_COLOR, showSnackBar, useStillShown } from '../../app';
+import { FieldValue, backend } from '../../platform/backend';
+import { TemplateLink, pickSheetRows } from './import-review';
+import { MaterialPicker, type MaterialChoice } from './material-picker';
+import { termPairsOf, type TermPair } from './sheet-import';
+
+interface EditedPair extends TermPair {
+  key: number;
+}
+
+let nextKey = 1;
+const withKey = (p: TermPair): EditedPair => ({ ...p, key: nextKey++ });
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export const TERMS_TEMPLATE_URL = '/templates/terms_template.xlsx';
+
+/** The stored pairs of a `terms` document's `entries`. */
+export function pairsOfEntries(entries: unknown): TermPair[] {
+  if (!Array.isArray(entries)) return [];
+  return entries.map((e: Record<string, unknown> | null) => ({
+    arabic: e?.arabic == null ? '' : String(e.arabic),
+    english: e?.english == null ? '' : String(e.english),
+  }));
+}
+
+/** The glossary of one material: one `terms` document, edited as a whole and saved at once. */
+export function TermsManager() {
+  const stillShown = useStillShown();
+  const [material, setMaterial] = useState<MaterialChoice | null>(null);
+  const [docId, setDocId] = useState<string | null>(null);
+  const [entries, setEntries] = useState<EditedPair[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  // A failed load leaves the document unknown: saving then could add a second glossary.
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Only the latest load may fill the page; an earlier one that answers late is dropped.
+  const latestLoad = useRef(0);
+
+  const loadTermsForMaterial = async (materialId: string) => {
+    const load = ++latestLoad.current;
+    setIsLoading(true);
+    setEntries([]);
+    setDocId(null);
+    setLoadFailed(false);
+    try {
+      const snapshot = await backend().db.collection('terms').where('materialId', '==', materialId).limit(1).get();
+      if (!stillShown() || load !== latestLoad.current) return;
+      const doc = snapshot.docs[0];
+      if (doc) {
+        setDocId(doc.id);
+        setEntries(pairsOfEntries(doc.data().entries).map(withKey));
+      }
+    } catch (error) {
+      if (!stillShown() || load !== latestLoad.current) return;
+      setLoadFailed(true);
+      showSnackBar('خطأ في جلب المصطلحات: ' + errorText(error), { kind: 'error' });
+    } finally {
+      if (stillShown() && load === latestLoad.current) setIsLoading(false);
+    }
+  };
+
+  const importFromExcel = async () => {
+    const imported = await pickSheetRows(termPairsOf, stillShown);
+    if (!imported) return;
+    setEntries((list) => [...list, ...imported.map(withKey)]);
+    showSnackBar('تم استيراد ' + imported.length + ' مصطلح بنجاح', { kind: 'success' });
+  };
+
+  const saveAllTerms = async () => {
+    if (!material) return;
+    if (loadFailed) {
+      showSnackBar('تعذر تحميل مصطلحات هذه المادة، أعد اختيار المادة قبل الحفظ', { kind: 'error' });
+      return;
+    }
+    if (entries.some((e) => e.arabic.trim() === '' || e.english.trim() === '')) {
+      showSnackBar('يوجد مصطلحات فارغة. يرجى حذفها أو ملئها.', { kind: 'error' });
+      return;
+    }
+    setIsSaving(true);
+    const record = {
+      materialId: material.id,
+      entries: entries.map((e) => ({ arabic: e.arabic.trim(), english: e.english.trim() })),
+      updatedAt: FieldValue.serverTimestamp(),
+    };
+    try {
+      const db = backend().db;
+      if (docId) {
+        await db.doc('terms/' + docId).update(record);
+      } else {
+        const ref = await db.collection('terms').add({ ...record, createdAt: FieldValue.serverTimestamp() });
+        if (stillShown()) setDocId(ref.id);
+      }
+      if (stillShown()) showSnackBar('تم حفظ جميع المصطلحات بنجاح ✅', { kind: 'success' });
+    } catch (error) {
+      if (stillShown()) showSnackBar('خطأ في الحفظ: ' + errorText(error), { kind: 'error' });
+    } finally {
+      if (stillShown()) setIsSaving(false);
+    }
+  };
+
+  let list;
+  if (!material) list = <Typography sx={{ p: 4, textAlign: 'center' }}>يرجى اختيار مادة لعرض المصطلحات</Typography>;
+  else if (isLoading) {
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="جاري تحميل المصطلحات" />
+      </Box>
+    );
+  } else if (entries.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد مصطلحات حالياً. يمكنك الإضافة.</Typography>;
+  else {
+    list = (
+      <Box component="ul" aria-label="المصطلحات" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {entries.map((entry, i) => (
+          <Box component="li" key={entry.key} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <TextField
+              label="عربي"
+              size="small"
+              fullWidth
+              value={entry.arabic}
+              onChange={(e) => setEntries((l) => l.map((x) => (x.key === entry.key ? { ...x, arabic: e.target.value } : x)))}
+            />
+            <TextField
+              label="English"
+              size="small"
+              fullWidth
+              value={entry.english}
+              slotProps={{ htmlInput: { dir: 'ltr' } }}
+              onChange={(e) => setEntries((l) => l.map((x) => (x.key === entry.key ? { ...x, english: e.target.value } : x)))}
+            />
+            <IconButton aria-label={'حذف المصطلح ' + (i + 1)} color="error" onClick={() => setEntries((l) => l.filter((x) => x.key !== entry.key))}>
+              <Delete />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 2 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700, color: MAIN_COLOR }}>
+          قاموس المصطلحات
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={isSaving ? <CircularProgress size={18} color="inherit" /> : <Save />}
+          disabled={!material || isLoading || isSaving}
+          onClick={() => void saveAllTerms()}
+        >
+          حفظ التغييرات
+        </Button>
+      </Box>
+      <MaterialPicker
+        hint="قم باختيار المادة لإدارة مصطلحاتها"
+        value={material}
+        onChange={(choice) => {
+          setMaterial(choice);
+          void loadTermsForMaterial(choice.id);
+        }}
+      />
+      {material && (
+        <Box sx={{ display: 'flex', gap: 1, px: 2, flexWrap: 'wrap', alignItems: 'center' }}>
+          <Button variant="outlined" startIcon={<Add />} onClick={() => setEntries((l) => [...l, withKey({ arabic: '', english: '' })])}>
+            إضافة مصطلح
+          </Button>
+          <Button variant="outlined" startIcon={<UploadFile />} onClick={() => void importFromExcel()}>
+            استيراد Excel
+          </Button>
+          <TemplateLink href={TERMS_TEMPLATE_URL} fileName="terms_template.xlsx" />
+        </Box>
+      )}
+      {list}
+    </Box>
+  );
+}
