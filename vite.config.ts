@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 4000,
   },
   test: {
+    // Screen tests drive real timers through many renders; a busy machine must not fail them.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -38,6 +38,9 @@ const RULES = [
   'html{-webkit-font-smoothing:antialiased;box-sizing:border-box;}*,*::before,*::after{box-sizing:inherit;}',
   '@media (min-width:600px){.a{padding-right:24px;}.b{color:red;}}',
   '@keyframes k{from{transform:translateX(0);left:0;}to{left:10px;}}',
+  '@keyframes f{from{opacity:0;}to{opacity:1;}}',
+  '@keyframes s{from{transform:translateX(100%);}to{transform:none;}}',
+  '@keyframes m{0%{margin:0 1px 2px 3px;}100%{opacity:1;}}',
   '.a{&:hover{margin-right:2px;}color:red;}',
   '.a{width:calc(100% - 8px);}',
   '.a{background:linear-gradient(90deg,red 10%,blue 90%);}',
@@ -61,7 +64,9 @@ describe('the shortcut on the styles MUI writes', () => {
       import('@mui/material'),
     ]);
     const { ThemeProvider, CssBaseline, AppBar, Toolbar, Button, TextField, Drawer, Snackbar, Chip, Card, List, ListItemButton,
-      Tabs, Tab, Switch, Badge, Select, MenuItem, Dialog, DialogTitle, Slider, Fab, Checkbox, LinearProgress, Alert } = mui;
+      Tabs, Tab, Switch, Badge, Select, MenuItem, Dialog, DialogTitle, Slider, Fab, Checkbox, LinearProgress, Alert,
+      CircularProgress, GlobalStyles, Skeleton } = mui;
+    const { TRANSITION_KEYFRAMES } = await import('./navigator/transitions');
     const { theme } = await import('./theme');
     const cssWith = (plugin: typeof rtlPlugin) => {
       const container = document.createElement('div');
@@ -81,6 +86,7 @@ describe('the shortcut on the styles MUI writes', () => {
             <Drawer open anchor="left">d</Drawer><Drawer open anchor="right">d</Drawer><Drawer open anchor="bottom">d</Drawer>
             <Snackbar open message="m" anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }} />
             <Dialog open><DialogTitle>d</DialogTitle></Dialog>
+            <CircularProgress /><Skeleton /><GlobalStyles styles={TRANSITION_KEYFRAMES} />
           </ThemeProvider>
         </CacheProvider>,
       );

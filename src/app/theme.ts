@@ -31,11 +31,20 @@ const MIRRORABLE =
  * longest task of a phone's start-up.
  */
 export function mirrorWhereNeeded(element: StylisElement, index: number, children: StylisElement[], callback: Parameters<typeof rtlPlugin>[3]) {
-  if (element.type === 'rule' && Array.isArray(element.children)) {
+  if ((element.type === 'rule' || element.type === '@keyframes') && Array.isArray(element.children)) {
     // Class names carry the cache's key, which itself reads "rtl".
-    let text = String(element.value ?? '').replaceAll(RTL_CACHE_KEY + '-', '');
-    for (const child of element.children) text += child.type === 'decl' ? String(child.value) : '\u0000rule';
-    if (!text.includes('\u0000rule') && !MIRRORABLE.test(text)) return;
+    let text = element.type === 'rule' ? String(element.value ?? '').replaceAll(RTL_CACHE_KEY + '-', '') : '';
+    let isFlat = true;
+    for (const child of element.children) {
+      if (child.type === 'decl') text += String(child.value);
+      else if (element.type === '@keyframes' && child.type === 'rule' && Array.isArray(child.children)) {
+        for (const step of child.children) {
+          if (step.type === 'decl') text += String(step.value);
+          else isFlat = false;
+        }
+      } else isFlat = false;
+    }
+    if (isFlat && !MIRRORABLE.test(text)) return;
   }
   return rtlPlugin(element, index, children, callback);
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -48,6 +49,12 @@ export function AppNavigator({ initial, bindHistory = true, navigator, global = 
   const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const { routes, leaving } = snapshot;
 
+  // The first page shows without a transition; the transitions' styles follow its first frame.
+  const [hasKeyframes, setHasKeyframes] = useState(false);
+  useEffect(() => {
+    startTransition(() => setHasKeyframes(true));
+  }, []);
+
   // A page is hidden once a page above it has finished entering; modals never hide what is below.
   const hiddenIds = computeHidden(routes);
 
@@ -58,7 +65,7 @@ export function AppNavigator({ initial, bindHistory = true, navigator, global = 
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <GlobalStyles styles={TRANSITION_KEYFRAMES} />
+      {hasKeyframes && <GlobalStyles styles={TRANSITION_KEYFRAMES} />}
       {layers.map(({ entry, layer, isLeaving }) => (
         <RouteLayer
           key={entry.id}
