@@ -1,15 +1,23 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { config } from './src/config';
 import { precompress } from './build/precompress';
 import { indexHtml } from './build/index-html';
+import { staticFonts } from './build/static-fonts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const TAJAWAL = fileURLToPath(new URL('./node_modules/@fontsource/tajawal/', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), indexHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_SPLASH_CREDIT?.trim() || config.splashCredit), precompress()],
+  plugins: [
+    react(),
+    indexHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_SPLASH_CREDIT?.trim() || config.splashCredit),
+    staticFonts(TAJAWAL),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

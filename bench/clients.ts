@@ -68,7 +68,7 @@ const now = () => performance.timeOrigin + performance.now();
 
 /** Tracks the highest write number each listener has seen, and answers `until` requests. */
 function seenTracker(count: number) {
-  const seen = new Array<number>(count).fill(-1);
+  const seen = Array.from({ length: count }, () => -1);
   let target: number | null = null;
   const check = () => {
     if (target !== null && seen.every((v) => v >= target!)) {

@@ -39,7 +39,7 @@ async function roundTrip(writer: Backend, reader: Backend, runs: number): Promis
 
 /** In the same thread: writes per second while `listeners` live queries follow the collection. */
 async function sustainedInMemory(be: Backend, listeners: number, durationMs: number): Promise<number> {
-  let lastSeen = new Array<number>(listeners).fill(-1);
+  let lastSeen = Array.from({ length: listeners }, () => -1);
   const stops = Array.from({ length: listeners }, (_, i) =>
     be.db.collection('banners').onSnapshot((s) => {
       for (const d of s.docChanges()) lastSeen[i] = Math.max(lastSeen[i], Number(d.doc.get('n')));

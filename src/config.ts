@@ -47,6 +47,11 @@ export interface VelbrinConfig {
   moodleHosts: [string, string, string, string];
   /** Site address the e-learning login starts with, before a college is chosen; never requested. */
   moodlePlaceholderUrl: string;
+  /**
+   * Hosts whose links the e-learning client hands to another app instead of downloading: video,
+   * online-meeting, social and file-sharing services.
+   */
+  externalLinkHosts: string[];
   /** Developer's name in the splash screen's credit line. */
   splashCredit: string;
   /** Vite's production flag; debug logging is silent when true. */
@@ -74,6 +79,13 @@ function text(env: Env, key: string, fallback: string): string {
 function digitsOnly(value: string): string {
   return value.replace(/\D/g, '');
 }
+
+const DEFAULT_EXTERNAL_LINK_HOSTS = [
+  'youtube.com', 'youtu.be', 'vimeo.com', 'dailymotion.com',
+  'zoom.us', 'zoom.com', 'meet.google.com', 'teams.microsoft.com',
+  'facebook.com', 'instagram.com', 'x.com', 'linkedin.com',
+  'drive.google.com', 'docs.google.com',
+];
 
 export function buildConfig(env: Env): VelbrinConfig {
   const backend = text(env, 'VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local';
@@ -105,6 +117,10 @@ export function buildConfig(env: Env): VelbrinConfig {
     emailServicePublicKey: text(env, 'VITE_EMAIL_SERVICE_PUBLIC_KEY', 'local-public-key'),
     moodleHosts: [1, 2, 3, 4].map((n) => text(env, `VITE_MOODLE_HOST_${n}`, `moodle${n}.university.example`)) as VelbrinConfig['moodleHosts'],
     moodlePlaceholderUrl: text(env, 'VITE_MOODLE_PLACEHOLDER_URL', 'https://moodle.university.example'),
+    externalLinkHosts: text(env, 'VITE_EXTERNAL_LINK_HOSTS', DEFAULT_EXTERNAL_LINK_HOSTS.join(','))
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
     splashCredit: text(env, 'VITE_SPLASH_CREDIT', 'فريق فلبرين'),
     isProduction: env.PROD === true || env.PROD === 'true',
     mode: text(env, 'MODE', text(env, 'NODE_ENV', 'development')),

@@ -2,16 +2,11 @@
 // per course, all in flight together.
 import { debugLog } from '../app';
 import { MoodleError, MoodleRequestError, moodleErrorOf, type MoodleClient } from './moodle-client';
-import { extractTeacherNameStatic, UNKNOWN_TEACHER } from './teacher-name';
+import { UNKNOWN_TEACHER } from './teacher-name';
+import { isMap as isObject } from './moodle-values';
+import { parseCoursesInBackground, parseCoursesJson, type CourseMap } from './course-parse';
 
-/** What the dashboard shows of one course. */
-export interface CourseMap {
-  id: number;
-  fullname: string;
-  shortname: string;
-  summary: string;
-  teacher: string;
-}
+export type { CourseMap };
 
 export type CourseLoad =
   | { kind: 'loaded'; courses: CourseMap[] }
@@ -19,48 +14,6 @@ export type CourseLoad =
   | { kind: 'rejected' }
   | { kind: 'failed'; error: Error };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-function courseId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-function toCourseMap(course: Record<string, unknown>): CourseMap {
-  const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v));
-  return {
-    id: courseId(course.id),
-    fullname: text(course.fullname, UNKNOWN_TEACHER),
-    shortname: text(course.shortname, ''),
-    summary: text(course.summary, ''),
-    teacher: extractTeacherNameStatic(course),
-  };
-}
-
-/** The course list reply as course maps; an element that cannot be read is left out, not the whole list. */
-export function parseCoursesJson(text: string): CourseMap[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  const courses: CourseMap[] = [];
-  decoded.forEach((element, index) => {
-    if (!isObject(element)) {
-      debugLog('⚠️ Skipped course element ', index, ': not an object');
-      return;
-    }
-    try {
-      courses.push(toCourseMap(element));
-    } catch (error) {
-      debugLog('⚠️ Skipped course element ', index, ': ', error);
-    }
-  });
-  return courses;
-}
 
 /** Writes a long text to the log in pieces of 1,000 characters. */
 export function logInPieces(text: string, start: string, piece: string, end: string): void {
@@ -160,7 +113,8 @@ export async function fetchStudentCourses(client: MoodleClient, token: string): 
     logInPieces(raw, 'FULL_RAW_DATA_START ==========================================', 'FULL_RAW_DATA_CHUNK[', 'FULL_RAW_DATA_END ============================================');
     logInPieces(JSON.stringify(reply.body, null, 2), 'FORMATTED_JSON_START =======================================', 'FORMATTED_JSON_CHUNK[', 'FORMATTED_JSON_END =========================================');
 
-    const courses = parseCoursesJson(raw);
+    // The conversion (and the name guessing in it) runs off the UI thread where it can.
+    const courses = await parseCoursesInBackground(raw).catch(() => parseCoursesJson(raw));
     return { kind: 'loaded', courses: await enhanceCoursesWithTeachers(client, token, courses) };
   } catch (error) {
     debugLog('❌ Error fetching student courses: ', error);

@@ -93,8 +93,8 @@ export function ElearningDashboardPage({ courses }: { courses: CourseMap[] }) {
       return;
     }
     if (!stillShown()) return;
-    if (route?.isActive) void nav.replaceRoute(route, <ElearningLoginPage />);
-    else void nav.pushReplacement(<ElearningLoginPage />);
+    if (!route) void nav.pushReplacement(<ElearningLoginPage />);
+    else if (route.isActive) void nav.replaceRoute(route, <ElearningLoginPage />);
   };
 
   const logoutButton = (

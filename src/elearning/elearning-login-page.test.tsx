@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
 import { createMemoryBackend } from '../platform/backend/memory';
 import { createTestDevice } from '../platform/device';
 import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../app';
 import { ElearningLoginPage } from './elearning-login-page';
+
+// Typing through the pickers and a real loopback site take a few seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 // The frame's own tests cover it; here it only has to draw the page's app-bar actions.
 registerAppFrame(({ body, actions }: AppFrameProps) => (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -77,8 +77,8 @@ export function ElearningLoginPage() {
   const openDashboard = useCallback(
     (courses: CourseMap[]) => {
       const page = <ElearningDashboardPage courses={courses} />;
-      if (route?.isActive) void nav.replaceRoute(route, page);
-      else void nav.pushReplacement(page);
+      if (!route) void nav.pushReplacement(page);
+      else if (route.isActive) void nav.replaceRoute(route, page);
     },
     [nav, route],
   );
@@ -105,7 +105,11 @@ export function ElearningLoginPage() {
     [openDashboard, stillShown],
   );
 
+  // Once per page, also where effects are run twice in development.
+  const hasStarted = useRef(false);
   useEffect(() => {
+    if (hasStarted.current) return;
+    hasStarted.current = true;
     void (async () => {
       setLoadingUniversities(true);
       const list = await University.fetchUniversities();

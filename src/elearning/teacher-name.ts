@@ -1,6 +1,7 @@
 // Guesses a course's teacher from the course object alone (titles and brackets in its name,
 // teacher lists, contacts, custom fields, its summary). Pure: it may run off the UI thread.
-import { debugLog } from '../app';
+import { debugLog } from '../app/debug-log';
+import { isMap as isObject, textOf as asText } from './moodle-values';
 
 export const UNKNOWN_TEACHER = 'غير معروف';
 
@@ -18,11 +19,8 @@ const FULLNAME_PATTERNS: RegExp[] = [
   /-\s*([^-]+)/i,
   /—\s*([^—]+)/i,
 ];
-const SUMMARY_PATTERN = /<strong>([^<]+)<\/strong>|<b>([^<]+)<\/b>|د\.?\s*([^<\s,\.]+)/i;
+const SUMMARY_PATTERN = /<strong>([^<]+)<\/strong>|<b>([^<]+)<\/b>|د\.?\s*([^<\s,.]+)/i;
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function logArrays(course: CourseObject): void {
   debugLog('🔍 Searching for instructor name in course data...');

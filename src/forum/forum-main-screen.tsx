@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -39,6 +39,7 @@ import { backend, type QuerySnapshot } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
 import { ForumCategory, ForumSubCategory, formatNumber, groupByCategory, readEach } from './forum-category';
 import { ForumUser } from './forum-user';
+import { PullToRefresh } from './pull-to-refresh';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from './member-account';
 
 const ForumTopicsScreen = lazy(() => import('./forum-topics-screen').then((m) => ({ default: m.ForumTopicsScreen })));
@@ -80,8 +81,15 @@ function useCurrentMember(): ForumUser | null {
         debugLog('⚠️ Forum member not loaded: ', error);
       }
     })();
-  }, [user?.uid]); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read again for another account only
+  }, [user?.uid]);
   return member;
+}
+
+function useLastDelivered<T>(value: T | undefined): T | undefined {
+  const last = useRef<T | undefined>(undefined);
+  if (value !== undefined) last.current = value;
+  return last.current;
 }
 
 /** The forum's home: main sections with their sub-sections and counters. */
@@ -104,9 +112,12 @@ export function ForumMainScreen() {
   }, []);
 
   const isAdmin = member?.role === 'admin';
-  const mainSections = categories.data ?? [];
-  const subSections = subCategories.data ?? new Map<string, ForumSubCategory[]>();
-  const isLoading = (categories.loading && categories.data === undefined) || (subCategories.loading && subCategories.data === undefined);
+  // A listener started again (retry, pull) keeps the last sections on screen until it delivers.
+  const shownCategories = useLastDelivered(categories.data);
+  const shownSubCategories = useLastDelivered(subCategories.data);
+  const mainSections = shownCategories ?? [];
+  const subSections = shownSubCategories ?? new Map<string, ForumSubCategory[]>();
+  const isLoading = (shownCategories === undefined && !categories.error) || (shownSubCategories === undefined && !subCategories.error);
   const error = categories.error ?? subCategories.error;
 
   const retry = () => {
@@ -152,11 +163,14 @@ export function ForumMainScreen() {
     );
   } else {
     body = (
-      <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {mainSections.map((category) => (
-          <MainCategoryCard key={category.id} category={category} subs={subSections.get(category.id) ?? []} onOpen={openSection} />
-        ))}
-      </Box>
+      // The sections follow the store live; a pull starts the listeners afresh all the same.
+      <PullToRefresh onRefresh={async () => retry()}>
+        <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {mainSections.map((category) => (
+            <MainCategoryCard key={category.id} category={category} subs={subSections.get(category.id) ?? []} onOpen={openSection} />
+          ))}
+        </Box>
+      </PullToRefresh>
     );
   }
 

@@ -3,28 +3,11 @@
 // to the form once the site has revoked the token.
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers';
-import { E2E_COLLEGE, E2E_UNIVERSITY, moodleControl } from './moodle-harness';
+import { E2E_COLLEGE, moodleControl, openElearning, signInToMoodle } from './moodle-harness';
 
 const STUDENT = { username: '20231111', password: 'P@ss w0rd&=+%', userid: 77, fullname: 'ليلى حسن' };
 
-/** Through the side drawer (the home card keeps pulsing, so it never holds still for a click). */
-async function openElearning(page: Page, reload = false) {
-  if (reload) await page.reload();
-  else await page.goto('/');
-  await page.getByRole('button', { name: 'القائمة' }).click({ timeout: 15_000 });
-  await page.getByText('الدراسة').click();
-  await page.getByRole('dialog').getByText('التعليم الإلكتروني').click();
-}
-
-async function signIn(page: Page) {
-  await page.getByRole('combobox', { name: 'اختر الجامعة' }).click();
-  await page.getByRole('option', { name: E2E_UNIVERSITY.name }).click();
-  await page.getByRole('combobox', { name: 'اختر الكلية' }).click();
-  await page.getByRole('option', { name: E2E_COLLEGE.name }).click();
-  await page.getByLabel('الرقم الجامعي').fill(STUDENT.username);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(STUDENT.password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
+const signIn = (page: Page) => signInToMoodle(page, STUDENT);
 
 test.beforeEach(async () => {
   await moodleControl.setSite(E2E_COLLEGE.site, {
@@ -47,9 +30,12 @@ test.beforeEach(async () => {
 
 test('a student signs in to Moodle, sees the courses with teachers, and returns later without typing', async ({ page }) => {
   await openElearning(page);
+  // The course list is converted in a short-lived background worker.
+  const converter = page.waitForEvent('worker');
   await signIn(page);
 
   await expect(page.getByText('هياكل البيانات & الخوارزميات')).toBeVisible();
+  expect((await converter).url()).toContain('course-parse.worker');
   await expect(page.getByText('الفصل الأول')).toBeVisible();
   await expect(page.getByText('الدكتور: د. عمر الخطيب')).toBeVisible();
   await expect(page.getByText('الدكتور: غير معروف')).toBeVisible();
@@ -79,7 +65,7 @@ test('a student signs in to Moodle, sees the courses with teachers, and returns 
   expect(stored).not.toContain(token);
   expect(stored).toContain('sealed');
 
-  await openElearning(page, true);
+  await openElearning(page, { reload: true });
   await expect(page.getByText('English 101')).toBeVisible();
   await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toHaveCount(0);
   expect((await moodleControl.log()).filter((r) => r.path === '/login/token.php')).toHaveLength(1);
@@ -91,7 +77,7 @@ test('a token the site has revoked leads back to the sign-in form with a message
   await expect(page.getByText('English 101')).toBeVisible();
 
   await moodleControl.revoke(E2E_COLLEGE.site);
-  await openElearning(page, true);
+  await openElearning(page, { reload: true });
   await expect(page.getByText('انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى')).toBeVisible();
   await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
 

@@ -1,6 +1,7 @@
 // The fake Moodle sites beside the embedded server: started by the global set-up, and the
 // catalogue documents that point the app at them, written as the administrator would.
 import WebSocket from 'ws';
+import { expect, type Page } from '@playwright/test';
 import { encodeWrite, setWrite } from '../../src/platform/backend/engine';
 import { FieldValue } from '../../src/platform/backend/values';
 import { startFakeMoodle, type FakeMoodle } from '../fixtures/fake-moodle/fake-moodle';
@@ -65,3 +66,32 @@ export const moodleControl = {
     await fetch(`${moodleControl.url()}/__control/log`, { method: 'DELETE' });
   },
 };
+
+/**
+ * Opens the e-learning client through the side drawer (the home card keeps pulsing, so it never
+ * holds still for a click). A tap that lands while the drawer's section is still opening is
+ * tried again.
+ */
+export async function openElearning(page: Page, options: { reload?: boolean } = {}): Promise<void> {
+  if (options.reload) await page.reload();
+  else await page.goto('/');
+  await page.getByRole('button', { name: 'القائمة' }).click({ timeout: 15_000 });
+  const drawer = page.getByRole('dialog');
+  await drawer.getByText('الدراسة').click();
+  const entry = drawer.getByText('التعليم الإلكتروني');
+  await expect(async () => {
+    if (await entry.isVisible()) await entry.click({ timeout: 2_000 });
+    await expect(drawer).toBeHidden({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Picks the e2e university and college and signs in with the given student. */
+export async function signInToMoodle(page: Page, student: { username: string; password: string }): Promise<void> {
+  await page.getByRole('combobox', { name: 'اختر الجامعة' }).click();
+  await page.getByRole('option', { name: E2E_UNIVERSITY.name }).click();
+  await page.getByRole('combobox', { name: 'اختر الكلية' }).click();
+  await page.getByRole('option', { name: E2E_COLLEGE.name }).click();
+  await page.getByLabel('الرقم الجامعي').fill(student.username);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(student.password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}

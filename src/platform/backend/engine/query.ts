@@ -2,14 +2,13 @@
 import { BackendError } from '../errors';
 import { DOCUMENT_ID_FIELD } from '../values';
 import type { OrderByDirection, WhereFilterOp } from '../types';
-import { collectionPath, documentPath, fieldSegments, pathSegments } from './path';
+import { collectionPath, fieldSegments, pathSegments } from './path';
 import {
   RefValue,
   compareValues,
   comparePaths,
   compareStrings,
   getField,
-  isPlainMap,
   normalizeInput,
   sameTypeClass,
   valuesEqual,
