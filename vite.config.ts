@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { config } from './src/config';
-import { precompress } from './build/precompress';
-import { indexHtml } from './build/index-html';
-import { staticFonts } from './build/static-fonts';
+import { config } from './src/config.ts';
+import { precompress } from './build/precompress.ts';
+import { indexHtml } from './build/index-html.ts';
+import { staticFonts } from './build/static-fonts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const TAJAWAL = fileURLToPath(new URL('./node_modules/@fontsource/tajawal/', import.meta.url));

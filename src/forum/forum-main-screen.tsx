@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -87,9 +87,9 @@ function useCurrentMember(): ForumUser | null {
 }
 
 function useLastDelivered<T>(value: T | undefined): T | undefined {
-  const last = useRef<T | undefined>(undefined);
-  if (value !== undefined) last.current = value;
-  return last.current;
+  const [last, setLast] = useState(value);
+  if (value !== undefined && value !== last) setLast(value);
+  return value ?? last;
 }
 
 /** The forum's home: main sections with their sub-sections and counters. */
