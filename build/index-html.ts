@@ -11,7 +11,12 @@ const MARKER = '<!--velbrin-boot-splash-->';
 const FIRST_SCREEN_FONTS = /^assets\/tajawal-arabic-(400|500|700)-normal-[\w-]+\.woff2$/;
 
 /** Modules that start-up imports dynamically before the first screen is shown. */
-export const START_UP_MODULES = ['src/platform/backend/local/index.ts'];
+export const START_UP_MODULES = [
+  'src/platform/backend/local/index.ts',
+  'node_modules/react-dom/client.js',
+  'src/app/index.ts',
+  'src/shell/index.ts',
+];
 
 function chunksToPreload(bundle: OutputBundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import {
   AppNavigator,
   AppProviders,
+  BOOT_SCREEN_ID,
   NO_BACKEND_MESSAGE,
   RootGuard,
   SCREEN_FAILED_MESSAGE,
@@ -106,6 +107,8 @@ describe('VelbrinApp', () => {
 describe('root guard', () => {
   it('shows an error page with a retry that reloads when the back end cannot be created at start-up', async () => {
     setBackend(null);
+    // The page's own splash, drawn before any script, must not stay over the error page.
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}">فلبرين</div>`);
     const log = captureDebugLog();
     await main({
       createBackend: () => Promise.reject(new Error('server unreachable')),
@@ -115,6 +118,7 @@ describe('root guard', () => {
     log.stop();
     expect(await screen.findByText(NO_BACKEND_MESSAGE)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
     expect(log.lines).toContain('❌ Error initializing Firebase: Error: server unreachable');
   });
 

@@ -10,3 +10,4 @@ export { FLOATING_BUTTON_SX, FLOATING_BUTTON_CLEARANCE, MIN_TAP_TARGET } from '.
 export { RootGuard, ROOT_ERROR_TITLE, NO_BACKEND_MESSAGE, SCREEN_FAILED_MESSAGE } from './root-guard';
 export { useLiveQuery } from './live-query';
 export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';
+export { BOOT_SCREEN_ID, removeBootScreen } from './boot-screen';

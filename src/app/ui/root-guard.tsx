@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { hasBackend } from '../../platform/backend';
 import { debugLog } from '../debug-log';
 import { MAIN_COLOR } from '../theme';
+import { removeBootScreen } from './boot-screen';
 
 export const ROOT_ERROR_TITLE = 'حدث خطأ';
 export const NO_BACKEND_MESSAGE = 'تعذّر تشغيل التطبيق: لم يتمكن من الاتصال بالخادم. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
@@ -19,6 +20,8 @@ function reloadPage(): void {
 /** The whole-screen page drawn in place of the app when it cannot go on. */
 function RootErrorPage({ message, noBackend, onRetry }: { message: string; noBackend: boolean; onRetry: () => void }) {
   const Icon = noBackend ? CloudOffIcon : ErrorOutline;
+  // The page's own splash would otherwise stay drawn over this page.
+  useEffect(removeBootScreen, []);
   return (
     <Box
       role="alert"
