@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,12 +40,10 @@ import { AnalyticsService, useAuthUser } from '../services';
 import { ForumCategory, ForumSubCategory, formatNumber, groupByCategory, readEach } from './forum-category';
 import { ForumUser } from './forum-user';
 import { PullToRefresh } from './pull-to-refresh';
+import { ForumTopicsScreen } from './forum-topics-screen';
+import { ForumUserManagementScreen } from './forum-user-management-screen';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from './member-account';
 
-const ForumTopicsScreen = lazy(() => import('./forum-topics-screen').then((m) => ({ default: m.ForumTopicsScreen })));
-const ForumUserManagementScreen = lazy(() =>
-  import('./forum-user-management-screen').then((m) => ({ default: m.ForumUserManagementScreen })),
-);
 
 function readSections<T>(snapshot: QuerySnapshot, collection: string, read: (data: Record<string, unknown>, id: string) => T): T[] {
   const { records, skipped } = readEach(snapshot.docs, read);
@@ -126,18 +124,10 @@ export function ForumMainScreen() {
   };
 
   const openSection = (sub: ForumSubCategory) =>
-    void nav.push(
-      <Suspense fallback={<LoadingView />}>
-        <ForumTopicsScreen sectionId={sub.id} sectionName={sub.name} />
-      </Suspense>,
-    );
+    void nav.push(<ForumTopicsScreen sectionId={sub.id} sectionName={sub.name} />);
 
   const openUserManagement = () =>
-    void nav.push(
-      <Suspense fallback={<LoadingView />}>
-        <ForumUserManagementScreen />
-      </Suspense>,
-    );
+    void nav.push(<ForumUserManagementScreen />);
 
   let body;
   if (isLoading) {
