@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -20,19 +20,12 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { EmptyView, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { backend, type QuerySnapshot } from '../../platform/backend';
-import * as forumDoor from '../../forum';
-import { ForumUser, ProfileScreen } from '../../forum';
+import { AdminDeletionRequestsScreen, ForumUser, ForumUserManagementScreen, ProfileScreen } from '../../forum';
 import { errorText } from '../announcements/panel-parts';
 import { isAppleDevice } from '../analytics/analytics-stats';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
-
-/**
- * The forum's two administration pages shown in the second and third tabs. Looked up on the door so
- * this page works while the forum has not exported them yet.
- */
-const forumPages = forumDoor as unknown as Partial<Record<'ForumUserManagementScreen' | 'AdminDeletionRequestsScreen', ComponentType>>;
 
 function toUsers(snap: QuerySnapshot): ForumUser[] {
   const users: ForumUser[] = [];
@@ -49,8 +42,6 @@ function toUsers(snap: QuerySnapshot): ForumUser[] {
 /** Members: counted, the newest listed, searched by name and opened; join and deletion requests. */
 export function UsersManager() {
   const [tab, setTab] = useState(0);
-  const ForumUserManagementScreen = forumPages.ForumUserManagementScreen;
-  const AdminDeletionRequestsScreen = forumPages.AdminDeletionRequestsScreen;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <TotalUsersBanner />
@@ -61,8 +52,8 @@ export function UsersManager() {
       </Tabs>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {tab === 0 && <SearchTab />}
-        {tab === 1 && (ForumUserManagementScreen ? <ForumUserManagementScreen /> : <EmptyView message="طلبات الانضمام غير متاحة في هذه النسخة" />)}
-        {tab === 2 && (AdminDeletionRequestsScreen ? <AdminDeletionRequestsScreen /> : <EmptyView message="طلبات الحذف غير متاحة في هذه النسخة" />)}
+        {tab === 1 && <ForumUserManagementScreen />}
+        {tab === 2 && <AdminDeletionRequestsScreen />}
       </Box>
     </Box>
   );
