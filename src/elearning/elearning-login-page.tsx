@@ -71,6 +71,8 @@ export function ElearningLoginPage() {
   const [colleges, setColleges] = useState<College[]>([]);
   const [isLoadingColleges, setLoadingColleges] = useState(false);
   const [college, setCollege] = useState<College | null>(null);
+  // The open list's field is its search box, and says so.
+  const [openList, setOpenList] = useState<'university' | 'college' | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const [isResuming, setResuming] = useState(false);
 
@@ -226,11 +228,13 @@ export function ElearningLoginPage() {
             getOptionLabel={(u) => u.name}
             isOptionEqualToValue={(a, b) => a.id === b.id}
             onChange={(_, value) => void onUniversityChanged(value)}
+            onOpen={() => setOpenList('university')}
+            onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
             renderInput={(params) => (
               <TextField
                 {...params}
-                placeholder="اختر الجامعة"
+                placeholder={openList === 'university' ? 'ابحث عن الجامعة...' : 'اختر الجامعة'}
                 slotProps={{
                   ...params.slotProps,
                   htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة' },
@@ -252,11 +256,13 @@ export function ElearningLoginPage() {
             getOptionLabel={(c) => c.name}
             isOptionEqualToValue={(a, b) => a.id === b.id}
             onChange={(_, value) => setCollege(value)}
+            onOpen={() => setOpenList('college')}
+            onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
             renderInput={(params) => (
               <TextField
                 {...params}
-                placeholder={university ? 'اختر الكلية' : 'اختر الجامعة أولاً'}
+                placeholder={!university ? 'اختر الجامعة أولاً' : openList === 'college' ? 'ابحث عن الكلية...' : 'اختر الكلية'}
                 slotProps={{
                   ...params.slotProps,
                   htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية' },
