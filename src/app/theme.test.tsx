@@ -119,6 +119,7 @@ describe('the theme', () => {
     expect([style('حذف').minWidth, style('حذف').minHeight]).toEqual(['44px', '44px']);
     expect(style('حفظ').minHeight).toBe('44px');
     expect(style('صغير').minHeight).not.toBe('44px');
+    expect(style('فتح').minHeight).not.toBe('44px');
     cleanup();
   });
 });

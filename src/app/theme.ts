@@ -81,6 +81,10 @@ export const theme = createTheme({
     MuiButton: {
       styleOverrides: { root: ({ ownerState }) => (ownerState.size === 'small' ? {} : { minHeight: 44 }) },
     },
+    // A drop-down's own buttons sit inside its field, itself the tap target; grown, they would cover its text.
+    MuiAutocomplete: {
+      styleOverrides: { popupIndicator: { minWidth: 0, minHeight: 0 }, clearIndicator: { minWidth: 0, minHeight: 0 } },
+    },
     MuiCard: {
       defaultProps: { elevation: 2 },
       styleOverrides: { root: { borderRadius: 12 } },
