@@ -105,6 +105,8 @@ describe('the e-learning login page', () => {
   it('turns an open list into its search box, which narrows the names', async () => {
     const r = renderScreen(<ElearningLoginPage />, { backend: catalogue() });
     const universities = await screen.findByRole('combobox', { name: 'اختر الجامعة' });
+    // The password-recovery link is a finger's tap target too.
+    expect(getComputedStyle(screen.getByRole('button', { name: 'استعادة كلمة المرور' })).minHeight).toBe('44px');
     expect(universities).toHaveAttribute('placeholder', 'اختر الجامعة');
     expect(screen.getByRole('combobox', { name: 'اختر الكلية' })).toHaveAttribute('placeholder', 'اختر الجامعة أولاً');
     await r.user.click(universities);

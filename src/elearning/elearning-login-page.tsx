@@ -314,11 +314,12 @@ export function ElearningLoginPage() {
           {isBusy ? <CircularProgress size={24} color="inherit" aria-label="جاري تسجيل الدخول" /> : 'تسجيل الدخول'}
         </Button>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mt: 1 }}>
           <Typography>تواجه مشكلة في الدخول؟</Typography>
           <Link
             component="button"
             type="button"
+            sx={{ minHeight: 44 }}
             onClick={() => showSnackBar('سيتم إضافة استعادة كلمة المرور لاحقاً', { durationMs: 2000 })}
           >
             استعادة كلمة المرور
