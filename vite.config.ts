@@ -1,15 +1,23 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { config } from './src/config';
-import { precompress } from './build/precompress';
-import { indexHtml } from './build/index-html';
+import { config } from './src/config.ts';
+import { precompress } from './build/precompress.ts';
+import { indexHtml } from './build/index-html.ts';
+import { staticFonts } from './build/static-fonts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const TAJAWAL = fileURLToPath(new URL('./node_modules/@fontsource/tajawal/', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), indexHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_SPLASH_CREDIT?.trim() || config.splashCredit), precompress()],
+  plugins: [
+    react(),
+    indexHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_SPLASH_CREDIT?.trim() || config.splashCredit),
+    staticFonts(TAJAWAL),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -29,7 +37,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'jsdom',
           setupFiles: ['test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
+          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**', 'src/platform/backend/contract/**'],
           css: false,
         },
       },
@@ -39,6 +47,17 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['node_modules/**', 'dist/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The back-end port's contract: the same table against every back end, the Firebase
+          // SDK among them, which runs in Node with its network off.
+          name: 'contract',
+          environment: 'node',
+          include: ['src/platform/backend/contract/**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
         },
       },

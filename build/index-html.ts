@@ -4,14 +4,19 @@ import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
-import { BOOT_SPLASH_ID, BOOT_SPLASH_STYLE_ID, SPLASH_CSS, bootSplashHtml } from '../src/shell/splash-look';
+import { BOOT_SPLASH_ID, BOOT_SPLASH_STYLE_ID, SPLASH_CSS, bootSplashHtml } from '../src/shell/splash-look.ts';
 
 const MARKER = '<!--velbrin-boot-splash-->';
 /** Tajawal's Arabic files at the weights the splash and the home page use. */
 const FIRST_SCREEN_FONTS = /^assets\/tajawal-arabic-(400|500|700)-normal-[\w-]+\.woff2$/;
 
 /** Modules that start-up imports dynamically before the first screen is shown. */
-export const START_UP_MODULES = ['src/platform/backend/local/index.ts'];
+export const START_UP_MODULES = [
+  'src/platform/backend/local/index.ts',
+  'node_modules/react-dom/client.js',
+  'src/app/index.ts',
+  'src/shell/index.ts',
+];
 
 function chunksToPreload(bundle: OutputBundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');

@@ -27,7 +27,7 @@
     if (scope.VELBRIN_SW_QUIET) return;
     try {
       console.log(line);
-    } catch (e) {
+    } catch {
       /* no console */
     }
   }
@@ -86,7 +86,7 @@
     var payload = null;
     try {
       payload = event.data ? event.data.json() : null;
-    } catch (e) {
+    } catch {
       payload = null;
     }
     var message = readPush(payload);

@@ -54,9 +54,10 @@ function run(command, args, options = {}) {
 export function ensurePackages() {
   const need = installNeed();
   if (!need) return true;
-  console.log(`[install] ${need}: running npm ci`);
+  console.log(`[install] ${need}: running npm ci (a few minutes on a fresh machine: better-sqlite3 is compiled)`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  if (run(npm, ['ci', '--no-audit', '--no-fund']) !== 0) {
+  // The install scripts' own output (the compile) is let through, so a long install shows it is working.
+  if (run(npm, ['ci', '--no-audit', '--no-fund', '--foreground-scripts']) !== 0) {
     console.error('[install] npm ci failed');
     return false;
   }

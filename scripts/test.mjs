@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: install what is missing, type-check, unit and screen tests (Vitest), build,
+// `npm test`: install what is missing, type-check, lint (oxlint), unit and screen tests (Vitest), build,
 // end-to-end tests (Playwright against the embedded server), then one summary line
 // "N passed, N failed[, N skipped]" summed over both runners. A step that fails without
-// reporting tests of its own (type errors, a failed build, a runner that crashed) counts as
+// reporting tests of its own (type errors, lint errors, a failed build, a runner that crashed) counts as
 // one failure, so the line never reads "0 failed" for a broken run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -86,6 +86,7 @@ if (!ensurePackages()) {
   broken('npm ci');
 } else {
   if (!step('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])) broken('type-check');
+  if (!step('lint', bin('oxlint'), ['--deny-warnings', '--report-unused-disable-directives', '.'])) broken('lint');
   runVitest();
   const built = step('build', bin('vite'), ['build']);
   if (!built) broken('build');

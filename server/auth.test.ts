@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './auth';
 import { openDb, type Db } from './db';
-import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
+import { startTestServer, TEST_ADMIN_EMAIL, type TestServer } from './testing';
 
 describe('auth through the local adapter', () => {
   let t: TestServer;
@@ -60,6 +60,20 @@ describe('auth through the local adapter', () => {
     await expect(t.client().auth.signInWithEmailAndPassword('reset@velbrin.test', 'new-pass')).resolves.toMatchObject({ email: 'reset@velbrin.test' });
     const page = await (await fetch(`${t.server.url}/outbox`)).text();
     expect(page).toContain('reset@velbrin.test');
+  });
+
+  it('keeps an account photo with the profile and reports it as the signed-in user\'s photo', async () => {
+    const c = t.client();
+    const created = await c.auth.createUserWithEmailAndPassword('photo@velbrin.test', 'secret-1');
+    expect(created.photoURL).toBeNull();
+    const answer = await fetch(`${t.server.url}/auth/profile`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await c.auth.getIdToken()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ photoURL: 'https://img.example/p.jpg' }),
+    });
+    expect(answer.status).toBe(200);
+    const again = t.client();
+    await expect(again.auth.signInWithEmailAndPassword('photo@velbrin.test', 'secret-1')).resolves.toMatchObject({ photoURL: 'https://img.example/p.jpg' });
   });
 
   it('a forged ID token is treated as signed out', async () => {

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { downloadUrl } from './files';
+import { downloadUrl, uploadContentMismatch } from './files';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
 
 let t: TestServer;
@@ -11,6 +11,8 @@ afterAll(async () => {
   await t.dispose();
 });
 
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+const text = (s: string) => new TextEncoder().encode(s);
 const rowCount = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
 
 describe('storage', () => {
@@ -18,6 +20,7 @@ describe('storage', () => {
     const c = t.client();
     const user = await c.auth.createUserWithEmailAndPassword('up@velbrin.test', 'secret-1');
     const bytes = new Uint8Array(20_000).map((_, i) => i % 251);
+    bytes.set(JPEG_START);
     const progress: number[] = [];
     const result = await c.storage.upload(`summaries/m1/${Date.now()}_0.jpg`, bytes, {
       contentType: 'image/jpeg', customMetadata: { uploader: user.uid }, onProgress: (p) => progress.push(p.bytesTransferred),
@@ -92,5 +95,40 @@ describe('storage', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(rowCount()).toBe(before);
     expect((await fetch(`${t.server.url}/healthz`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a text renamed .jpg', 'summaries/m1/1_0.jpg', 'image/jpeg', text('not a picture at all')],
+    ['a text sent as a PDF', 'summaries/m1/1.pdf', 'application/pdf', text('hello')],
+  ])('refuses %s, keeping nothing of it', async (_, path, contentType, bytes) => {
+    const c = t.client();
+    await c.auth.createUserWithEmailAndPassword(`${Math.random().toString(36).slice(2)}@velbrin.test`, 'secret-1');
+    const before = rowCount();
+    await expect(c.storage.upload(path, bytes, { contentType }).done).rejects.toMatchObject({ code: 'storage/invalid-argument' });
+    expect(rowCount()).toBe(before);
+  });
+});
+
+describe('first bytes of image and PDF uploads', () => {
+  const bytes = (...parts: (number[] | string)[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+  it.each([
+    ['image/jpeg', 'a.jpg', bytes(JPEG_START, 'rest'), true],
+    ['image/jpg', 'a.jpg', bytes(JPEG_START), true],
+    ['image/png', 'a.png', bytes([0x89], 'PNG\r\n\x1a\n'), true],
+    ['image/gif', 'a.gif', bytes('GIF89a'), true],
+    ['image/webp', 'a.webp', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), true],
+    ['application/pdf', 'a.pdf', bytes('%PDF-1.7'), true],
+    ['application/pdf', 'a.pdf', bytes([0xef, 0xbb, 0xbf], '%PDF-1.4'), true],
+    ['application/octet-stream', 'a.jpg', bytes(JPEG_START), true],
+    ['text/plain', 'notes.jpg', bytes('hello'), true],
+    ['image/svg+xml', 'a.svg', bytes('<svg/>'), true],
+    ['image/jpeg', 'a.jpg', bytes([0x89], 'PNG\r\n\x1a\n'), false],
+    ['image/png', 'a.png', bytes('hello'), false],
+    ['image/jpeg', 'a.jpg', bytes(), false],
+    ['application/pdf', 'a.pdf', bytes('PDF'), false],
+    ['application/octet-stream', 'a.PDF', bytes('hello'), false],
+  ])('%s named %s: accepted %s', (contentType, name, head, accepted) => {
+    expect(uploadContentMismatch(contentType, `summaries/m1/${name}`, head) === null).toBe(accepted);
   });
 });

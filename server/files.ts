@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
-import { fail } from './errors';
+import { ServerError, fail } from './errors';
 
 export interface StoredFile {
   path: string;
@@ -94,6 +94,8 @@ export class FileStore {
       out.on('finish', () => {
         if (settled) return;
         if (!req.complete) return abandon(new Error('upload aborted'));
+        const mismatch = uploadContentMismatch(contentType, objectPath, readHead(tmpFile));
+        if (mismatch) return abandon(new ServerError(400, 'storage/invalid-argument', mismatch));
         settled = true;
         try {
           fs.renameSync(tmpFile, path.join(this.dir, diskName));
@@ -151,4 +153,56 @@ export function parseMetadata(header: string | string[] | undefined): Record<str
     fail(400, 'storage/invalid-argument', 'Custom metadata must be a JSON object of texts');
   }
   return parsed as Record<string, string>;
+}
+
+// ---------------------------------------------------------------- content of image and PDF uploads
+// An image or PDF upload must begin as its format does: a text renamed ".jpg" is not stored as a
+// picture. Only formats whose first bytes identify them are checked; other types pass unchecked.
+
+const HEAD_BYTES = 1024;
+
+const startsWith = (head: Buffer, bytes: number[] | string, at = 0) => {
+  const expected = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+  return head.length >= at + expected.length && head.subarray(at, at + expected.length).equals(expected);
+};
+
+const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  'image/jpeg': (h) => startsWith(h, [0xff, 0xd8, 0xff]),
+  'image/png': (h) => startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/gif': (h) => startsWith(h, 'GIF87a') || startsWith(h, 'GIF89a'),
+  'image/webp': (h) => startsWith(h, 'RIFF') && startsWith(h, 'WEBP', 8),
+  'image/bmp': (h) => startsWith(h, 'BM'),
+  'image/heic': (h) => startsWith(h, 'ftyp', 4),
+  'image/heif': (h) => startsWith(h, 'ftyp', 4),
+  'image/avif': (h) => startsWith(h, 'ftyp', 4),
+  'image/tiff': (h) => startsWith(h, [0x49, 0x49, 0x2a, 0x00]) || startsWith(h, [0x4d, 0x4d, 0x00, 0x2a]),
+  'image/x-icon': (h) => startsWith(h, [0x00, 0x00, 0x01, 0x00]),
+  // Readers accept the header anywhere in the first kilobyte.
+  'application/pdf': (h) => h.includes(Buffer.from('%PDF', 'latin1')),
+};
+const ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg', 'image/vnd.microsoft.icon': 'image/x-icon' };
+const BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf',
+};
+
+/** Why an upload's first bytes contradict its content type (or, untyped, its name's extension); null when they agree. */
+export function uploadContentMismatch(contentType: string, objectPath: string, head: Buffer): string | null {
+  let type = ALIASES[contentType] ?? contentType;
+  if (type === '' || type === 'application/octet-stream') {
+    const extension = /\.([a-z0-9]+)$/i.exec(objectPath)?.[1]?.toLowerCase() ?? '';
+    type = BY_EXTENSION[extension] ?? type;
+  }
+  const matches = SIGNATURES[type];
+  if (!matches || matches(head)) return null;
+  return `File content does not match its type ${type}`;
+}
+
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(HEAD_BYTES);
+    return head.subarray(0, fs.readSync(fd, head, 0, HEAD_BYTES, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
 }

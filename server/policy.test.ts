@@ -48,7 +48,6 @@ const newProfile = {
   lastActive: null, supervisedSections: [], scheduledDeletionDate: null, isDeleted: false, blockedUsers: [],
   blockedBy: [], isOnline: false,
 };
-const topic = docs['velbrin_forum_topics/t1'];
 
 const cases: Case[] = [
   // content

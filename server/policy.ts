@@ -164,7 +164,6 @@ const topicOfReply = (r: Request, reply: Data | undefined) =>
   typeof reply?.topicId === 'string' ? r.get(`velbrin_forum_topics/${reply.topicId}`) : undefined;
 /** Posting needs a verified profile: pending members wait for review, blocked ones are out. */
 const verifiedMember = (r: Request) => r.signedIn && r.status === 'verified';
-const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const inCollection = (c: BatchChange, collection: string) => c.path.startsWith(`${collection}/`) && c.path.split('/').length === 2;
 
 const TOPIC_REPLY_KEYS = ['replyCount', 'updatedAt', 'lastReplyAt', 'lastReplyAuthorId', 'lastReplyAuthorName'];

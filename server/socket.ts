@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BackendError } from '../src/platform/backend/errors';
-import { decodeQuery, encodeDoc, MAX_BATCH_WRITES, type StoredDoc, type WireDoc } from '../src/platform/backend/engine';
+import { decodeQuery, encodeDoc, MAX_BATCH_WRITES, type EngineQuerySnapshot, type StoredDoc } from '../src/platform/backend/engine';
 import type { ClientMessage, ServerMessage } from '../src/platform/backend/local/protocol';
 import { MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
 import type { Accounts, Caller } from './auth';
@@ -13,13 +13,14 @@ import { toWireError } from './errors';
 
 const MAX_LISTENS_PER_CONNECTION = 500;
 
-// A stored document version never changes, so its wire form is made once for all listeners.
-const wireForms = new WeakMap<StoredDoc, WireDoc>();
-function encoded(doc: StoredDoc): WireDoc {
-  let w = wireForms.get(doc);
-  if (!w) wireForms.set(doc, (w = encodeDoc(doc)));
+// A stored document version never changes, so its wire text is made once for all listeners.
+const wireTexts = new WeakMap<StoredDoc, string>();
+function encoded(doc: StoredDoc): string {
+  let w = wireTexts.get(doc);
+  if (w === undefined) wireTexts.set(doc, (w = JSON.stringify(encodeDoc(doc))));
   return w;
 }
+const commitField = (commit: string | undefined) => (commit === undefined ? '' : `,"commit":${JSON.stringify(commit)}`);
 
 export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -38,6 +39,13 @@ class Connection {
   private queue: Promise<void> = Promise.resolve();
   /** The client's id of the commit being applied: snapshots it causes carry it. */
   private ownCommit: string | undefined;
+  /**
+   * Snapshots waiting to go out: everything one commit (or every commit handled in this turn of
+   * the event loop) causes on this connection leaves as one frame. Any other message flushes them
+   * first, so the answer to a commit always follows the snapshots it caused.
+   */
+  private outbox: string[] = [];
+  private flushScheduled = false;
 
   constructor(private readonly ws: WebSocket, private readonly store: DocumentStore,
     private readonly accounts: Accounts, private readonly devices: Devices) {
@@ -49,10 +57,28 @@ class Connection {
   }
 
   private send(message: ServerMessage): void {
+    this.flush();
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
 
+  private queueSnap(text: string): void {
+    this.outbox.push(text);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    if (this.outbox.length === 0) return;
+    const parts = this.outbox;
+    this.outbox = [];
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(parts.length === 1 ? parts[0] : `{"t":"batch","m":[${parts.join(',')}]}`);
+  }
+
   private close(): void {
+    this.outbox = [];
     for (const stop of this.listens.values()) stop();
     this.listens.clear();
     this.detachDevice?.();
@@ -178,7 +204,7 @@ class Connection {
       stop = this.store.engine.listenDocument(m.path as string, (doc: StoredDoc | null) => {
         try {
           this.store.checkReadable(who, doc ? [doc] : []);
-          this.send({ t: 'snap', id: m.id, doc: doc && encoded(doc), commit: this.ownCommit });
+          this.queueSnap(`{"t":"snap","id":${m.id},"doc":${doc ? encoded(doc) : 'null'}${commitField(this.ownCommit)}}`);
         } catch (err) {
           queueMicrotask(() => fail(err));
         }
@@ -187,17 +213,10 @@ class Connection {
       let first = true;
       stop = this.store.engine.listen(spec, (snapshot) => {
         try {
-          if (first) {
-            first = false;
-            this.store.checkReadable(who, snapshot.docs);
-            this.send({ t: 'snap', id: m.id, docs: snapshot.docs.map(encoded) });
-            return;
-          }
-          // Later snapshots carry only what changed; the client keeps the rest.
-          const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
-          this.store.checkReadable(who, upserts);
-          const removes = snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path);
-          this.send({ t: 'snap', id: m.id, upserts: upserts.map(encoded), removes, commit: this.ownCommit });
+          // The first snapshot is the whole result; later ones carry only what changed.
+          const body = snapshotBody(snapshot, first, who, (docs) => this.store.checkReadable(who, docs));
+          this.queueSnap(`{"t":"snap","id":${m.id},${body}${first ? '' : commitField(this.ownCommit)}}`);
+          first = false;
         } catch (err) {
           queueMicrotask(() => fail(err));
         }
@@ -205,4 +224,35 @@ class Connection {
     }
     if (stopped) stop();
   }
+}
+
+/**
+ * The wire text of a query snapshot for one caller, once per snapshot and caller: listeners of the
+ * same query share the engine's snapshot, so a lecture hall on one page costs one access check
+ * and one encoding per commit, not one per listener. A refusal is remembered the same way.
+ */
+const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, string | { refused: unknown }>>();
+function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): string {
+  const key = `${whole ? 'w' : 'c'}\u0000${who.uid}\u0000${who.email}`;
+  let bodies = snapshotBodies.get(snapshot);
+  if (!bodies) snapshotBodies.set(snapshot, (bodies = new Map()));
+  let body = bodies.get(key);
+  if (body === undefined) {
+    try {
+      if (whole) {
+        checkReadable(snapshot.docs);
+        body = `"docs":[${snapshot.docs.map(encoded).join(',')}]`;
+      } else {
+        const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+        checkReadable(upserts);
+        const removes = snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path);
+        body = `"upserts":[${upserts.map(encoded).join(',')}],"removes":${JSON.stringify(removes)}`;
+      }
+    } catch (refused) {
+      body = { refused };
+    }
+    bodies.set(key, body);
+  }
+  if (typeof body !== 'string') throw body.refused;
+  return body;
 }

@@ -127,6 +127,7 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
   }, [baseUrl, courseId, stillShown, token]);
 
   useEffect(() => {
+    // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
     void fetchCourseContent();
   }, [fetchCourseContent]);
 

@@ -77,6 +77,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
   }, [baseUrl, discussionId, stillShown, token]);
 
   useEffect(() => {
+    // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
     void load();
   }, [load]);
 

@@ -52,6 +52,7 @@ export function MoodleForumDiscussionsScreen({ token, baseUrl, courseId, forumId
   }, [baseUrl, courseId, forumId, forumName, stillShown, token]);
 
   useEffect(() => {
+    // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
     void load();
   }, [load]);
 

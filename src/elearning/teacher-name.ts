@@ -19,7 +19,7 @@ const FULLNAME_PATTERNS: RegExp[] = [
   /-\s*([^-]+)/i,
   /—\s*([^—]+)/i,
 ];
-const SUMMARY_PATTERN = /<strong>([^<]+)<\/strong>|<b>([^<]+)<\/b>|د\.?\s*([^<\s,\.]+)/i;
+const SUMMARY_PATTERN = /<strong>([^<]+)<\/strong>|<b>([^<]+)<\/b>|د\.?\s*([^<\s,.]+)/i;
 
 
 function logArrays(course: CourseObject): void {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
@@ -12,6 +13,8 @@ import { daysLeft, deletionRequestRow, sortDeletionRows } from './deletion-reque
 
 /** The pending account-deletion requests, live and read only. */
 export function AdminDeletionRequestsScreen() {
+  // The days left are counted from the opening of the page.
+  const [now] = useState(() => Date.now());
   const requests = useLiveQuery(
     (b) => b.db.collection('deletion_requests').where('status', '==', 'pending'),
     [],
@@ -26,7 +29,6 @@ export function AdminDeletionRequestsScreen() {
   } else if (requests.data.length === 0) {
     body = <Typography sx={{ p: 4, textAlign: 'center', color: 'grey.600' }}>لا توجد طلبات حذف معلقة</Typography>;
   } else {
-    const now = Date.now();
     body = (
       <TableContainer sx={{ overflow: 'auto' }}>
         <Table size="small">

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, configure } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { createTestDevice, toPicked } from '../platform/device';
@@ -8,6 +8,7 @@ import type { ForumUser } from './forum-user';
 
 // Screens driven by typing and clicking take a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 const PROOF = toPicked(new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'My Card.PDF');
 

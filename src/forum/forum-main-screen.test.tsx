@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within, configure } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { Timestamp } from '../platform/backend';
 import { createMemoryBackend } from '../platform/backend/memory';
@@ -8,6 +8,7 @@ import { ForumMainScreen } from './forum-main-screen';
 
 // Screens driven by typing and clicking take a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 function sections() {
   return {

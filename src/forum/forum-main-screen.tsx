@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -39,12 +39,11 @@ import { backend, type QuerySnapshot } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
 import { ForumCategory, ForumSubCategory, formatNumber, groupByCategory, readEach } from './forum-category';
 import { ForumUser } from './forum-user';
+import { PullToRefresh } from './pull-to-refresh';
+import { ForumTopicsScreen } from './forum-topics-screen';
+import { ForumUserManagementScreen } from './forum-user-management-screen';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from './member-account';
 
-const ForumTopicsScreen = lazy(() => import('./forum-topics-screen').then((m) => ({ default: m.ForumTopicsScreen })));
-const ForumUserManagementScreen = lazy(() =>
-  import('./forum-user-management-screen').then((m) => ({ default: m.ForumUserManagementScreen })),
-);
 
 function readSections<T>(snapshot: QuerySnapshot, collection: string, read: (data: Record<string, unknown>, id: string) => T): T[] {
   const { records, skipped } = readEach(snapshot.docs, read);
@@ -80,8 +79,15 @@ function useCurrentMember(): ForumUser | null {
         debugLog('⚠️ Forum member not loaded: ', error);
       }
     })();
-  }, [user?.uid]); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read again for another account only
+  }, [user?.uid]);
   return member;
+}
+
+function useLastDelivered<T>(value: T | undefined): T | undefined {
+  const [last, setLast] = useState(value);
+  if (value !== undefined && value !== last) setLast(value);
+  return value ?? last;
 }
 
 /** The forum's home: main sections with their sub-sections and counters. */
@@ -104,9 +110,12 @@ export function ForumMainScreen() {
   }, []);
 
   const isAdmin = member?.role === 'admin';
-  const mainSections = categories.data ?? [];
-  const subSections = subCategories.data ?? new Map<string, ForumSubCategory[]>();
-  const isLoading = (categories.loading && categories.data === undefined) || (subCategories.loading && subCategories.data === undefined);
+  // A listener started again (retry, pull) keeps the last sections on screen until it delivers.
+  const shownCategories = useLastDelivered(categories.data);
+  const shownSubCategories = useLastDelivered(subCategories.data);
+  const mainSections = shownCategories ?? [];
+  const subSections = shownSubCategories ?? new Map<string, ForumSubCategory[]>();
+  const isLoading = (shownCategories === undefined && !categories.error) || (shownSubCategories === undefined && !subCategories.error);
   const error = categories.error ?? subCategories.error;
 
   const retry = () => {
@@ -115,18 +124,10 @@ export function ForumMainScreen() {
   };
 
   const openSection = (sub: ForumSubCategory) =>
-    void nav.push(
-      <Suspense fallback={<LoadingView />}>
-        <ForumTopicsScreen sectionId={sub.id} sectionName={sub.name} />
-      </Suspense>,
-    );
+    void nav.push(<ForumTopicsScreen sectionId={sub.id} sectionName={sub.name} />);
 
   const openUserManagement = () =>
-    void nav.push(
-      <Suspense fallback={<LoadingView />}>
-        <ForumUserManagementScreen />
-      </Suspense>,
-    );
+    void nav.push(<ForumUserManagementScreen />);
 
   let body;
   if (isLoading) {
@@ -152,11 +153,14 @@ export function ForumMainScreen() {
     );
   } else {
     body = (
-      <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {mainSections.map((category) => (
-          <MainCategoryCard key={category.id} category={category} subs={subSections.get(category.id) ?? []} onOpen={openSection} />
-        ))}
-      </Box>
+      // The sections follow the store live; a pull starts the listeners afresh all the same.
+      <PullToRefresh onRefresh={async () => retry()}>
+        <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {mainSections.map((category) => (
+            <MainCategoryCard key={category.id} category={category} subs={subSections.get(category.id) ?? []} onOpen={openSection} />
+          ))}
+        </Box>
+      </PullToRefresh>
     );
   }
 

@@ -71,7 +71,7 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
       await fetchForumTopics();
     })();
     // Opening only: later loads reuse the hidden members found here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- see above
   }, []);
 
   const navigateToNewTopic = async () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within, configure } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { ForumUserManagementScreen } from './forum-user-management-screen';
 
 // Screens driven by typing and clicking take a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 function openReview(backend: MemoryBackend) {
   const rendered = renderScreen(<p>الرئيسية</p>, { backend });
@@ -45,6 +46,7 @@ describe('join-request review', () => {
     const backend = withPendingMember();
     const { user } = openReview(backend);
     expect(await screen.findByText('سارة')).toBeInTheDocument();
+    expect(await screen.findByText('sara@uni.edu')).toBeInTheDocument();
     expect(screen.queryByText('موثق')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'موافقة' }));
     const dialog = await screen.findByRole('dialog');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -67,13 +67,26 @@ export function ForumUserManagementScreen() {
   return <TitledPage title="طلبات الانضمام">{body}</TitledPage>;
 }
 
+/** The member's e-mail, kept in his private document, which the reviewing staff may read. */
+function usePrivateEmail(member: ForumUser): string {
+  const [email, setEmail] = useState(member.email);
+  const cardShown = useStillShown();
+  useEffect(() => {
+    void readPrivateAccount(member.id).then((account) => {
+      if (cardShown() && typeof account?.email === 'string') setEmail(account.email);
+    });
+  }, [member.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  return email;
+}
+
 function MemberCard({ member, stillShown }: { member: ForumUser; stillShown: () => boolean }) {
+  const email = usePrivateEmail(member);
   return (
     <Card sx={{ p: 2, borderRadius: 3 }}>
       <Typography sx={{ fontWeight: 700 }}>{member.displayName}</Typography>
-      {member.email !== '' && (
+      {email !== '' && (
         <Typography dir="ltr" sx={{ color: 'text.secondary', textAlign: 'right' }}>
-          {member.email}
+          {email}
         </Typography>
       )}
       <Chip label={userStatusLabels[member.status]} sx={{ mt: 1, backgroundColor: '#FFE0B2', color: '#E65100' }} />

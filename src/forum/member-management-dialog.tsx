@@ -127,7 +127,8 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
         if (stillShown()) setLists((current) => ({ ...current, [list]: names }));
       });
     }
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read once, when the dialog opens
+  }, []);
 
   useEffect(() => {
     if ((working.role !== 'moderator' && working.role !== 'admin') || sectionsRequested.current) return;
@@ -148,7 +149,8 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
       setSections(map);
       setIsLoadingSections(false);
     })();
-  }, [working.role]); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- the sections are read again when the role changes only
+  }, [working.role]);
 
   const change = (patch: Partial<Working>) => setWorking((current) => ({ ...current, ...patch }));
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within, configure } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { Timestamp, setBackend } from '../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
@@ -9,6 +9,7 @@ import { ProfileScreen, onlineStatusText } from './profile-screen';
 
 // Screens driven by typing and clicking take a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5_000 });
 
 function member(fields: Record<string, unknown> = {}) {
   return { displayName: 'عضو', status: 'verified', role: 'student', createdAt: Timestamp.fromDate(new Date(2025, 2, 10)), ...fields };

@@ -105,7 +105,8 @@ export function ProfileScreen({ userId }: { userId: string }) {
         debugLog('Error loading posts count: ' + String(error));
       }
     })();
-  }, [userId]); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- loaded again for another member only
+  }, [userId]);
 
   useEffect(() => {
     if (!viewer) {
@@ -120,7 +121,8 @@ export function ProfileScreen({ userId }: { userId: string }) {
         // the viewer is treated as a guest
       }
     })();
-  }, [viewer?.uid]); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read again for another viewer only
+  }, [viewer?.uid]);
 
   const isOwn = viewer !== null && viewer.uid === member?.id;
   const viewerBlockedMember = viewer !== null && member !== null && !isOwn && member.blockedBy.includes(viewer.uid);
@@ -556,7 +558,8 @@ function BlockedUsersDialog(props: {
         if (stillShown()) setRows([]);
       }
     })();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read once, when the list opens
+  }, []);
 
   const confirmUnblock = async (row: BlockedRow) => {
     const yes = await showDialog<boolean>((close) => (

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -11,7 +10,7 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import LoginIcon from '@mui/icons-material/Login';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SendIcon from '@mui/icons-material/Send';
-import { MAIN_COLOR } from '../app';
+import { MAIN_COLOR, useObjectUrl } from '../app';
 import type { PickedFile } from '../platform/device';
 import { extensionAsWritten } from './topic-writes';
 
@@ -93,13 +92,7 @@ export function ReplyComposer(props: ReplyComposerProps) {
 function PickedTile({ file, onRemove }: { file: PickedFile; onRemove: () => void }) {
   const ext = extensionAsWritten(file.name).toLowerCase();
   const isImage = ext === 'jpg' || ext === 'jpeg' || ext === 'png';
-  const [preview, setPreview] = useState<string | null>(null);
-  useEffect(() => {
-    if (!isImage || typeof URL.createObjectURL !== 'function') return;
-    const url = URL.createObjectURL(file.blob);
-    setPreview(url);
-    return () => URL.revokeObjectURL(url);
-  }, [file, isImage]);
+  const preview = useObjectUrl(isImage ? file.blob : null);
   return (
     <Box sx={{ position: 'relative', width: 64, height: 64, flex: 'none', borderRadius: 2, overflow: 'hidden', bgcolor: '#F5F5F5' }}>
       {isImage && preview ? (

@@ -153,7 +153,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       await fetchReplies();
     })();
     // Opening only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- see above
   }, []);
 
   const launchURL = async (address: string) => {

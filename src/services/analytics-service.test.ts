@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, setBackend } from '../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { createTestDevice, setDevice } from '../platform/device';
-import { AnalyticsService } from './analytics-service';
+import { AnalyticsService, describeDevice } from './analytics-service';
 
 let b: MemoryBackend;
 
@@ -73,6 +73,19 @@ describe('AnalyticsService', () => {
     await AnalyticsService.trackPage('ج');
     expect(doc.mock.calls.filter(([path]) => path === 'forum_users/boss')).toHaveLength(1);
     expect(await docsOf('analytics_page_views')).toHaveLength(0);
+  });
+
+  it.each([
+    ['android', 'SM-S918B', 'Mozilla/5.0 (Linux; Android 14; SM-S918B) AppleWebKit/537.36 Chrome/130', 'SM-S918B', 'Android 14'],
+    ['android', '', 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/130', 'Unknown', 'Android 10'],
+    ['ios', '', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15', 'iPhone', 'iOS 17.4.1'],
+    ['ios', '', 'Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15', 'iPad', 'iOS 16.6'],
+    ['windows', '', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130', 'Unknown', 'Windows 10.0'],
+    ['macos', '', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36', 'Unknown', 'macOS 10.15.7'],
+    ['linux', '', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', 'Unknown', 'Linux'],
+    ['unknown', '', 'curl/8.0', 'Unknown', 'Unknown'],
+  ])('a %s browser session is recorded as it is (%s)', (platform, model, userAgent, deviceType, osVersion) => {
+    expect(describeDevice({ platform, model, userAgent })).toEqual({ device: deviceType, os: osVersion, platform });
   });
 
   it('writes "Unknown" device details when they cannot be read', async () => {

@@ -26,18 +26,58 @@ function isCurrentUserAdmin(): Promise<boolean> {
   return adminAnswer;
 }
 
-async function getDeviceInfo(): Promise<{ device: string; os: string }> {
-  const result = { device: 'Unknown', os: 'Unknown' };
+export interface SessionDevice {
+  device: string;
+  os: string;
+  platform: string;
+}
+
+const UNKNOWN = 'Unknown';
+
+/**
+ * What a browser tells of its device, as the console's device statistics read it: the platform,
+ * the model (an Android phone's, or the kind of Apple device) and the system's version where the
+ * user agent gives them, "Unknown" where it does not.
+ */
+export function describeDevice(info: { platform: string; model: string; userAgent: string }): SessionDevice {
+  const ua = info.userAgent;
+  const version = (pattern: RegExp) => pattern.exec(ua)?.[1]?.replace(/_/g, '.');
+  const named = (name: string, release: string | undefined) => (release ? `${name} ${release}` : name);
+  const apple = /\b(iPhone|iPad|iPod)\b/.exec(ua)?.[1];
+  let os: string = UNKNOWN;
+  switch (info.platform) {
+    case 'android': {
+      const release = version(/Android ([\d.]+)/i);
+      if (release) os = 'Android ' + release;
+      break;
+    }
+    case 'ios':
+      os = named('iOS', version(/\bOS (\d+(?:[_.]\d+)*) like Mac OS X/i));
+      break;
+    case 'windows':
+      os = named('Windows', version(/Windows NT ([\d.]+)/i));
+      break;
+    case 'macos':
+      os = named('macOS', version(/Mac OS X (\d+(?:[_.]\d+)*)/i));
+      break;
+    case 'chromeos':
+      os = named('ChromeOS', version(/CrOS \S+ ([\d.]+)/i));
+      break;
+    case 'linux':
+      os = 'Linux';
+      break;
+  }
+  const device = info.model !== '' ? info.model : (apple ?? UNKNOWN);
+  return { device, os, platform: info.platform === '' ? 'unknown' : info.platform };
+}
+
+async function getDeviceInfo(): Promise<SessionDevice> {
   try {
-    const info = await device().info.get();
-    // A browser tells the phone's model (no maker) and the system's release only in its user agent.
-    if (info.model !== '') result.device = info.model;
-    const release = /Android ([\d.]+)/i.exec(info.userAgent)?.[1];
-    if (release) result.os = 'Android ' + release;
+    return describeDevice(await device().info.get());
   } catch (error) {
     debugLog('Error getting device info: ', error);
+    return { device: UNKNOWN, os: UNKNOWN, platform: 'unknown' };
   }
-  return result;
 }
 
 async function writeSession(ref: { id: string; set(data: Record<string, unknown>): Promise<void> }) {
@@ -47,7 +87,7 @@ async function writeSession(ref: { id: string; set(data: Record<string, unknown>
     startTime: FieldValue.serverTimestamp(),
     deviceType: info.device,
     osVersion: info.os,
-    platform: 'android',
+    platform: info.platform,
     isCompleted: false,
   });
 }

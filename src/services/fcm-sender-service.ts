@@ -43,7 +43,7 @@ export function buildFcmMessage(
         headers: { 'apns-priority': '10' },
         payload: { aps: { alert: { title, body }, sound: 'default', badge: 1 } },
       },
-      ...(target ?? {}),
+      ...target,
     },
   };
 }

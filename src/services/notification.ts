@@ -1,9 +1,6 @@
 // The inbox record (`notifications`) and the rules the inbox and the bell share: the notice's
 // time, the order, the age text, the link inside a body and which notices to mark read.
 
-/** Anything with a `toDate()` (a back-end timestamp) or a plain Date. */
-type TimeLike = { toDate(): Date } | Date;
-
 export type NotificationType = 'summary_approved' | 'summary_rejected' | 'account_verified';
 
 export interface AppNotification {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { currentSnackBar } from '../app';
 import { Timestamp } from '../platform/backend';
@@ -30,13 +30,17 @@ describe('report dialog', () => {
     expect(screen.queryByText('تبليغ عن محتوى')).toBeNull();
   });
 
-  it('refuses to submit without a reason and keeps the dialog open', async () => {
+  it('refuses to submit without a reason, saying so inside the open dialog until a reason is chosen', async () => {
     const { user, mem } = setup();
     await user.click(screen.getByText('report'));
     await user.click(await screen.findByRole('button', { name: /إرسال البلاغ/ }));
-    expect(currentSnackBar()).toMatchObject({ text: 'يرجى اختيار سبب التبليغ', kind: 'error' });
-    expect(screen.getByText('تبليغ عن محتوى')).toBeInTheDocument();
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByRole('alert')).toHaveTextContent('يرجى اختيار سبب التبليغ');
+    // Not in a message bar over the dialog's buttons.
+    expect(currentSnackBar()).toBeNull();
     expect(await storedReports(mem)).toEqual([]);
+    await user.click(dialog.getByRole('radio', { name: 'محتوى مسيء' }));
+    expect(dialog.queryByRole('alert')).toBeNull();
   });
 
   it('files "other" with blank details as null, the reporter named by the e-mail address, and closes', async () => {
@@ -91,5 +95,7 @@ describe('report dialog', () => {
     expect(counter).toHaveStyle({ fontWeight: '700', color: '#FF9800' });
     fireEvent.change(field, { target: { value: 'a'.repeat(520) } });
     expect(counter).toHaveTextContent('500/500');
+    // One counter only.
+    expect(screen.getAllByText('500/500')).toHaveLength(1);
   });
 });

@@ -138,18 +138,21 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
   const [selectedReason, setSelectedReason] = useState<ReportReasonCode | null>(null);
   const [details, setDetails] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
+  // Shown inside the dialog: a message bar at the bottom of the screen would cover its buttons.
+  const [formError, setFormError] = useState<string | null>(null);
   const stillShown = useStillShown();
 
   const onSubmit = async () => {
     if (selectedReason === null) {
-      showErrorSnackbar('يرجى اختيار سبب التبليغ');
+      setFormError('يرجى اختيار سبب التبليغ');
       return;
     }
     const user = backend().auth.currentUser;
     if (!user) {
-      showErrorSnackbar('يجب تسجيل الدخول للتبليغ عن المحتوى');
+      setFormError('يجب تسجيل الدخول للتبليغ عن المحتوى');
       return;
     }
+    setFormError(null);
     setIsSubmitting(true);
     const ok = await submitReport(targetId, targetTitle, user.uid, reporterNameOf(user), selectedReason, reportDetailsOf(details));
     if (!stillShown()) return;
@@ -178,7 +181,12 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
         </Box>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>اختر سبب التبليغ:</Typography>
         <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
-          {REASON_CARDS.map((card) => buildReasonCard(card, selectedReason === card.code, () => setSelectedReason(card.code)))}
+          {REASON_CARDS.map((card) =>
+            buildReasonCard(card, selectedReason === card.code, () => {
+              setSelectedReason(card.code);
+              setFormError(null);
+            }),
+          )}
         </Box>
         <TextField
           label="تفاصيل إضافية (اختياري)"
@@ -189,7 +197,6 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
           value={details}
           onChange={(e) => setDetails(e.target.value.slice(0, REPORT_DETAILS_MAX))}
           slotProps={{ htmlInput: { maxLength: REPORT_DETAILS_MAX } }}
-          helperText={`${details.length}/${REPORT_DETAILS_MAX}`}
         />
         <Typography
           data-testid="report-details-counter"
@@ -201,6 +208,11 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
           <InfoOutlinedIcon fontSize="small" />
           <Typography sx={{ fontSize: 13 }}>سيتم مراجعة البلاغ من قبل الإدارة خلال 24-48 ساعة. جميع البلاغات سرية.</Typography>
         </Box>
+        {formError !== null && (
+          <Typography role="alert" sx={{ mt: 2, p: 1.25, borderRadius: 2, bgcolor: '#FFEBEE', color: 'error.main', fontWeight: 700, fontSize: 14 }}>
+            {formError}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()} disabled={isSubmitting}>

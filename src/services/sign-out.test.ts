@@ -4,13 +4,17 @@ import { createMemoryBackend } from '../platform/backend/memory';
 import { signOutMember } from './sign-out';
 
 describe('signOutMember', () => {
-  it("removes the push token from the member's private document before signing out", async () => {
+  it("removes the push token from the member's private document and marks him offline before signing out", async () => {
     const b = createMemoryBackend();
     setBackend(b);
     b.signInAs('u1');
-    b.seed({ 'forum_users/u1': { displayName: 'سارة' }, 'forum_users/u1/private/account': { email: 's@x.y', fcmToken: 'device-token' } });
+    b.seed({
+      'forum_users/u1': { displayName: 'سارة', isOnline: true },
+      'forum_users/u1/private/account': { email: 's@x.y', fcmToken: 'device-token' },
+    });
     await signOutMember();
     expect(b.read('forum_users/u1/private/account')).toEqual({ email: 's@x.y' });
+    expect(b.read('forum_users/u1')).toEqual({ displayName: 'سارة', isOnline: false });
     expect(b.auth.currentUser).toBeNull();
   });
 

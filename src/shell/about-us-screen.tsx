@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -33,7 +33,7 @@ const TEAM_MEMBERS: readonly TeamMember[] = [
 ];
 
 export function AboutUsScreen() {
-  const year = new Date().getFullYear();
+  const [year] = useState(() => new Date().getFullYear());
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F8FAFB', overscrollBehaviorY: 'auto' }}>
       <Box sx={{ background: GRADIENT, color: '#ffffff', borderBottomLeftRadius: 36, borderBottomRightRadius: 36, pb: 8 }}>

@@ -131,7 +131,7 @@ export function BannerCarouselSection() {
       if (pageCount.current === 0 || !attached.current) return;
       setCurrentPage((page) => (page + 1 >= pageCount.current ? 0 : page + 1));
     }, autoplaySeconds(banners[0].transitionTime) * 1000);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- on a change of the count only, as said above
   }, [banners?.length]);
 
   useEffect(

@@ -137,6 +137,8 @@ function InboxBody({ inbox }: { inbox: { loading: boolean; error: Error | null; 
       </Box>
     );
   }
+  // Ages are measured anew at every drawing.
+  // oxlint-disable-next-line react/purity -- see above
   const now = new Date();
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -44,18 +44,21 @@ describe('SideDrawer', () => {
     await user.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
     await waitFor(() => expect(backend.auth.currentUser).toBeNull());
     expect(backend.read('forum_users/u1/private/account')).toEqual({});
+    expect(backend.read('forum_users/u1')).toEqual({ status: 'pending', isOnline: false });
     expect(currentSnackBar()?.text).toBe('تم تسجيل الخروج بنجاح');
   });
 
-  it('counts members active within the last 300 seconds', async () => {
+  it('counts members active within the last 300 seconds who have not gone offline', async () => {
     const backend = createMemoryBackend();
     const now = Date.now();
     backend.seed({
       'forum_users/a': { lastActive: Timestamp.fromMillis(now - 299_000) },
       'forum_users/b': { lastActive: Timestamp.fromMillis(now - 301_000) },
+      'forum_users/c': { lastActive: Timestamp.fromMillis(now - 10_000), isOnline: true },
+      'forum_users/d': { lastActive: Timestamp.fromMillis(now - 10_000), isOnline: false },
     });
     renderScreen(<SideDrawer open onClose={noop} />, { backend });
-    expect(await screen.findByText('1 مستخدم متصل الان')).toBeInTheDocument();
+    expect(await screen.findByText('2 مستخدم متصل الان')).toBeInTheDocument();
   });
 
   it('leaves only a new home page in the stack from "الرئيسية"', async () => {

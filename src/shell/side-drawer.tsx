@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -94,11 +94,12 @@ function PulsingGreenDot() {
 
 function OnlineCounter() {
   // Fixed while this drawer is shown; computed again when it is opened anew.
-  const threshold = useMemo(() => Timestamp.fromMillis(Date.now() - ONLINE_WINDOW_SECONDS * 1000), []);
+  const [threshold] = useState(() => Timestamp.fromMillis(Date.now() - ONLINE_WINDOW_SECONDS * 1000));
   const online = useLiveQuery(
     (b) => b.db.collection('forum_users').where('lastActive', '>', threshold),
     [threshold],
-    (snapshot) => snapshot.size,
+    // A member who signed out or left the app is not counted, however recent his last activity.
+    (snapshot) => snapshot.docs.filter((doc) => doc.get('isOnline') !== false).length,
   );
   const count = online.error ? 0 : (online.data ?? 0);
   return (

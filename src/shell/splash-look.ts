@@ -2,6 +2,7 @@
 // the React splash takes it over with the same classes, its animations carried on where they are.
 
 export const SPLASH_ANIMATION_MS = 2500;
+// The same id as the app's `BOOT_SCREEN_ID`; this file is also read by the build, outside the app.
 export const BOOT_SPLASH_ID = 'velbrin-boot-splash';
 /** The splash's style sheet in index.html; it stays after the static splash is removed. */
 export const BOOT_SPLASH_STYLE_ID = 'velbrin-boot-splash-style';
@@ -19,9 +20,7 @@ function elasticOutKeyframes(): string {
 }
 
 const ms = (n: number) => `${n}ms`;
-// Every animation starts `--velbrin-splash-offset` earlier: the React copy sets it to the time
-// the page has already been shown, so nothing restarts when it takes over.
-const at = (delay: number) => `calc(var(--velbrin-splash-offset, 0ms) + ${ms(delay)})`;
+const at = ms;
 const textDelay = SPLASH_ANIMATION_MS * 0.5;
 
 // Parts of the one 2.5 s run: the logo scales over 0-60 % and fades over 0-40 %; the text
@@ -50,6 +49,7 @@ ${elasticOutKeyframes()}
 .velbrin-splash-spinner circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;
   animation:velbrin-splash-dash 1.4s ease-in-out ${at(0)} infinite}
 .velbrin-splash-credit{color:#757575;font-size:12px;margin:20px 0 0;line-height:1.5}
+.velbrin-page:has(> .velbrin-splash-see-through){background-color:transparent!important}
 `;
 
 const escapeHtml = (text: string) =>
@@ -60,10 +60,10 @@ export const SPINNER_SVG_INNER = '<circle cx="44" cy="44" r="20.24" fill="none" 
 
 /** The splash as static markup, for index.html. */
 export function bootSplashHtml(credit: string): string {
-  return `<div id="${BOOT_SPLASH_ID}" class="velbrin-splash" aria-hidden="true">
-<div class="velbrin-splash-logo-fade"><div class="velbrin-splash-logo"><img src="/icon.png" alt=""></div></div>
-<div class="velbrin-splash-text"><p class="velbrin-splash-name">فلبرين</p><p class="velbrin-splash-slogan">${SPLASH_SLOGAN}</p></div>
-<div class="velbrin-splash-foot"><svg class="velbrin-splash-spinner" viewBox="22 22 44 44">${SPINNER_SVG_INNER}</svg>
+  return `<div id="${BOOT_SPLASH_ID}" class="velbrin-splash">
+<div class="velbrin-splash-logo-fade"><div class="velbrin-splash-logo"><img src="/icon.png" alt="فلبرين"></div></div>
+<div class="velbrin-splash-text"><h1 class="velbrin-splash-name">فلبرين</h1><p class="velbrin-splash-slogan">${SPLASH_SLOGAN}</p></div>
+<div class="velbrin-splash-foot"><svg class="velbrin-splash-spinner" viewBox="22 22 44 44" role="progressbar" aria-label="جار التحميل">${SPINNER_SVG_INNER}</svg>
 <p class="velbrin-splash-credit">${escapeHtml('تطوير ' + credit)}</p></div>
 </div>`;
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, screen } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { SplashScreen } from './splash-screen';
+import { BOOT_SPLASH_ID, bootSplashHtml } from './splash-look';
+import { BOOT_SCREEN_ID } from '../app';
 import { preloadShellPages } from './lazy-shell';
 
 // The shell's pages load on demand; drawn here without waiting for their code.
@@ -51,5 +53,19 @@ describe('SplashScreen', () => {
     });
     await act(async () => vi.advanceTimersByTime(5000));
     expect(navigator.stack.map((r) => r.name)).toEqual(['pushed']);
+  });
+});
+
+describe('SplashScreen over the splash drawn by the page', () => {
+  it('keeps the page\'s own splash on screen instead of drawing a copy, and removes it when it goes', async () => {
+    expect(BOOT_SPLASH_ID).toBe(BOOT_SCREEN_ID);
+    document.body.insertAdjacentHTML('afterbegin', bootSplashHtml('فريق فلبرين'));
+    const { navigator } = renderScreen(<SplashScreen />);
+    expect(screen.getAllByText('بوابتك نحو التفوق الأكاديمي')).toHaveLength(1);
+    expect(document.querySelector('.velbrin-splash-see-through')).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(navigator.stack[0].name).toBe('home');
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { debugLog, transitions, useNavigator, useRoute } from '../app';
 import { config } from '../config';
@@ -28,10 +28,20 @@ export function SplashScreen() {
   // The splash's 4 seconds count from its first frame, which index.html may have drawn already.
   const [shownFor] = useState(bootSplashElapsed);
   const [hasBootStyle] = useState(() => typeof document !== 'undefined' && !!document.getElementById(BOOT_SPLASH_STYLE_ID));
-
-  useLayoutEffect(() => {
-    document.getElementById(BOOT_SPLASH_ID)?.remove();
-  }, []);
+  // The splash index.html drew stays on screen under this page, its animations running on; it
+  // goes with this page. Drawing a copy would restart nothing visible but repaint the whole screen.
+  const [bootSplash] = useState(() => (typeof document !== 'undefined' ? document.getElementById(BOOT_SPLASH_ID) : null));
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+      // A remount at once (React's development checks) keeps it.
+      setTimeout(() => {
+        if (!isMounted.current) bootSplash?.remove();
+      }, 0);
+    };
+  }, [bootSplash]);
 
   useEffect(() => {
     shown.current = true;
@@ -52,8 +62,10 @@ export function SplashScreen() {
     };
   }, [nav, route, shownFor]);
 
+  if (bootSplash) return <div className="velbrin-splash-see-through" />;
+
   return (
-    <div className="velbrin-splash" style={{ '--velbrin-splash-offset': `-${Math.round(shownFor)}ms` } as CSSProperties}>
+    <div className="velbrin-splash">
       {!hasBootStyle && <GlobalStyles styles={SPLASH_CSS} />}
       <div className="velbrin-splash-logo-fade">
         <div className="velbrin-splash-logo">

@@ -96,7 +96,7 @@ describe('start-up', () => {
     expect(log.lines).toContain('❌ إشعارات: لا يوجد مستخدم مسجل، لا يمكن حفظ رمز FCM');
   });
 
-  it('on later runs asks nothing but saves the token for the signed-in member', async () => {
+  it('on later runs asks nothing, joins all_users again while permission is granted, and saves the token', async () => {
     device = createTestDevice({ prefs: { has_requested_notification_permissions: true } });
     setDevice(device);
     b.messaging.permission = 'authorized';
@@ -104,8 +104,23 @@ describe('start-up', () => {
     await main(steps());
     await flush();
     expect(b.messaging.permissionRequests).toBe(0);
-    expect(b.push.subscriptions).toHaveLength(0);
+    expect(b.push.subscriptions).toEqual([{ token: 'memory-fcm-token-1', topic: 'all_users' }]);
     expect(b.read('forum_users/u1/private/account')).toEqual({ fcmToken: 'memory-fcm-token-1' });
+  });
+
+  it('a permission granted after a first-run refusal joins all_users on the next start', async () => {
+    b.messaging.permissionAnswer = 'denied';
+    setBackend(b);
+    await requestNotificationPermissions();
+    expect(b.push.subscriptions).toHaveLength(0);
+    // Allowed later in the browser's settings; the app is started again.
+    b.messaging.permission = 'authorized';
+    const log = captureDebugLog();
+    await requestNotificationPermissions();
+    log.stop();
+    expect(b.messaging.permissionRequests).toBe(1);
+    expect(b.push.subscriptions).toEqual([{ token: 'memory-fcm-token-1', topic: 'all_users' }]);
+    expect(log.lines).toEqual(['✅ إشعارات: تم طلب الأذونات مسبقاً', '✅ إشعارات: تم الاشتراك في موضوع all_users']);
   });
 
   it('saves a refreshed token without logging its value', async () => {

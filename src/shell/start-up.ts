@@ -39,13 +39,30 @@ export async function saveFcmTokenToUserProfile(token: string | null | undefined
   }
 }
 
-/** Asks for notification permission on the first run only; never throws. */
+/** Joins the broadcast topic; its failure is logged and goes no further. */
+async function subscribeToAllUsers(token: string | null): Promise<void> {
+  try {
+    if (!token) throw new Error('no push token');
+    await backend().push.subscribeToTopic(token, ALL_USERS_TOPIC);
+    debugLog('✅ إشعارات: تم الاشتراك في موضوع all_users');
+  } catch (error) {
+    debugLog('❌ إشعارات: خطأ في الاشتراك في الموضوع: ', error);
+  }
+}
+
+/**
+ * Asks for notification permission on the first run only; never throws. On later runs a device
+ * whose permission is granted (perhaps only since, in the settings) joins the broadcast topic
+ * again: joining is idempotent, and otherwise a later grant would never receive a broadcast.
+ */
 export async function requestNotificationPermissions(): Promise<void> {
   try {
     const prefs = device().prefs;
     await prefs.ready;
     if (prefs.getBool(HAS_REQUESTED_NOTIFICATION_PERMISSIONS) === true) {
       debugLog('✅ إشعارات: تم طلب الأذونات مسبقاً');
+      const messaging = backend().messaging;
+      if ((await messaging.getPermission()) === 'authorized') await subscribeToAllUsers(await messaging.getToken());
       return;
     }
     debugLog('✅ إشعارات: طلب إذن الإشعارات للمرة الأولى');
@@ -57,13 +74,7 @@ export async function requestNotificationPermissions(): Promise<void> {
       debugLog('✅ إشعارات: تم منح الإذن بنجاح');
       const token = await messaging.getToken();
       debugLog('✅ إشعارات: تم الحصول على رمز FCM');
-      try {
-        if (!token) throw new Error('no push token');
-        await backend().push.subscribeToTopic(token, ALL_USERS_TOPIC);
-        debugLog('✅ إشعارات: تم الاشتراك في موضوع all_users');
-      } catch (error) {
-        debugLog('❌ إشعارات: خطأ في الاشتراك في الموضوع: ', error);
-      }
+      await subscribeToAllUsers(token);
       await saveFcmTokenToUserProfile(token);
     } else if (answer === 'provisional') {
       debugLog('⚠️ إشعارات: تم منح إذن مؤقت');

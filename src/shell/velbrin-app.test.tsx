@@ -1,11 +1,22 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, waitFor } from '@testing-library/react';
-import { captureDebugLog, navigatorKey } from '../app';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  AppNavigator,
+  AppProviders,
+  BOOT_SCREEN_ID,
+  NO_BACKEND_MESSAGE,
+  RootGuard,
+  SCREEN_FAILED_MESSAGE,
+  captureDebugLog,
+  navigatorKey,
+} from '../app';
 import { setBackend } from '../platform/backend';
 import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
 import { NotificationsPage, preloadShellPages } from './lazy-shell';
+import { main } from './start-up';
 
 // The shell's pages load on demand; drawn here without waiting for their code.
 beforeAll(() => preloadShellPages());
@@ -90,5 +101,49 @@ describe('VelbrinApp', () => {
     setVisibility('visible');
     await act(async () => {});
     expect((await b.db.collection('forum_users').get()).size).toBe(0);
+  });
+});
+
+describe('root guard', () => {
+  it('shows an error page with a retry that reloads when the back end cannot be created at start-up', async () => {
+    setBackend(null);
+    // The page's own splash, drawn before any script, must not stay over the error page.
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${BOOT_SCREEN_ID}">فلبرين</div>`);
+    const log = captureDebugLog();
+    await main({
+      createBackend: () => Promise.reject(new Error('server unreachable')),
+      registerBackgroundHandler: async () => {},
+      showApp: () => void render(<VelbrinApp />),
+    });
+    log.stop();
+    expect(await screen.findByText(NO_BACKEND_MESSAGE)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+    expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
+    expect(log.lines).toContain('❌ Error initializing Firebase: Error: server unreachable');
+  });
+
+  it('replaces a screen that throws while drawing with the error page, logs the error, and reloads on retry', async () => {
+    function BrokenPage(): never {
+      throw new Error('bad record');
+    }
+    const reload = vi.fn();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = captureDebugLog();
+    render(
+      <AppProviders>
+        <RootGuard reload={reload}>
+          <AppNavigator initial={<p>الصفحة الرئيسية</p>} />
+        </RootGuard>
+      </AppProviders>,
+    );
+    expect(screen.getByText('الصفحة الرئيسية')).toBeInTheDocument();
+    act(() => void navigatorKey.current!.push(<BrokenPage />));
+    expect(await screen.findByText(SCREEN_FAILED_MESSAGE)).toBeInTheDocument();
+    expect(screen.queryByText('الصفحة الرئيسية')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    log.stop();
+    quiet.mockRestore();
+    expect(log.lines.some((line) => line.startsWith('❌ Screen failed to render: Error: bad record'))).toBe(true);
   });
 });

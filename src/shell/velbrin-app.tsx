@@ -1,6 +1,6 @@
 import { registerShellRoutes } from './shell-routes';
 import { useEffect } from 'react';
-import { AppNavigator, AppProviders, debugLog, navigatorKey } from '../app';
+import { AppNavigator, AppProviders, RootGuard, debugLog, navigatorKey } from '../app';
 import { FieldValue, backend, hasBackend, type RemoteMessage } from '../platform/backend';
 import { SplashScreen } from './splash-screen';
 import { device } from '../platform/device';
@@ -67,10 +67,10 @@ export function resetVelbrinAppForTests(): void {
   messagingSetUp = false;
 }
 
-/** The root of the interface: theme, right-to-left layout and the one navigator. */
 // Pages of the floors below reach the frame and the home page through the navigator.
 registerShellRoutes();
 
+/** The root of the interface: theme, right-to-left layout, the root guard and the one navigator. */
 export function VelbrinApp() {
   useEffect(() => {
     document.title = 'فلبرين';
@@ -90,7 +90,9 @@ export function VelbrinApp() {
 
   return (
     <AppProviders>
-      <AppNavigator initial={<SplashScreen />} />
+      <RootGuard>
+        <AppNavigator initial={<SplashScreen />} />
+      </RootGuard>
     </AppProviders>
   );
 }

@@ -53,7 +53,9 @@ export function ActiveQuizPage({ questions, color: argb }: ActiveQuizPageProps) 
   const stillShown = useStillShown();
   const [run, setRun] = useState<QuizRun>(() => startQuiz(questions));
   const runRef = useRef(run);
-  runRef.current = run;
+  useEffect(() => {
+    runRef.current = run;
+  }, [run]);
   const advanceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isFinished = useRef(false);
 

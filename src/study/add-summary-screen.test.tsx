@@ -161,6 +161,8 @@ describe('AddSummaryScreen', () => {
     // images, then a PDF, then a cancelled images pick: the PDF stays
     device.pickers.queue([image('A')]);
     await user.click(screen.getByRole('button', { name: 'صور' }));
+    // Files are chosen: the message no longer holds.
+    expect(currentSnackBar()).toBeNull();
     device.pickers.queue([pdf]);
     await user.click(screen.getByRole('button', { name: 'PDF' }));
     device.pickers.queue(null);
@@ -175,6 +177,18 @@ describe('AddSummaryScreen', () => {
     await user.click(screen.getByRole('button', { name: 'حذف ملف PDF' }));
     expect(screen.getByText('لم يتم اختيار أي ملفات بعد')).toBeInTheDocument();
     expect(mem.storage.paths()).toEqual([]);
+  });
+
+  it('stores the account photo as the uploader image', async () => {
+    const mem = createMemoryBackend();
+    mem.signInAs('u3', { displayName: 'منى', photoURL: 'https://img.example/mona.jpg' });
+    const { user, device } = openForm(mem);
+    await user.type(await screen.findByPlaceholderText('أدخل اسم الملخص...'), 'ملخص');
+    device.pickers.queue([image('A')]);
+    await user.click(screen.getByRole('button', { name: 'صور' }));
+    await user.click(await screen.findByRole('button', { name: 'إرسال الملخص' }));
+    await screen.findByText('تم بنجاح');
+    expect((await summaries(mem))[0]).toMatchObject({ uploaderName: 'منى', uploaderImage: 'https://img.example/mona.jpg' });
   });
 
   it.each([

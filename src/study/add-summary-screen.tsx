@@ -17,7 +17,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
+import { MAIN_COLOR, currentSnackBar, debugLog, hideSnackBar, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
 import { backend } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { Summary, type SummaryFileType } from './summary';
@@ -50,8 +50,15 @@ interface Uploader {
   image: string | null;
 }
 
+const NO_FILES_MESSAGE = 'يرجى اختيار ملفات للملخص';
+
 function showError(text: string): void {
   showSnackBar(text, { kind: 'error' });
+}
+
+/** Takes the "no files" message away once files are chosen: it no longer holds. */
+function clearNoFilesError(): void {
+  if (currentSnackBar()?.text === NO_FILES_MESSAGE) hideSnackBar();
 }
 
 /** Local previews of the picked images, released when the selection changes or the form closes. */
@@ -60,6 +67,7 @@ function usePreviewUrls(files: readonly PickedFile[]): Map<PickedFile, string> {
   useEffect(() => {
     if (typeof URL.createObjectURL !== 'function') return;
     const created = new Map(files.map((file) => [file, URL.createObjectURL(file.blob)] as const));
+    // oxlint-disable-next-line react/set-state-in-effect -- object URLs are made and released with the files they show
     setUrls(created);
     return () => created.forEach((url) => URL.revokeObjectURL(url));
   }, [files]);
@@ -73,6 +81,12 @@ function rowKey(file: PickedFile): number {
   let id = rowIds.get(file);
   if (id === undefined) rowIds.set(file, (id = nextRowId++));
   return id;
+}
+
+/** The signed-in student as the uploader, before the stored name is looked up. */
+function signedInUploader(): Uploader | null {
+  const user = backend().auth.currentUser;
+  return user ? { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: user.photoURL } : null;
 }
 
 /** The students' form for submitting a summary of one material for review. */
@@ -89,16 +103,13 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
   const [uploadProgress, setUploadProgress] = useState(0);
   const [fileProgress, setFileProgress] = useState<number[]>([]);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [uploader, setUploader] = useState<Uploader | null>(null);
+  const [uploader, setUploader] = useState<Uploader | null>(signedInUploader);
 
   useEffect(() => {
-    const user = backend().auth.currentUser;
-    if (!user) return;
-    const loaded: Uploader = { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: null };
-    setUploader(loaded);
-    if (loaded.name !== DEFAULT_UPLOADER_NAME) return;
+    const loaded = signedInUploader();
+    if (!loaded || loaded.name !== DEFAULT_UPLOADER_NAME) return;
     backend()
-      .db.doc('users/' + user.uid)
+      .db.doc('users/' + loaded.id)
       .get()
       .then((snapshot) => {
         const name = snapshot.exists ? snapshot.get('name') : undefined;
@@ -116,6 +127,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
       setSelectedImages(picked);
       setFileType('images');
       setSelectedPdf(null);
+      clearNoFilesError();
     } catch (error) {
       if (stillShown()) showError('حدث خطأ في اختيار الصور: ' + errorText(error));
     }
@@ -128,6 +140,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
       setSelectedPdf(picked);
       setFileType('pdf');
       setSelectedImages([]);
+      clearNoFilesError();
     } catch (error) {
       if (stillShown()) showError('حدث خطأ في اختيار ملف PDF: ' + errorText(error));
     }
@@ -176,9 +189,10 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
           ? { fileType: 'pdf', pdf: asUploadFile(selectedPdf) }
           : null;
     if (!files) {
-      showError('يرجى اختيار ملفات للملخص');
+      showError(NO_FILES_MESSAGE);
       return;
     }
+    clearNoFilesError();
     if (!uploader) {
       showError('يجب تسجيل الدخول أولاً');
       return;
@@ -186,7 +200,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
     const fileCount = files.fileType === 'images' ? files.images.length : 1;
     setIsUploading(true);
     setUploadProgress(0);
-    setFileProgress(new Array(fileCount).fill(0));
+    setFileProgress(Array.from({ length: fileCount }, () => 0));
     setErrorMessage(null);
     try {
       // Leaving the form does not stop the upload: the record is still added, without a dialog.

@@ -33,6 +33,14 @@ describe('LessonsListPage', () => {
     expect(within(card('الفيزياء')).getByRole('button', { name: 'رابط الشراء' })).toBeInTheDocument();
   });
 
+  it('gives each title its own direction and every cover one height, whatever the card holds', async () => {
+    renderScreen(<LessonsListPage materialId="m1" materialName="رياضيات" />, { backend: booksBackend() });
+    expect(await screen.findByText('Calculus')).toHaveAttribute('dir', 'auto');
+    expect(screen.getByText('Stewart')).toHaveAttribute('dir', 'auto');
+    const heights = screen.getAllByTestId('book-cover').map((cover) => getComputedStyle(cover).height);
+    expect(heights).toEqual(['200px', '200px', '200px']);
+  });
+
   it('searches title, author and publisher as typed; no match leaves the grid empty without a message', async () => {
     const { user } = renderScreen(<LessonsListPage materialId="m1" materialName="رياضيات" />, { backend: booksBackend() });
     await screen.findByText('Calculus');

@@ -24,6 +24,8 @@ import { SearchField } from './search-field';
 const PURCHASE_GREEN = '#4CAF50';
 /** Cards are a little over twice as tall as they are wide. */
 const CARD_HEIGHT = 380;
+// Every cover the same height, whatever the card shows under it (price, author, purchase button).
+const COVER_HEIGHT = 200;
 
 interface BookEntry {
   book: Book;
@@ -135,20 +137,22 @@ function BookCard({ book }: { book: Book }) {
         bgcolor: '#ffffff',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#EEEEEE', position: 'relative' }}>
+      <Box data-testid="book-cover" sx={{ flex: 'none', height: COVER_HEIGHT, bgcolor: '#EEEEEE', position: 'relative' }}>
         {hasCover ? <CoverImage url={book.coverUrl} alt={book.title} fit="cover" /> : <CoverPlaceholder />}
       </Box>
-      <Box sx={{ p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        {/* Titles and names are written by people, in Arabic or Latin letters: each takes its own direction. */}
         <Typography
+          dir="auto"
           sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {book.title}
         </Typography>
-        <Typography variant="caption" sx={{ color: 'grey.600' }} noWrap>
+        <Typography variant="caption" dir="auto" sx={{ color: 'grey.600' }} noWrap>
           {book.publisher}
         </Typography>
         {book.author !== '' && (
-          <Typography sx={{ color: 'grey.500', fontSize: 11 }} noWrap>
+          <Typography dir="auto" sx={{ color: 'grey.500', fontSize: 11 }} noWrap>
             {book.author}
           </Typography>
         )}

@@ -68,9 +68,8 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
       setContent(found);
       setIsLoading(false);
     });
-    // Adding content meanwhile does not re-run the check.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Adding content meanwhile does not re-run the check: the guard above holds it to one run.
+  }, [materialId, name, stillShown]);
 
   const openSection = (kind: HubSectionKind) => {
     const pages: Record<HubSectionKind, () => ReactElement> = {

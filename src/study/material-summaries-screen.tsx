@@ -16,7 +16,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../platform/backend';
 import { device } from '../platform/device';
-import { MAIN_COLOR, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../services';
 import { ContentAppBar } from './content-app-bar';
 import { Summary, SummaryStatus } from './summary';
@@ -61,8 +61,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
       setHiddenUserIds(ids);
       setIsLoading(false);
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [stillShown]);
 
   const summaries = useLiveQuery(
     (b) => (isLoading ? null : b.db.collection('summaries').where('materialId', '==', materialId).where('status', '==', SummaryStatus.approved)),
@@ -131,6 +130,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
         items={shown}
         columns={2}
         rowHeight={250}
+        endSpace={FLOATING_BUTTON_CLEARANCE}
         getKey={(s) => s.id}
         renderItem={(s) => (
           <SummaryGridCard summary={s} onOpen={() => void openSummary(s)} onReport={() => void ReportUtils.showReportDialog(s.id, s.title)} />
@@ -160,7 +160,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
       <Fab
         aria-label="إضافة ملخص"
         onClick={() => void nav.push(<AddSummaryScreen materialId={materialId} materialName={materialName} />)}
-        sx={{ position: 'absolute', bottom: 24, insetInlineStart: 24, bgcolor: MAIN_COLOR, color: '#fff', '&:hover': { bgcolor: MAIN_COLOR } }}
+        sx={{ ...FLOATING_BUTTON_SX, bgcolor: MAIN_COLOR, color: '#fff', '&:hover': { bgcolor: MAIN_COLOR } }}
       >
         <AddIcon />
       </Fab>
@@ -183,7 +183,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
         <Box sx={{ px: 1, borderRadius: 2, bgcolor: accent, color: '#fff', fontSize: 11, fontWeight: 700 }}>{summaryBadge(summary)}</Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {summary.title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
@@ -194,7 +194,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
               <PersonIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
             </Avatar>
           )}
-          <Typography noWrap sx={{ fontSize: 12, color: '#757575' }}>
+          <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#757575' }}>
             {summary.uploaderName}
           </Typography>
         </Box>
@@ -208,6 +208,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
           <IconButton
             size="small"
             aria-label="تبليغ"
+            sx={{ minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET, m: -1 }}
             onClick={(e) => {
               e.stopPropagation();
               onReport();

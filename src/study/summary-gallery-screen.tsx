@@ -39,8 +39,9 @@ function NetImage({
   failedPanel: React.ReactNode;
   draggable?: boolean;
 }) {
-  const [state, setState] = useState<LoadState>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // The state belongs to the address it was reached for: a new address starts loading again.
+  const [load, setLoad] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
+  const state: LoadState = load.src === src ? load.state : 'loading';
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       {state !== 'failed' && (
@@ -49,8 +50,8 @@ function NetImage({
           src={src}
           alt={alt}
           draggable={draggable}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => setLoad({ src, state: 'loaded' })}
+          onError={() => setLoad({ src, state: 'failed' })}
           sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: state === 'loaded' ? 'visible' : 'hidden' }}
         />
       )}
@@ -289,7 +290,7 @@ function FullScreenViewer(props: {
   useEffect(() => {
     scrollToPage(currentIndex, false);
     // Only at opening: later changes come from the pager itself or from the buttons below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- see above
   }, []);
 
   const goTo = (index: number) => {

@@ -9,6 +9,8 @@ interface VirtualGridProps<T> {
   rowHeight: number;
   gap?: number;
   padding?: number;
+  /** Room under the last row (a floating button's), the padding by default. */
+  endSpace?: number;
   getKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   label?: string;
@@ -39,17 +41,18 @@ function useFillHeight(ref: RefObject<HTMLDivElement | null>): number | undefine
  * A scrolling grid that builds only the rows on screen, so a catalogue of a thousand entries stays
  * quick to draw. Before the container has a size (first paint, test DOMs) the window's size is used.
  */
-export function VirtualGrid<T>({ items, columns, rowHeight, gap = 12, padding = 12, getKey, renderItem, label }: VirtualGridProps<T>) {
+export function VirtualGrid<T>({ items, columns, rowHeight, gap = 12, padding = 12, endSpace, getKey, renderItem, label }: VirtualGridProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const fillHeight = useFillHeight(scrollRef);
   const rowCount = Math.ceil(items.length / columns);
+  // oxlint-disable-next-line react/incompatible-library -- this grid is drawn without compiler memoization, as the library requires
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight + gap,
     overscan: 4,
     paddingStart: padding,
-    paddingEnd: padding,
+    paddingEnd: endSpace ?? padding,
     observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) =>
       observeElementRect(instance, (rect) =>
         cb(rect.height > 0 ? rect : { width: window.innerWidth || 360, height: window.innerHeight || 640 }),

@@ -28,13 +28,14 @@ describe('Eisenhower matrix page', () => {
     const added = important.getByRole('button', { name: 'مشروع التخرج' });
     await user.click(added);
     expect(added).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() => expect((backend.read(DOC)?.tasks as { isCompleted: boolean }[])[1].isCompleted).toBe(true));
+    await waitFor(() => expect((backend.read(DOC)!.tasks as { isCompleted: boolean }[])[1].isCompleted).toBe(true));
 
     fireEvent.contextMenu(important.getByRole('button', { name: 'مراجعة' }));
     await waitFor(() => expect(important.queryByText('مراجعة')).toBeNull());
-    await waitFor(() => expect((backend.read(DOC)?.tasks as { title: string }[]).map((t) => t.title)).toEqual(['مشروع التخرج']));
+    await waitFor(() => expect((backend.read(DOC)!.tasks as { title: string }[]).map((t) => t.title)).toEqual(['مشروع التخرج']));
     expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!)).toEqual(backend.read(DOC)?.tasks);
-  });
+    // A long story of typing and clicks: room for a busy machine.
+  }, 15_000);
 
   it('with no tasks every quadrant reads "فارغ"; a task of an unknown quadrant is kept but shown nowhere', async () => {
     const backend = createMemoryBackend();
@@ -48,5 +49,17 @@ describe('Eisenhower matrix page', () => {
     await user.type(sheet.getByLabelText('ما هي المهمة؟'), 'الآن');
     await user.click(sheet.getByRole('button', { name: 'إضافة' }));
     await waitFor(() => expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!).map((t: { title: string }) => t.title)).toEqual(['غامض', 'الآن']));
+  });
+
+  it('a title of blanks adds nothing; a title is kept without its surrounding blanks', async () => {
+    const { user, device } = renderScreen(<EisenhowerMatrixPage />);
+    await user.click(await screen.findByRole('button', { name: 'إضافة مهمة' }));
+    const sheet = within(await screen.findByRole('form', { name: 'إضافة مهمة جديدة' }));
+    await user.type(sheet.getByLabelText('ما هي المهمة؟'), '   ');
+    await user.click(sheet.getByRole('button', { name: 'إضافة' }));
+    expect(screen.getByRole('form', { name: 'إضافة مهمة جديدة' })).toBeInTheDocument();
+    await user.type(sheet.getByLabelText('ما هي المهمة؟'), 'تقرير المختبر  ');
+    await user.click(sheet.getByRole('button', { name: 'إضافة' }));
+    await waitFor(() => expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!).map((t: { title: string }) => t.title)).toEqual(['تقرير المختبر']));
   });
 });

@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { MAIN_COLOR, showBottomSheet, type CloseModal } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
 import { deleteTask, matrixStore, quadrants, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
 import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
 import { localDateTimeText } from './tool-persistence';
@@ -46,12 +46,24 @@ export function EisenhowerMatrixPage() {
       title="مصفوفة المهام"
       help={{ label: 'كيف أستخدم المصفوفة؟', open: showHelpDialog }}
       floating={
-        <Fab color="primary" aria-label="إضافة مهمة" disabled={!isLoaded} onClick={() => void onAdd()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
+        <Fab color="primary" aria-label="إضافة مهمة" disabled={!isLoaded} onClick={() => void onAdd()} sx={FLOATING_BUTTON_SX}>
           <Add />
         </Fab>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gridTemplateRows: '1fr 1fr', gap: 1, p: 1 }}>
+      {/* Equal quadrants whatever their contents (each scrolls its own list), clear of the add button. */}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+          gridTemplateRows: 'minmax(0, 1fr) minmax(0, 1fr)',
+          gap: 1,
+          p: 1,
+          pb: `${FLOATING_BUTTON_CLEARANCE}px`,
+        }}
+      >
         {quadrants.map((quadrant) => (
           <QuadrantArea
             key={quadrant.value}
@@ -85,7 +97,10 @@ function QuadrantArea({
       sx={{ minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: 2, backgroundColor: `${quadrant.color}14`, border: `1px solid ${quadrant.color}55` }}
     >
       <Typography sx={{ color: quadrant.color, fontWeight: 700, px: 1.5, pt: 1, pb: 0.5 }}>{quadrant.title}</Typography>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Box
+        data-testid="quadrant-tasks"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+      >
         {tasks.length === 0 ? (
           <Typography color="text.disabled" sx={{ textAlign: 'center', mt: 2 }}>
             فارغ
@@ -106,16 +121,22 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
     if (pressTimer.current !== null) clearTimeout(pressTimer.current);
     pressTimer.current = null;
   };
-  useEffect(() => cancelPress, []);
+  useEffect(
+    () => () => {
+      if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    },
+    [],
+  );
   const longPress = () => {
     cancelPress();
     wasLongPress.current = true;
     onDelete();
   };
   return (
-    <Card sx={{ borderRadius: 1.5 }}>
+    // A card keeps its natural height, however many share the quadrant: the list scrolls instead.
+    <Card sx={{ borderRadius: 1.5, flexShrink: 0 }}>
       <ButtonBase
-        sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1, px: 1, py: 0.75, textAlign: 'start' }}
+        sx={{ width: '100%', minHeight: MIN_TAP_TARGET, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1, px: 1, py: 0.75, textAlign: 'start' }}
         aria-pressed={task.isCompleted}
         onPointerDown={() => {
           wasLongPress.current = false;
@@ -137,10 +158,11 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
           onToggle();
         }}
       >
-        {task.isCompleted ? <CheckCircle fontSize="small" sx={{ color: MAIN_COLOR }} /> : <RadioButtonUnchecked fontSize="small" color="action" />}
+        {task.isCompleted ? <CheckCircle fontSize="small" sx={{ color: MAIN_COLOR, flexShrink: 0 }} /> : <RadioButtonUnchecked fontSize="small" color="action" sx={{ flexShrink: 0 }} />}
         <Typography
           variant="body2"
-          sx={task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : undefined}
+          dir="auto"
+          sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : {}) }}
         >
           {task.title}
         </Typography>
@@ -168,8 +190,9 @@ function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: 
       <Button
         variant="contained"
         onClick={() => {
-          // An empty title is refused without a word.
-          if (title !== '') close({ title, quadrant });
+          // An empty title, or one of blanks only, is refused without a word.
+          const trimmed = title.trim();
+          if (trimmed !== '') close({ title: trimmed, quadrant });
         }}
       >
         إضافة
@@ -200,6 +223,7 @@ function ChoiceChip({
       onClick={() => {
         if (!isSelected) onSelected(value);
       }}
+      sx={{ height: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2 }}
     />
   );
 }

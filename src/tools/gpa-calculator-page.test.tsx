@@ -69,12 +69,12 @@ describe('GPA calculator page', () => {
     await waitFor(() => expect(result('المعدل المتوقع')).toBe('4.00'));
     await user.clear(field);
     await user.type(field, '20');
-    expect(course(1).getByText('النسبة يجب أن تكون ≥ 35%')).toBeInTheDocument();
+    expect(course(1).getByText('النسبة يجب أن تكون بين 35% و 100%')).toBeInTheDocument();
     expect(course(1).getByText('ضعيف')).toHaveStyle({ color: '#d32f2f' });
     expect(result('المعدل المتوقع')).toBe('4.00');
     fireEvent.blur(field);
     expect(field).toHaveValue('35.0');
-    expect(course(1).queryByText('النسبة يجب أن تكون ≥ 35%')).toBeNull();
+    expect(course(1).queryByText('النسبة يجب أن تكون بين 35% و 100%')).toBeNull();
     expect(result('المعدل المتوقع')).toBe('0.50');
   });
 
@@ -139,6 +139,56 @@ describe('GPA calculator page', () => {
     await waitFor(() => expect(device.prefs.getString('saved_gpa')).toBe('3.5'));
   });
 
+  it.each([
+    { typed: '٣٠', gpa: '٣٫٥' },
+    { typed: '۳۰', gpa: '۳.۵' },
+    { typed: '30', gpa: '3.5' },
+  ])('reads header digits as Arabic keyboards type them ($typed, $gpa)', async ({ typed, gpa }) => {
+    // 30 hours at 3.5 and the three default courses (9 hours at A, 4.0).
+    const [expected, hours] = ['3.62', '39'];
+    const device = createTestDevice();
+    const { user } = renderScreen(<GpaCalculatorPage />, { device });
+    const hoursField = await screen.findByLabelText('الساعات المقطوعة');
+    await waitFor(() => expect(hoursField).toBeEnabled());
+    await user.type(hoursField, typed);
+    await user.type(screen.getByLabelText('المعدل الحالي'), gpa);
+    expect(result('المعدل المتوقع')).toBe(expected);
+    expect(result('إجمالي الساعات')).toBe(hours);
+    expect(hoursField).toHaveAttribute('dir', 'ltr');
+  });
+
+  it.each([
+    { field: 'الساعات المقطوعة', typed: '3a', kept: '3', message: 'يرجى إدخال أرقام فقط' },
+    { field: 'المعدل الحالي', typed: '4.5', kept: '4.', message: 'المعدل يجب ألا يزيد عن 4' },
+  ])('refuses $typed in $field with a message', async ({ field, typed, kept, message }) => {
+    const { user } = renderScreen(<GpaCalculatorPage />);
+    const input = await screen.findByLabelText(field);
+    await waitFor(() => expect(input).toBeEnabled());
+    await user.type(input, typed);
+    expect(input).toHaveValue(kept);
+    expect(screen.getByText(message)).toBeInTheDocument();
+  });
+
+  it('a percentage above 100 names the allowed range; letters are refused; a typed one survives a reload', async () => {
+    const device = createTestDevice({ prefs: { is_percentage_system: true, saved_courses: [JSON.stringify(CourseModel.toJson(CourseModel.create({ percentage: 90 })))] } });
+    const { user, unmount } = renderScreen(<GpaCalculatorPage />, { device });
+    const field = await screen.findByLabelText('النسبة المتوقعة');
+    await waitFor(() => expect(field).toBeEnabled());
+    await user.clear(field);
+    await user.type(field, '150');
+    expect(course(1).getByText('النسبة يجب أن تكون بين 35% و 100%')).toBeInTheDocument();
+    await user.type(field, 'x');
+    expect(field).toHaveValue('150');
+    expect(course(1).getByText('يرجى إدخال أرقام فقط')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, '٧٧');
+    // Never completed: the field still has the focus when the page goes.
+    await waitFor(() => expect(JSON.parse(device.prefs.getStringList('saved_courses')![0]).percentage).toBe(77));
+    unmount();
+    renderScreen(<GpaCalculatorPage />, { device });
+    expect(await screen.findByLabelText('النسبة المتوقعة')).toHaveValue('77.0');
+  });
+
   it('accepts no edit before its load has settled, so the stored copy is not overwritten with defaults', async () => {
     const { backend, release } = slowBackend();
     backend.signInAs('u1');
@@ -156,10 +206,13 @@ describe('GPA calculator page', () => {
     expect(hours).toBeEnabled();
   });
 
-  it('a signed-in user without a document gets one from the own device copy at once', async () => {
+  it.each([
+    ['the own device copy', 'u1'],
+    ['a device copy written while signed out', ''],
+  ])('a signed-in user without a document gets one from %s at once', async (_what, owner) => {
     const backend = createMemoryBackend();
     backend.signInAs('u1');
-    const device = createTestDevice({ prefs: { saved_hours: '20', saved_gpa: '3.2', [ownerKey('gpa_calculator')]: 'u1' } });
+    const device = createTestDevice({ prefs: { saved_hours: '20', saved_gpa: '3.2', [ownerKey('gpa_calculator')]: owner } });
     renderScreen(<GpaCalculatorPage />, { backend, device });
     await waitFor(() => expect(backend.read(DOC)).toMatchObject({ saved_hours: '20', saved_gpa: '3.2' }));
     expect(backend.read(DOC)?.updated_at).toBeDefined();

@@ -17,10 +17,11 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { MAIN_COLOR, confirm } from '../app';
+import { MAIN_COLOR, MIN_TAP_TARGET, confirm } from '../app';
 import {
   CourseModel,
   INITIAL_RESULT,
+  MAX_GPA,
   MAX_PERCENTAGE,
   MIN_PERCENTAGE,
   calculateGpa,
@@ -30,6 +31,7 @@ import {
   initialGpaInputs,
   gpaStore,
   isNegativeInput,
+  isNumericText,
   newGradeWeights,
   readDecimal,
   switchGradingSystem,
@@ -48,7 +50,19 @@ interface Choice {
 const HOURS_CHOICES: readonly Choice[] = [1.0, 2.0, 3.0, 4.0].map((h) => ({ value: h, text: `${h.toFixed(1)} س` }));
 const RED = '#d32f2f';
 const NEGATIVE_INPUT_MESSAGE = 'لا يمكن إدخال قيمة سالبة';
-const PERCENTAGE_ERROR = 'النسبة يجب أن تكون ≥ 35%';
+const DIGITS_ONLY_MESSAGE = 'يرجى إدخال أرقام فقط';
+const GPA_ABOVE_MAX_MESSAGE = `المعدل يجب ألا يزيد عن ${MAX_GPA}`;
+const PERCENTAGE_ERROR = `النسبة يجب أن تكون بين ${MIN_PERCENTAGE}% و ${MAX_PERCENTAGE}%`;
+/** Numbers read left to right inside the right-to-left page, so that "-5" never shows as "5-". */
+const NUMBER_INPUT = { dir: 'ltr', style: { textAlign: 'end' } } as const;
+
+/** Why a header field refuses a text, or null when it takes it. */
+function headerRefusal(which: 'hours' | 'gpa', text: string): string | null {
+  if (isNegativeInput(text)) return NEGATIVE_INPUT_MESSAGE;
+  if (!isNumericText(text)) return DIGITS_ONLY_MESSAGE;
+  if (which === 'gpa' && (readDecimal(text) ?? 0) > MAX_GPA) return GPA_ABOVE_MAX_MESSAGE;
+  return null;
+}
 
 type PercentField = 'percentage' | 'oldPercentage';
 
@@ -76,7 +90,7 @@ function isPercentageInRange(p: number): boolean {
 export function GpaCalculatorPage() {
   const [inputs, setInputs] = useState<GpaInputs>(initialGpaInputs);
   const [result, setResult] = useState<GpaResult>(INITIAL_RESULT);
-  const [negativeField, setNegativeField] = useState<'hours' | 'gpa' | null>(null);
+  const [headerError, setHeaderError] = useState<{ field: 'hours' | 'gpa'; message: string } | null>(null);
   const inputsRef = useRef(inputs);
 
   const showInputs = (value: GpaInputs) => {
@@ -116,23 +130,29 @@ export function GpaCalculatorPage() {
 
   const onHeaderChange = (which: 'hours' | 'gpa', text: string) => {
     if (!hasLoaded()) return;
-    if (isNegativeInput(text)) {
-      setNegativeField(which);
+    const refusal = headerRefusal(which, text);
+    if (refusal !== null) {
+      setHeaderError({ field: which, message: refusal });
       return;
     }
-    setNegativeField((shown) => (shown === which ? null : shown));
+    setHeaderError((shown) => (shown?.field === which ? null : shown));
     change({ ...inputsRef.current, ...(which === 'hours' ? { hoursText: text } : { gpaText: text }) });
   };
 
-  const onPercentageTyped = (index: number, which: PercentField, text: string) => {
+  /** Takes a typed percentage (false when refused): shown and saved at once, calculated on completion. */
+  const onPercentageTyped = (index: number, which: PercentField, text: string): boolean => {
+    if (!isNumericText(text)) return false;
+    if (!hasLoaded()) return true;
     const value = readDecimal(text);
-    changeWithoutCalculation(
-      updateCourse(index, (course) =>
-        which === 'percentage'
-          ? { ...course, percentageText: text, ...(value === null ? {} : { percentage: value }) }
-          : { ...course, oldPercentageText: text, ...(value === null ? {} : { oldPercentage: value }) },
-      ),
+    const next = updateCourse(index, (course) =>
+      which === 'percentage'
+        ? { ...course, percentageText: text, ...(value === null ? {} : { percentage: value }) }
+        : { ...course, oldPercentageText: text, ...(value === null ? {} : { oldPercentage: value }) },
     );
+    changeWithoutCalculation(next);
+    // Saved like every other field, so that a reload does not lose what was typed.
+    save(next);
+    return true;
   };
 
   const onPercentageDone = (index: number, which: PercentField) => {
@@ -180,7 +200,7 @@ export function GpaCalculatorPage() {
               hint="0"
               value={inputs.hoursText}
               disabled={!isLoaded}
-              error={negativeField === 'hours' ? NEGATIVE_INPUT_MESSAGE : null}
+              error={headerError?.field === 'hours' ? headerError.message : null}
               onChange={(text) => onHeaderChange('hours', text)}
             />
             <HeaderInput
@@ -188,7 +208,7 @@ export function GpaCalculatorPage() {
               hint="0.00"
               value={inputs.gpaText}
               disabled={!isLoaded}
-              error={negativeField === 'gpa' ? NEGATIVE_INPUT_MESSAGE : null}
+              error={headerError?.field === 'gpa' ? headerError.message : null}
               onChange={(text) => onHeaderChange('gpa', text)}
             />
           </Box>
@@ -229,7 +249,7 @@ export function GpaCalculatorPage() {
           slotProps={{ input: { 'aria-label': 'النظام المئوي' } }}
         />
         <Typography variant="body2">النظام المئوي</Typography>
-        <IconButton size="small" aria-label="معلومات النظام المئوي" onClick={showPercentageInfoDialog}>
+        <IconButton size="small" aria-label="معلومات النظام المئوي" onClick={showPercentageInfoDialog} sx={{ width: MIN_TAP_TARGET, height: MIN_TAP_TARGET }}>
           <InfoOutlined fontSize="small" />
         </IconButton>
       </Box>
@@ -266,7 +286,7 @@ function HeaderInput({
           error={error !== null}
           helperText={error ?? undefined}
           onChange={(event) => onChange(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label, ...NUMBER_INPUT } }}
         />
     </Box>
   );
@@ -288,7 +308,7 @@ function CourseCard({
   disabled: boolean;
   onChange: (update: (course: CourseModel) => CourseModel) => void;
   onDelete: () => void;
-  onPercentageTyped: (which: PercentField, text: string) => void;
+  onPercentageTyped: (which: PercentField, text: string) => boolean;
   onPercentageDone: (which: PercentField) => void;
 }) {
   const number = index + 1;
@@ -470,9 +490,11 @@ function PercentageField({
   text: string;
   value: number;
   disabled: boolean;
-  onTyped: (text: string) => void;
+  onTyped: (text: string) => boolean;
   onDone: () => void;
 }) {
+  const [isRefused, setIsRefused] = useState(false);
+  const inRange = isPercentageInRange(value);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter') onDone();
   };
@@ -484,13 +506,13 @@ function PercentageField({
       value={text}
       placeholder="85.0"
       disabled={disabled}
-      error={!isPercentageInRange(value)}
-      helperText={isPercentageInRange(value) ? undefined : PERCENTAGE_ERROR}
-      onChange={(event) => onTyped(event.target.value)}
+      error={isRefused || !inRange}
+      helperText={isRefused ? DIGITS_ONLY_MESSAGE : inRange ? undefined : PERCENTAGE_ERROR}
+      onChange={(event) => setIsRefused(!onTyped(event.target.value))}
       onBlur={onDone}
       onKeyDown={onKeyDown}
       slotProps={{
-        htmlInput: { inputMode: 'decimal', enterKeyHint: 'done' },
+        htmlInput: { inputMode: 'decimal', enterKeyHint: 'done', ...NUMBER_INPUT },
         input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
       }}
     />

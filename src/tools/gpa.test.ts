@@ -6,7 +6,9 @@ import {
   gradeNames,
   initialGpaInputs,
   isNegativeInput,
+  isNumericText,
   loadGpaData,
+  readDecimal,
   ratingFor,
   saveGpaData,
   switchGradingSystem,
@@ -162,6 +164,25 @@ describe('GPA calculation', () => {
     expect(switchGradingSystem(back, false)).toBe(back);
   });
 
+  it.each([
+    ['٣٫٥', 3.5],
+    ['٣.٥', 3.5],
+    ['۴', 4],
+    ['١٢٠', 120],
+    [' 85 ', 85],
+    ['3.5', 3.5],
+    ['٣a', null],
+    ['abc', null],
+    ['', null],
+  ])('reads %j as %j', (text, expected) => {
+    expect(readDecimal(text)).toBe(expected);
+  });
+
+  it('tells digits, in any of the scripts Arabic keyboards type, from letters', () => {
+    expect(['', '٣٫٥', '۳۰', '12.5', '-'].every(isNumericText)).toBe(true);
+    expect(['a', '3a', '٣ب', '1,5'].some(isNumericText)).toBe(false);
+  });
+
   it('refuses negative header input', () => {
     expect(['-', '-1', '-0.5', '3-'].every(isNegativeInput)).toBe(true);
     expect(['', '0', '3.5', 'x'].some(isNegativeInput)).toBe(false);
@@ -241,7 +262,6 @@ describe('GPA calculator data', () => {
 
   it.each([
     ['another account', 'u2'],
-    ['nobody', ''],
     ['an unknown owner', null],
   ] as const)('a device copy written under %s is shown but never uploaded', async (_what, owner) => {
     const env = createFakeToolEnv({ uid: 'u1' });
@@ -254,18 +274,51 @@ describe('GPA calculator data', () => {
     expect(env.docs.size).toBe(0);
   });
 
-  it('the own copy changed while signed out becomes nobody’s, so those changes never reach the account', async () => {
+  it('the own copy changed while signed out stays the account’s: the changes go up when it signs in again', async () => {
     const env = createFakeToolEnv({ uid: null });
     seedDevice(env, '12', 'u1');
     const { applied, result } = await load(env);
     await saveGpaData(env, { ...applied!.inputs, hoursText: '15' }, result.owner);
-    expect(env.store.values.get(ownerKey('gpa_calculator'))).toBe('');
+    expect(env.store.values.get(ownerKey('gpa_calculator'))).toBe('u1');
 
     env.uid = 'u1';
     const again = await load(env);
     expect(again.applied?.inputs.hoursText).toBe('15');
     await saveGpaData(env, again.applied!.inputs, again.result.owner);
-    expect(env.writes).toEqual([]);
+    expect(env.writes.map((w) => w.data.saved_hours)).toEqual(['15']);
+  });
+
+  it('a copy written while signed out is adopted by the first account that signs in; then no other account gets it', async () => {
+    const env = createFakeToolEnv({ uid: null });
+    seedDevice(env, '12', '');
+    const first = await load(env);
+    await saveGpaData(env, { ...first.applied!.inputs, hoursText: '15' }, first.result.owner);
+    expect(env.store.values.get(ownerKey('gpa_calculator'))).toBe('');
+
+    env.uid = 'u1';
+    const adopted = await load(env);
+    expect(adopted.result).toEqual({ outcome: 'device', owner: 'u1' });
+    await saveGpaData(env, adopted.applied!.inputs, adopted.result.owner);
+    expect(env.writes).toHaveLength(1);
+    expect(env.writes[0]).toMatchObject({ path: 'users/u1/student_tools/gpa_calculator', data: { saved_hours: '15' } });
+    expect(env.store.values.get(ownerKey('gpa_calculator'))).toBe('u1');
+
+    // u1 signs out; u2 signs in on the same device: u1's copy is shown to u2 but stays off u2's cloud.
+    env.uid = 'u2';
+    env.docs.clear();
+    const other = await load(env);
+    expect(other.result.owner).toBe('u1');
+    await saveGpaData(env, { ...other.applied!.inputs, hoursText: '20' }, other.result.owner);
+    expect(env.writes).toHaveLength(1);
+    expect(env.docs.has('users/u2/student_tools/gpa_calculator')).toBe(false);
+  });
+
+  it('a copy of nobody’s is not adopted when the account’s document cannot be read', async () => {
+    const env = createFakeToolEnv({ uid: 'u1' });
+    env.failReads = true;
+    seedDevice(env, '12', '');
+    const { result } = await load(env);
+    expect(result).toEqual({ outcome: 'device', owner: '', cloudFailed: true });
   });
 
   it('a device copy holding only the initial data belongs to whoever signs in', async () => {

@@ -131,9 +131,26 @@ export interface GpaResult {
 
 export const INITIAL_RESULT: GpaResult = { expectedGpa: 0, totalHours: 0, rating: '---' };
 
+/**
+ * The digits Arabic keyboards type (Arabic-Indic ٠-٩, Eastern ۰-۹) and the Arabic decimal
+ * separator ٫ written as ASCII, so that "٣٫٥" reads as 3.5.
+ */
+export function normalizeDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9\u066B]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    if (code === 0x066b) return '.';
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+/** Whether a typed number field holds only digits, a decimal point and signs (or nothing yet). */
+export function isNumericText(text: string): boolean {
+  return /^[\d.+\-\s]*$/.test(normalizeDigits(text));
+}
+
 /** A text read as a decimal number, or null when it does not read as one. */
 export function readDecimal(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = normalizeDigits(text).trim();
   if (trimmed === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
@@ -141,7 +158,7 @@ export function readDecimal(text: string): number | null {
 
 /** A header text that would be a negative number (or its start) is refused by the screen. */
 export function isNegativeInput(text: string): boolean {
-  if (text.includes('-')) return true;
+  if (text.includes('-') || text.includes('\u2212')) return true;
   const value = readDecimal(text);
   return value !== null && value < 0;
 }

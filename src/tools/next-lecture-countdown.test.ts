@@ -7,6 +7,8 @@ import {
   currentDayIndex,
   findNextLecture,
   formatCountdown,
+  formatClockTime,
+  formatEnd,
   formatStartShort,
   formatTimeOfDay,
   lectureNow,
@@ -177,5 +179,17 @@ describe('time of day text', () => {
   ])('%o reads %s', (time, full, short) => {
     expect(formatTimeOfDay(time)).toBe(full);
     expect(formatStartShort(time)).toBe(short);
+  });
+
+  it.each([
+    [{ hour: 10, minute: 0 }, { hour: 8, minute: 0 }, '8:00 ص (اليوم التالي)'],
+    [{ hour: 9, minute: 0 }, { hour: 9, minute: 0 }, '9:00 ص (اليوم التالي)'],
+    [{ hour: 8, minute: 0 }, { hour: 10, minute: 0 }, '10:00 ص'],
+  ])('a lecture from %o ends at %s', (start, end, text) => {
+    expect(formatEnd(start, end)).toBe(text);
+  });
+
+  it('clock times of the tools read in the same 12-hour form', () => {
+    expect(formatClockTime(new Date(2026, 0, 1, 20, 18))).toBe('8:18 م');
   });
 });

@@ -116,6 +116,21 @@ export function formatTimeOfDay(time: TimeOfDay): string {
   return `${hour12}:${two(time.minute)} ${time.hour < 12 ? 'ص' : 'م'}`;
 }
 
+/** Whether a lecture ending at `end` ends on the day after it starts. */
+export function endsNextDay(start: TimeOfDay, end: TimeOfDay): boolean {
+  return end.hour * 60 + end.minute <= start.hour * 60 + start.minute;
+}
+
+/** The end as the schedule shows it, saying when the lecture runs past midnight. */
+export function formatEnd(start: TimeOfDay, end: TimeOfDay): string {
+  return formatTimeOfDay(end) + (endsNextDay(start, end) ? ' (اليوم التالي)' : '');
+}
+
+/** A clock time of the tools (a session's start or end) in the same Arabic 12-hour form. */
+export function formatClockTime(date: Date): string {
+  return formatTimeOfDay({ hour: date.getHours(), minute: date.getMinutes() });
+}
+
 /** The start as shown on a card: the time cut at its first blank, without the day-period marker. */
 export function formatStartShort(time: TimeOfDay): string {
   return formatTimeOfDay(time).split(' ')[0];

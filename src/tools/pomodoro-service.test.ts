@@ -285,15 +285,20 @@ describe('Pomodoro count of the account', () => {
     expect(s.totalCompletedSessions).toBe(60);
   });
 
-  it.each([
-    ['nobody', ''],
-    ['another account', 'u2'],
-  ])('a count kept on the device for %s is not uploaded into this account', async (_what, owner) => {
-    const env = withLocalCount(7, owner);
+  it('a count kept on the device for another account is not uploaded into this account', async () => {
+    const env = withLocalCount(7, 'u2');
     const s = await open(env);
     await completeStudy(s);
     expect(s.totalCompletedSessions).toBe(8);
     expect(env.docs.has(docPath)).toBe(false);
+  });
+
+  it('a count made while signed out is adopted by the account that signs in, never lowering its count', async () => {
+    const env = withLocalCount(7, '');
+    const s = await open(env);
+    await completeStudy(s);
+    expect(env.docs.get(docPath)?.total_completed_sessions).toBe(8);
+    expect(env.store.values.get(ownerKey('pomodoro'))).toBe('u1');
   });
 
   it('a cloud failure is only logged and the local count stays', async () => {

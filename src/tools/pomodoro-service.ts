@@ -343,9 +343,17 @@ export class PomodoroService {
     await markOwnerAfterWrite(prefs, 'pomodoro', uid);
   }
 
+  /** A count made signed out, of nobody's, becomes the account's: the account's count is never lowered by it. */
+  private adoptNobodysCount(uid: string): void {
+    if (this.countOwner !== NOBODY) return;
+    this.countOwner = uid;
+    void this.markCountOwner();
+  }
+
   private async loadCompletedSessionsFromCloud(): Promise<void> {
     const uid = this.env.currentUid();
     if (!uid) return;
+    this.adoptNobodysCount(uid);
     try {
       const snapshot = await this.env.doc(toolDocPath(uid, 'pomodoro')).get();
       const data = snapshot.exists ? snapshot.data() : undefined;
@@ -363,6 +371,7 @@ export class PomodoroService {
    */
   private async syncCompletedSessionsToCloud(): Promise<void> {
     const uid = this.env.currentUid();
+    if (uid) this.adoptNobodysCount(uid);
     if (!mayUpload(this.countOwner, uid)) return;
     try {
       const ref = this.env.doc(toolDocPath(uid, 'pomodoro'));

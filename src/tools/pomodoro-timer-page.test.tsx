@@ -79,7 +79,7 @@ describe('Pomodoro timer page', () => {
     expect(stat('جلسات اليوم')).toBe('7');
     fireEvent.click(screen.getByRole('tab', { name: 'جلسات اليوم' }));
     expect(screen.getByText('جلسة دراسة')).toBeInTheDocument();
-    expect(screen.getByText('من 09:30 إلى 09:55')).toBeInTheDocument();
+    expect(screen.getByText('من 9:30 ص إلى 9:55 ص')).toBeInTheDocument();
     expect(screen.getByText('25:00 دقيقة')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'حذف جميع الجلسات' }));
     expect(screen.getByText('لا توجد جلسات مسجلة اليوم')).toBeInTheDocument();

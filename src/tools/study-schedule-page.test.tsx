@@ -55,11 +55,16 @@ describe('study schedule page', () => {
     fireEvent.change(sheet.getByLabelText('رقم القاعة'), { target: { value: '204' } });
     fireEvent.click(sheet.getByRole('button', { name: 'الثلاثاء' }));
     fireEvent.click(sheet.getByRole('button', { name: 'الأحد' }));
-    // picking 23:15 as the start moves the end to 00:15
+    // picking 11:15 م as the start moves the end to 12:15 ص, on the next day; the picker says what it sets
     fireEvent.click(sheet.getByRole('button', { name: /^وقت بدء المحاضرة/ }));
-    fireEvent.change(await screen.findByLabelText('الوقت'), { target: { value: '23:15' } });
-    fireEvent.click(screen.getByRole('button', { name: 'حسناً' }));
-    expect(await sheet.findByRole('button', { name: 'وقت انتهاء المحاضرة: 12:15 ص' })).toBeInTheDocument();
+    const picker = within(await screen.findByRole('dialog', { name: 'وقت بدء المحاضرة' }));
+    expect(picker.getByTestId('picked-time')).toHaveTextContent('8:30 ص');
+    fireEvent.change(picker.getByLabelText('الساعة'), { target: { value: '11' } });
+    fireEvent.change(picker.getByLabelText('الدقيقة'), { target: { value: '15' } });
+    fireEvent.click(picker.getByRole('button', { name: 'م' }));
+    expect(picker.getByTestId('picked-time')).toHaveTextContent('11:15 م');
+    fireEvent.click(picker.getByRole('button', { name: 'حسناً' }));
+    expect(await sheet.findByRole('button', { name: 'وقت انتهاء المحاضرة: 12:15 ص (اليوم التالي)' })).toBeInTheDocument();
     fireEvent.click(save);
     await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
 
@@ -70,6 +75,7 @@ describe('study schedule page', () => {
 
     await user.click(screen.getByRole('tab', { name: 'الأحد' }));
     expect(screen.getByText('برمجة')).toBeInTheDocument();
+    expect(screen.getByText('إلى 12:15 ص (اليوم التالي)')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'الأثنين' }));
     expect(screen.getByText('يوم حر! لا توجد محاضرات')).toBeInTheDocument();
   });
@@ -141,7 +147,7 @@ describe('study schedule page', () => {
     await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
     await waitFor(() => expect(JSON.parse(device.prefs.getString('study_schedule')!)[0].building).toBe('ج'));
     expect(backend.read(DOC)).toBeUndefined();
-    // Changed under u1, the copy is no longer u2's own either.
-    expect(device.prefs.getString(ownerKey('study_schedule'))).toBe('');
+    // Changed under u1, the copy is no longer u2's own either, nor anyone's to adopt.
+    expect(device.prefs.getString(ownerKey('study_schedule'))).toBeNull();
   });
 });

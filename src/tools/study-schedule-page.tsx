@@ -6,17 +6,20 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
-import { MAIN_COLOR, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
 import { endAfterStart, lectureColors, scheduleStore, sortLectures, type LectureModel, type TimeOfDay } from './lecture-model';
-import { currentDayIndex, formatStartShort, formatTimeOfDay, lectureNow, nextLectureCountdown, type NextLectureCountdown } from './next-lecture-countdown';
+import { currentDayIndex, formatEnd, formatStartShort, formatTimeOfDay, lectureNow, nextLectureCountdown, type NextLectureCountdown } from './next-lecture-countdown';
 import { ToolPageFrame, ToolTabs } from './tool-page-frame';
 import { localDateTimeText } from './tool-persistence';
 import { useToolData } from './use-tool-data';
@@ -107,7 +110,7 @@ export function StudySchedulePage() {
       title="جدول محاضراتي"
       tabs={<ToolTabs value={tab} onChange={setTab} tabs={dayTabs} />}
       floating={
-        <Fab color="primary" aria-label="إضافة مادة" disabled={!isLoaded} onClick={() => void openSheet()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
+        <Fab color="primary" aria-label="إضافة مادة" disabled={!isLoaded} onClick={() => void openSheet()} sx={FLOATING_BUTTON_SX}>
           <Add />
         </Fab>
       }
@@ -149,7 +152,7 @@ function DayList({
     );
   }
   return (
-    <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ p: 2, pb: `${FLOATING_BUTTON_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {lectures.map((lecture) => {
         const { isNow, isPast } = lectureNow(lecture, dayIndex, now);
         const barColor = isPast ? '#9e9e9e' : isNow ? NOW_GREEN : cssColor(lecture.colorValue);
@@ -167,10 +170,10 @@ function DayList({
               <Box sx={{ width: 6, backgroundColor: barColor }} />
               <Box sx={{ px: 1.5, py: 1.5, textAlign: 'center', minWidth: 72 }}>
                 <Typography sx={{ fontWeight: 700 }}>{formatStartShort(lecture.start)}</Typography>
-                <Typography variant="caption" color="text.secondary">{`إلى ${formatTimeOfDay(lecture.end)}`}</Typography>
+                <Typography variant="caption" color="text.secondary">{`إلى ${formatEnd(lecture.start, lecture.end)}`}</Typography>
               </Box>
               <Box sx={{ flex: 1, py: 1.5 }}>
-                <Typography sx={{ fontWeight: 700 }}>{isNow ? `${lecture.name} •` : lecture.name}</Typography>
+                <Typography dir="auto" sx={{ fontWeight: 700 }}>{isNow ? `${lecture.name} •` : lecture.name}</Typography>
                 <Typography variant="body2" color="text.secondary">
                   {`قاعة: ${lecture.room}${lecture.building !== '' ? ` | مبنى: ${lecture.building}` : ''}`}
                 </Typography>
@@ -205,13 +208,13 @@ function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: Close
     setSelectedDays((current) => (current.includes(index) ? current.filter((d) => d !== index) : [...current, index].sort((a, b) => a - b)));
 
   const pickStart = async () => {
-    const picked = await pickTime(start);
+    const picked = await pickTime('وقت بدء المحاضرة', start);
     if (!picked) return;
     setStart(picked);
     setEnd(endAfterStart(picked));
   };
   const pickEnd = async () => {
-    const picked = await pickTime(end);
+    const picked = await pickTime('وقت انتهاء المحاضرة', end);
     if (picked) setEnd(picked);
   };
 
@@ -255,13 +258,14 @@ function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: Close
                 color={isSelected ? 'primary' : 'default'}
                 variant={isSelected ? 'filled' : 'outlined'}
                 onClick={() => toggleDay(index)}
+                sx={{ height: MIN_TAP_TARGET, minWidth: MIN_TAP_TARGET, borderRadius: MIN_TAP_TARGET / 2 }}
               />
             );
           })}
         </Box>
       </Box>
       <TimeRow label="وقت بدء المحاضرة" time={start} onPick={() => void pickStart()} />
-      <TimeRow label="وقت انتهاء المحاضرة" time={end} onPick={() => void pickEnd()} />
+      <TimeRow label="وقت انتهاء المحاضرة" time={end} text={formatEnd(start, end)} onPick={() => void pickEnd()} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         {isEditing && (
           <Button color="error" variant="outlined" onClick={() => void onDelete()}>
@@ -276,48 +280,85 @@ function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: Close
   );
 }
 
-function TimeRow({ label, time, onPick }: { label: string; time: TimeOfDay; onPick: () => void }) {
+function TimeRow({ label, time, text = formatTimeOfDay(time), onPick }: { label: string; time: TimeOfDay; text?: string; onPick: () => void }) {
   return (
     <ButtonBase
       onClick={onPick}
-      aria-label={`${label}: ${formatTimeOfDay(time)}`}
+      aria-label={`${label}: ${text}`}
       sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccessTime fontSize="small" color="action" />
         <Typography>{label}</Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700 }}>{formatTimeOfDay(time)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{text}</Typography>
     </ButtonBase>
   );
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The time picker; settles with the picked time, or nothing when cancelled. */
-function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
-  return showDialog<TimeOfDay>((close) => <TimePickerDialog initial={initial} close={close} />, { maxWidth: 'xs' });
+/**
+ * The time picker, titled with what it sets; settles with the picked time, or nothing when
+ * cancelled. Its own hour, minute and period fields: the browser's time input would show the
+ * device's own format ("08:30 AM") instead of the app's Arabic 12-hour one.
+ */
+function pickTime(title: string, initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+  return showDialog<TimeOfDay>((close) => <TimePickerDialog title={title} initial={initial} close={close} />, { maxWidth: 'xs' });
 }
 
-function TimePickerDialog({ initial, close }: { initial: TimeOfDay; close: CloseModal<TimeOfDay> }) {
-  const [text, setText] = useState(`${two(initial.hour)}:${two(initial.minute)}`);
-  const match = /^(\d{2}):(\d{2})/.exec(text);
+const HOURS_12 = Array.from({ length: 12 }, (_, i) => i + 1);
+const MINUTES = Array.from({ length: 60 }, (_, i) => i);
+
+function TimePickerDialog({ title, initial, close }: { title: string; initial: TimeOfDay; close: CloseModal<TimeOfDay> }) {
+  const [hour12, setHour12] = useState(initial.hour % 12 === 0 ? 12 : initial.hour % 12);
+  const [minute, setMinute] = useState(initial.minute);
+  const [isPm, setIsPm] = useState(initial.hour >= 12);
+  const picked: TimeOfDay = { hour: (hour12 % 12) + (isPm ? 12 : 0), minute };
   return (
     <>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <TextField
-          type="time"
-          fullWidth
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'الوقت', step: 60 } }}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, pt: 1 }}>
+          <TextField
+            select
+            size="small"
+            value={String(hour12)}
+            onChange={(event) => setHour12(Number(event.target.value))}
+            slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'الساعة' } }}
+          >
+            {HOURS_12.map((h) => (
+              <option key={h} value={String(h)}>
+                {h}
+              </option>
+            ))}
+          </TextField>
+          <Typography sx={{ fontWeight: 700 }}>:</Typography>
+          <TextField
+            select
+            size="small"
+            value={String(minute)}
+            onChange={(event) => setMinute(Number(event.target.value))}
+            slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'الدقيقة' } }}
+          >
+            {MINUTES.map((m) => (
+              <option key={m} value={String(m)}>
+                {two(m)}
+              </option>
+            ))}
+          </TextField>
+          <ToggleButtonGroup exclusive size="small" value={isPm ? 'pm' : 'am'} onChange={(_event, value: 'am' | 'pm' | null) => value && setIsPm(value === 'pm')} aria-label="الفترة">
+            <ToggleButton value="am" sx={{ minWidth: MIN_TAP_TARGET }}>ص</ToggleButton>
+            <ToggleButton value="pm" sx={{ minWidth: MIN_TAP_TARGET }}>م</ToggleButton>
+          </ToggleButtonGroup>
+        </Box>
+        <Typography data-testid="picked-time" sx={{ textAlign: 'center', mt: 2, fontWeight: 700 }}>
+          {formatTimeOfDay(picked)}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>إلغاء</Button>
-        <Button disabled={!match} onClick={() => match && close({ hour: Number(match[1]), minute: Number(match[2]) })}>
-          حسناً
-        </Button>
+        <Button onClick={() => close(picked)}>حسناً</Button>
       </DialogActions>
     </>
   );

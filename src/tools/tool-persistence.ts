@@ -46,9 +46,10 @@ export function toolDocPath(uid: string, tool: ToolDocId): string {
 
 /**
  * Whose data the device copy is. The preference keys of the tools are not tied to an account, so
- * beside each copy we keep the uid it was written under ('' for nobody): a copy written under one
- * account, or while signed out, must never be uploaded into another account's document.
- * `null` means unknown (a copy written before the owner was recorded): it belongs to no account.
+ * beside each copy we keep the uid it belongs to: a copy of one account must never be uploaded into
+ * another account's document. '' (nobody) is a copy made while signed out from data of no account:
+ * the first account that signs in on the device adopts it. `null` means unknown (a copy written
+ * before the owner was recorded, or changed under an account it was not of): it belongs to no account.
  */
 export type DataOwner = string | null;
 
@@ -81,9 +82,25 @@ export function mayUpload(owner: DataOwner, uid: string | null): uid is string {
   return uid !== null && uid !== NOBODY && owner === uid;
 }
 
-/** Whose data a loaded device copy is: data that holds nothing anyone entered belongs to whoever is here. */
-export function ownerOfDeviceCopy(stored: DataOwner, isEmpty: boolean, uid: string | null): DataOwner {
-  return isEmpty ? (uid ?? NOBODY) : stored;
+/**
+ * Whose data a loaded device copy is: data that holds nothing anyone entered belongs to whoever is
+ * here; a copy of nobody's is adopted by a signed-in account that has no document of its own (not
+ * when its document could not be read: what it holds is unknown).
+ */
+export function ownerOfDeviceCopy(stored: DataOwner, isEmpty: boolean, uid: string | null, mayAdopt = true): DataOwner {
+  if (isEmpty) return uid ?? NOBODY;
+  if (stored === NOBODY && uid && mayAdopt) return uid;
+  return stored;
+}
+
+/**
+ * Whose data a saved copy is. Signed out, a copy stays whose it was (an account's changes reach
+ * that account when it signs in again; nobody's stays to be adopted). Signed in, a copy is the
+ * account's own, or nobody's still waiting for a load to adopt it, or else it belongs to no account.
+ */
+export function ownerOfWrite(owner: DataOwner, uid: string | null): DataOwner {
+  if (uid === null || owner === NOBODY) return owner;
+  return owner === uid ? uid : null;
 }
 
 /** How one tool keeps its data: the records' readers and writers and the tool's log texts. */
@@ -188,7 +205,7 @@ async function loadToolData<T>(env: ToolEnv, spec: ToolStoreSpec<T>, page: ToolP
   }
   if (!page.isStillShown()) return settled('closed', here);
   if (value === undefined) return settled('initial', here);
-  const owner = ownerOfDeviceCopy(readOwner(prefs, spec.tool), spec.isEmpty(value), uid);
+  const owner = ownerOfDeviceCopy(readOwner(prefs, spec.tool), spec.isEmpty(value), uid, !cloudFailed);
   page.apply(value, owner);
   return settled('device', owner);
 }
@@ -207,9 +224,7 @@ async function saveToolData<T>(
   owner: DataOwner,
   options: SaveOptions = {},
 ): Promise<void> {
-  // A copy written while its owner is not the one signed in (signed out, or under another account)
-  // holds changes its owner did not make: it is marked as nobody's, so it never goes up later.
-  const writtenBy = mayUpload(owner, env.currentUid()) ? owner : NOBODY;
+  const writtenBy = ownerOfWrite(owner, env.currentUid());
   const previous = deviceWriteChains.get(spec.tool) ?? Promise.resolve();
   const deviceWrite = previous.catch(() => undefined).then(async () => {
     const prefs = await env.prefs();
@@ -221,7 +236,7 @@ async function saveToolData<T>(
   await deviceWrite;
   options.afterDeviceWrite?.();
   const uid = env.currentUid();
-  if (options.deviceOnly || writtenBy !== owner || !mayUpload(owner, uid)) return;
+  if (options.deviceOnly || writtenBy !== owner || !mayUpload(writtenBy, uid)) return;
   try {
     await env.doc(toolDocPath(uid, spec.tool)).set({ ...spec.toCloud(value), updated_at: env.serverTimestamp() });
   } catch (error) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStillShown } from '../app';
 import { defaultToolEnv } from './tool-env';
 import type { DataOwner, LoadResult, SaveOptions, ToolStore } from './tool-persistence';
@@ -16,7 +16,7 @@ export interface ToolDataPage<T> {
  * edit, so that no save can overwrite the stored copies with the initial data.
  */
 export function useToolData<T>(store: ToolStore<T>, page: ToolDataPage<T>) {
-  const env = useMemo(defaultToolEnv, []);
+  const [env] = useState(defaultToolEnv);
   const stillShown = useStillShown();
   const [isLoaded, setIsLoaded] = useState(false);
   const ownerRef = useRef<DataOwner>(null);

@@ -37,3 +37,17 @@ test('a student signs up from the drawer with a proof, the administrator sees th
     await people.close();
   }
 });
+
+test('a forgotten password: the login screen sends the reset mail, which the outbox page shows', async ({ page, request }) => {
+  const email = `forgot-${Date.now()}@velbrin.local`;
+  await authRequest(request, '/auth/signUp', { email, password: 'first123' });
+  await page.goto('/');
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByRole('button', { name: 'نسيت كلمة السر؟' }).click();
+  await page.getByLabel('البريد الإلكتروني', { exact: true }).fill(email);
+  await page.getByRole('button', { name: 'إرسال الرابط' }).click();
+  await expect(page.getByText(/^تم إرسال بريد إلكتروني إليك بنجاح/)).toBeVisible();
+  await page.goto('/outbox');
+  await expect(page.getByText(email)).toBeVisible();
+});

@@ -45,25 +45,3 @@ export async function logInFromDrawer(page: Page, email: string, password: strin
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible();
 }
-
-/** Writes a topic as the given member over the app's own socket protocol; answers the server's verdict. */
-export function postTopicOverSocket(page: Page, idToken: string, topicId: string, data: Record<string, unknown>) {
-  return page.evaluate(
-    ({ idToken, topicId, data }) =>
-      new Promise<{ ok: boolean; code?: string }>((resolve, reject) => {
-        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
-        ws.onerror = () => reject(new Error('socket failed'));
-        ws.onopen = () => {
-          ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
-          ws.send(JSON.stringify({ t: 'commit', id: 2, writes: [{ kind: 'set', path: 'velbrin_forum_topics/' + topicId, data }] }));
-        };
-        ws.onmessage = (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.id !== 2) return;
-          ws.close();
-          resolve(message.t === 'ok' ? { ok: true } : { ok: false, code: message.error?.code });
-        };
-      }),
-    { idToken, topicId, data },
-  );
-}

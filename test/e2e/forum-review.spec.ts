@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openStudentAndAdmin, authRequest } from './helpers';
-import { logInFromDrawer, openDrawer, postTopicOverSocket, signUpFromDrawer } from './forum-helpers';
+import { test, expect, openStudentAndAdmin } from './helpers';
+import { logInFromDrawer, openDrawer, signUpFromDrawer } from './forum-helpers';
 
 /** Picks a name in one of the approval dialog's lists, adding it when the list lacks it. */
 async function pickOrAdd(page: Page, label: string, name: string) {
@@ -15,7 +15,7 @@ async function pickOrAdd(page: Page, label: string, name: string) {
   await expect(box).toHaveValue(name);
 }
 
-test('the administrator approves a pending member, who is told and then may post', async ({ browser, request }) => {
+test('the administrator approves a pending member, who is told and then may post', async ({ browser }) => {
   // Two people, a sign-up and a review: longer than one screen's story.
   test.setTimeout(90_000);
   const people = await openStudentAndAdmin(browser);
@@ -53,11 +53,18 @@ test('the administrator approves a pending member, who is told and then may post
     await student.page.getByRole('button', { name: /^الإشعارات/ }).click();
     await expect(student.page.getByText('تم تفعيل حسابك!')).toBeVisible();
 
-    const session = await authRequest(request, '/auth/signIn', { email, password: 'study123' });
-    const verdict = await postTopicOverSocket(student.page, session.idToken, 'e2e-' + stamp, {
-      authorId: session.user.uid, authorName: nickname, sectionId: 'demo-general-questions', title: 'سؤال أول', content: 'مرحباً',
-    });
-    expect(verdict).toEqual({ ok: true });
+    // Now verified, the student posts a topic in a section of the forum.
+    const title = 'سؤال أول ' + stamp;
+    await student.page.getByRole('button', { name: 'إغلاق' }).click();
+    await openDrawer(student.page);
+    await student.page.getByRole('button', { name: 'المنتدى' }).click();
+    await student.page.getByText('الاستفسارات العامة', { exact: true }).click();
+    await expect(student.page.getByRole('heading', { name: 'الاستفسارات العامة' })).toBeVisible();
+    await student.page.getByRole('button', { name: 'موضوع جديد' }).click();
+    await student.page.getByRole('textbox', { name: 'عنوان الموضوع' }).fill(title);
+    await student.page.getByRole('textbox', { name: 'محتوى الموضوع' }).fill('كيف أبدأ مراجعة مادة التشريح؟');
+    await student.page.getByRole('button', { name: 'نشر الموضوع' }).click();
+    await expect(student.page.getByRole('heading', { name: title })).toBeVisible({ timeout: 20_000 });
   } finally {
     await people.close();
   }

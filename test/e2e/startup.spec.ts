@@ -19,9 +19,11 @@ test('the page itself draws the splash before any script runs, and its assets ar
   expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
 });
 
-test('the splash drawn by the page is taken over by the app without a second copy, and the home page follows', async ({ page }) => {
+test('the splash drawn by the page stays under the app without a second copy, and goes when the home page follows', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'فلبرين' })).toBeVisible();
   await expect(page.getByText('بوابتك نحو التفوق الأكاديمي')).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#velbrin-boot-splash')).toHaveCount(0);
+  await expect(page.getByText('بوابتك نحو التفوق الأكاديمي')).toHaveCount(0);
 });

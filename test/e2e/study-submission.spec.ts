@@ -35,6 +35,14 @@ test('a student submits a two-image summary and sees it upload; the administrato
 
   await expect(page.getByText('المادة: التشريح')).toBeVisible();
   await page.getByPlaceholder('أدخل اسم الملخص...').fill('  ملخص العظام  ');
+  // A text renamed ".jpg" does not decode as a picture: refused before anything is uploaded.
+  const renamed = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'صور' }).click();
+  await (await renamed).setFiles([{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }]);
+  await expect(page.getByText('حدث خطأ في اختيار الصور: الملف "notes.jpg" ليس صورة صالحة')).toBeVisible();
+  await expect(page.getByText('لم يتم اختيار أي ملفات بعد')).toBeVisible();
+  expect(uploads).toBe(0);
+
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'صور' }).click();
   await (await chooser).setFiles([

@@ -38,7 +38,7 @@ const RED = '#C62828';
  * visitors. Figures are read when the page opens and when the month changes.
  */
 export function AdminAnalyticsScreen() {
-  const today = new Date();
+  const [today] = useState(() => new Date());
   const [month, setMonth] = useState(today.getMonth() + 1);
   const [year, setYear] = useState(today.getFullYear());
   const window = useMemo(() => monthWindow(year, month), [year, month]);

@@ -136,7 +136,7 @@ export function filterByDevice(entries: readonly ActivityEntry[], search: string
 
 /** Sessions per hour of UTC+3 (index 0-23); sessions without a start count in none. */
 export function hourBuckets(sessions: readonly Pick<SessionRecord, 'startTime'>[]): number[] {
-  const buckets = new Array<number>(24).fill(0);
+  const buckets = Array.from({ length: 24 }, () => 0);
   for (const s of sessions) if (s.startTime) buckets[jordanHour(s.startTime)]++;
   return buckets;
 }

@@ -30,7 +30,7 @@ export function useRead<T>(read: (db: Db) => Promise<T>, deps: DependencyList): 
     return () => {
       active = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- the caller's own list says when to read again
   }, [...deps, attempt]);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   return { ...state, retry };

@@ -17,7 +17,7 @@ export function useReloadable<T>(read: () => Promise<T>) {
     } catch (error) {
       if (stillShown()) setState({ loading: false, error });
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // oxlint-disable-next-line react/exhaustive-deps -- read once, when the page opens
   }, []);
   useEffect(() => {
     void load();

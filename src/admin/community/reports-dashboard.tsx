@@ -25,11 +25,9 @@ import {
   statusDisplay,
 } from './report-actions';
 
-function reportIcon(source: string) {
-  if (source === 'summary') return DescriptionOutlined;
-  if (source === 'forum_topic') return ForumOutlined;
-  if (source === 'forum_reply') return ReplyOutlined;
-  return ReportOutlined;
+function ReportIcon({ source, color }: { source: string; color: string }) {
+  const Icon = source === 'summary' ? DescriptionOutlined : source === 'forum_topic' ? ForumOutlined : source === 'forum_reply' ? ReplyOutlined : ReportOutlined;
+  return <Icon sx={{ color }} />;
 }
 
 /** Content reports: filtered by status, dismissed, resolved, or closed by deleting what they point to. */
@@ -84,7 +82,6 @@ function ReportCard({ report }: { report: Report }) {
     };
   }, [report.reporterId]);
   const color = statusColor(report.status);
-  const Icon = reportIcon(report.reportSource);
 
   /** Writes the status change; answers whether it was stored. */
   const updateReportStatus = async (status: string, notes: string): Promise<boolean> => {
@@ -129,7 +126,7 @@ function ReportCard({ report }: { report: Report }) {
   return (
     <Card component="article" variant="outlined" sx={{ borderColor: color, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Icon sx={{ color }} />
+        <ReportIcon source={report.reportSource} color={color} />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{sourceLabel(report.reportSource)}</Typography>
           <Chip size="small" label={statusDisplay(report.status)} sx={{ bgcolor: color, color: '#fff', height: 20 }} />

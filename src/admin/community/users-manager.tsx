@@ -101,11 +101,11 @@ function SearchTab() {
   const stillShown = useStillShown();
   const [query, setQuery] = useState('');
   const [shownUsers, setShownUsers] = useState<ForumUser[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  // The recent members are read as the tab opens.
+  const [isLoading, setIsLoading] = useState(true);
   const [hasSearched, setHasSearched] = useState(false);
 
   useEffect(() => {
-    setIsLoading(true);
     backend()
       .db.collection('forum_users')
       .orderBy('createdAt', 'desc')
@@ -190,6 +190,8 @@ function SearchTab() {
 
 function UserRow({ user }: { user: ForumUser }) {
   const nav = useNavigator();
+  // "Last seen" is measured from when the row was drawn first.
+  const [now] = useState(() => new Date());
   const live = useLiveQuery((b) => b.db.doc('forum_users/' + user.id), [user.id]);
   // The address is kept in the member's private document, which the administrator may read.
   const account = useLiveQuery((b) => b.db.doc('forum_users/' + user.id + '/private/account'), [user.id]);
@@ -216,7 +218,7 @@ function UserRow({ user }: { user: ForumUser }) {
           <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 12, color: badge.color, bgcolor: badge.color + '1A' }}>
             {badge.label}
           </Box>
-          <Typography variant="caption">{'آخر ظهور: ' + formatLastActive(user.lastActive, new Date())}</Typography>
+          <Typography variant="caption">{'آخر ظهور: ' + formatLastActive(user.lastActive, now)}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {isAppleDevice(device, false) ? <PhoneIphone fontSize="small" /> : <PhoneAndroid fontSize="small" />}

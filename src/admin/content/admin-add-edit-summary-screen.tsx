@@ -39,6 +39,12 @@ export interface AdminAddEditSummaryScreenProps {
   summary?: Summary;
 }
 
+/** The signed-in administrator as the uploader, before the profile's name is looked up. */
+function signedInAdmin(): { id: string; name: string; image: string | null } | null {
+  const user = backend().auth.currentUser;
+  return user ? { id: user.uid, name: user.displayName || 'مدير', image: null } : null;
+}
+
 /** The console's summary form: what it saves is approved at once. */
 export function AdminAddEditSummaryScreen({ materialId, materialName, summary }: AdminAddEditSummaryScreenProps) {
   const nav = useNavigator();
@@ -54,13 +60,12 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
   const [isUploading, setIsUploading] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [currentUser, setCurrentUser] = useState<{ id: string; name: string; image: string | null } | null>(null);
+  const [currentUser, setCurrentUser] = useState<{ id: string; name: string; image: string | null } | null>(signedInAdmin);
 
   useEffect(() => {
     const user = backend().auth.currentUser;
     if (!user) return;
     const name = user.displayName || 'مدير';
-    setCurrentUser({ id: user.uid, name, image: null });
     if (name !== 'مدير') return;
     void backend()
       .db.doc('forum_users/' + user.uid)

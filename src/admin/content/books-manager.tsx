@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, type CloseModal } from '../../app';
+import { LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { ConsolePage } from '../console-page-bar';
@@ -122,16 +122,10 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
   const [purchaseUrl, setPurchaseUrl] = useState(text(data.purchaseUrl));
   const [coverUrl, setCoverUrl] = useState<string | null>(typeof data.coverUrl === 'string' && data.coverUrl !== '' ? data.coverUrl : null);
   const [pickedCover, setPickedCover] = useState<PickedFile | null>(null);
-  const [preview, setPreview] = useState<string | null>(null);
   const [isSaving, setIsSaving] = useState(false);
   const [priceError, setPriceError] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (!pickedCover) return;
-    const url = URL.createObjectURL(pickedCover.blob);
-    setPreview(url);
-    return () => URL.revokeObjectURL(url);
-  }, [pickedCover]);
+  const preview = useObjectUrl(pickedCover?.blob);
 
   const pickCover = async () => {
     const file = await device().pickers.pickImage();

@@ -14,7 +14,7 @@ import Add from '@mui/icons-material/Add';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, type CloseModal } from '../../app';
+import { LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
@@ -114,16 +114,10 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
   const [colorText, setColorText] = useState<string>(typeof data.color === 'string' ? data.color : DEFAULT_MATERIAL_COLOR);
   const currentIcon = typeof data.icon === 'string' ? data.icon : '';
   const [pickedIcon, setPickedIcon] = useState<PickedFile | null>(null);
-  const [preview, setPreview] = useState<string | null>(null);
   const [isSaving, setIsSaving] = useState(false);
   const [isColorOpen, setIsColorOpen] = useState(false);
 
-  useEffect(() => {
-    if (!pickedIcon) return;
-    const url = URL.createObjectURL(pickedIcon.blob);
-    setPreview(url);
-    return () => URL.revokeObjectURL(url);
-  }, [pickedIcon]);
+  const preview = useObjectUrl(pickedIcon?.blob);
 
   const pickIcon = async () => {
     const file = await device().pickers.pickFile({ extensions: ['png', 'jpg', 'jpeg'] });

@@ -35,6 +35,8 @@ export interface AppNavigatorProps {
 
 export function AppNavigator({ initial, bindHistory = true, navigator, global = true }: AppNavigatorProps) {
   const [nav] = useState(() => navigator ?? new NavigatorState(initial));
+  // Set while drawing: the pages' own effects, which run before this component's, may use it.
+  // oxlint-disable-next-line react/immutability -- see above
   if (global && navigatorKey.current !== nav) navigatorKey.current = nav;
 
   useEffect(() => {

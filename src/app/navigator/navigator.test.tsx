@@ -147,6 +147,7 @@ describe('back interception', () => {
   it('a page learns its own route', () => {
     let seen: unknown;
     function Self() {
+      // oxlint-disable-next-line react/globals -- the test reads what the page saw
       seen = useRoute();
       return null;
     }

@@ -5,5 +5,9 @@ export type { CloseModal, ModalOptions, DialogOptions, ConfirmOptions } from './
 export { LoadingView, ErrorView, EmptyView } from './views';
 export { BackButton, TitledPage, PageAppBar } from './titled-page';
 export { useStillShown } from './still-shown';
+export { useObjectUrl } from './object-url';
+export { FLOATING_BUTTON_SX, FLOATING_BUTTON_CLEARANCE, MIN_TAP_TARGET } from './touch-layout';
+export { RootGuard, ROOT_ERROR_TITLE, NO_BACKEND_MESSAGE, SCREEN_FAILED_MESSAGE } from './root-guard';
 export { useLiveQuery } from './live-query';
 export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';
+export { BOOT_SCREEN_ID, removeBootScreen } from './boot-screen';

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { SNACK_COLORS } from '../theme';
@@ -58,11 +58,9 @@ function subscribe(listener: () => void) {
 /** Draws the message bar; mounted once by the app's providers. */
 export function SnackBarHost() {
   const message = useSyncExternalStore(subscribe, () => current, () => current);
+  // The last message stays drawn while the bar slides away.
   const [shown, setShown] = useState<SnackMessage | null>(message);
-
-  useEffect(() => {
-    if (message) setShown(message);
-  }, [message]);
+  if (message && message !== shown) setShown(message);
 
   return (
     <Snackbar

@@ -211,15 +211,16 @@ class StoreDocRef implements DocumentReference {
     return new StoreDocSnapshot(this, await this.db.store.get(this.path), CONFIRMED);
   }
 
-  set(data: WriteData, options?: SetOptions): Promise<void> {
+  // Refused data rejects the promise, as with Firebase, instead of throwing at the call.
+  async set(data: WriteData, options?: SetOptions): Promise<void> {
     return this.db.store.commit([setWrite(this.path, this.db.toStore(data), options?.merge === true)]);
   }
 
-  update(data: WriteData): Promise<void> {
+  async update(data: WriteData): Promise<void> {
     return this.db.store.commit([updateWrite(this.path, this.db.toStore(data))]);
   }
 
-  delete(): Promise<void> {
+  async delete(): Promise<void> {
     return this.db.store.commit([deleteWrite(this.path)]);
   }
 
@@ -267,28 +268,35 @@ class StoreDocSnapshot implements DocumentSnapshot {
   }
 }
 
+/**
+ * Document snapshots are made when first asked for: a listener that reads only `docChanges()`
+ * (or `size`) of a large result pays for the changed documents alone. Each document gets one
+ * snapshot object, shared by `docs` and `docChanges()`.
+ */
 function makeQuerySnapshot(query: StoreQuery, docs: readonly StoredDoc[], changes: readonly EngineDocChange[], metadata: SnapshotMetadata): QuerySnapshot {
-  const wrap = (d: StoredDoc) => new StoreDocSnapshot(new StoreDocRef(query.db, d.path), d, metadata) as unknown as QueryDocumentSnapshot;
-  const snaps = docs.map(wrap);
-  const byPath = new Map(snaps.map((s) => [s.ref.path, s]));
+  const made = new Map<string, QueryDocumentSnapshot>();
+  const wrap = (d: StoredDoc) => {
+    let snap = made.get(d.path);
+    if (!snap) made.set(d.path, (snap = new StoreDocSnapshot(new StoreDocRef(query.db, d.path), d, metadata) as unknown as QueryDocumentSnapshot));
+    return snap;
+  };
+  let snaps: QueryDocumentSnapshot[] | null = null;
+  const all = () => (snaps ??= docs.map(wrap));
   let changeList: DocumentChange[] | null = null;
   return {
-    docs: snaps,
-    size: snaps.length,
-    empty: snaps.length === 0,
+    get docs() {
+      return all();
+    },
+    size: docs.length,
+    empty: docs.length === 0,
     metadata,
     query,
     docChanges() {
-      changeList ??= changes.map((c) => ({
-        type: c.type,
-        doc: byPath.get(c.doc.path) ?? wrap(c.doc),
-        oldIndex: c.oldIndex,
-        newIndex: c.newIndex,
-      }));
+      changeList ??= changes.map((c) => ({ type: c.type, doc: wrap(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
       return changeList;
     },
     forEach(callback) {
-      snaps.forEach(callback);
+      all().forEach(callback);
     },
   };
 }

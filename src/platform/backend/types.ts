@@ -42,7 +42,6 @@
 import type { FieldValue, Timestamp } from './values';
 
 /** A document's fields. Values are left loose on purpose: records read them tolerantly. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DocumentData = { [field: string]: any };
 
 export type Unsubscribe = () => void;
@@ -80,7 +79,6 @@ export type Value =
 export type WriteValue = Value | FieldValue | { [key: string]: WriteValue } | WriteValue[];
 
 /** Fields of a write; keys of `update` may be dotted paths. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type WriteData = { [field: string]: any };
 
 export interface SetOptions {
@@ -189,6 +187,8 @@ export interface User {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
+  /** The account's photo address, or null when it has none. */
+  readonly photoURL: string | null;
 }
 
 export interface Auth {

@@ -1,4 +1,5 @@
 /** Values of the back-end port that every adapter understands: Timestamp, FieldValue sentinels and the document-id field. */
+import { BackendError } from './errors';
 
 /** A point in time with nanosecond precision, as Firestore stores it. */
 export class Timestamp {
@@ -74,7 +75,7 @@ export class FieldValue {
   }
 
   static increment(n: number): FieldValue {
-    if (typeof n !== 'number' || !Number.isFinite(n)) throw new TypeError('FieldValue.increment needs a finite number');
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw new BackendError('invalid-argument', 'FieldValue.increment needs a finite number');
     return new FieldValue('increment', n);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStorage, createPrefs, storageKeyOf } from './prefs';
 import { checkLink, createBrowserLinkOpener } from './links';
 import { safeFileName, isViewableInTab } from './files';
-import { filterByExtension } from './pickers';
+import { NotAnImageError, filterByExtension, reencodeImage } from './pickers';
 import { modelFromUserAgent, platformFromUserAgent } from './info';
 import { createTestDevice } from './test-device';
 import { createBrowserNotifications, DEFAULT_NOTIFICATION_TAG, NOTIFICATION_TAP_MESSAGE } from './notifications';
@@ -138,6 +138,38 @@ describe('files and pickers', () => {
     const files = [{ name: 'a.PDF' }, { name: 'b.docx' }, { name: 'c' }, { name: 'd.jpg' }];
     expect(filterByExtension(files, ['pdf', '.jpg']).map((f) => f.name)).toEqual(['a.PDF', 'd.jpg']);
     expect(filterByExtension(files)).toHaveLength(4);
+  });
+
+  /** A window whose decoder answers `bitmap` (or fails), drawing on a canvas that records its calls. */
+  function imageWindow(bitmap: { width: number; height: number } | null) {
+    const drawn: string[] = [];
+    const context = {
+      set fillStyle(colour: string) {
+        drawn.push('fill ' + colour);
+      },
+      fillRect: () => drawn.push('fillRect'),
+      drawImage: () => drawn.push('drawImage'),
+    };
+    const canvas = { width: 0, height: 0, getContext: () => context, toBlob: (done: (b: Blob) => void) => done(new Blob(['jpeg'], { type: 'image/jpeg' })) };
+    const win = {
+      createImageBitmap: () => (bitmap ? Promise.resolve({ ...bitmap, close() {} }) : Promise.reject(new Error('The source image could not be decoded.'))),
+      document: { createElement: () => canvas },
+    } as unknown as Window;
+    return { win, drawn };
+  }
+
+  it('refuses a picked file that does not decode as an image, whatever its name says', async () => {
+    const renamed = new File(['not a picture'], 'notes.jpg', { type: 'image/jpeg' });
+    const { win } = imageWindow(null);
+    await expect(reencodeImage(renamed, { quality: 85 }, win)).rejects.toBeInstanceOf(NotAnImageError);
+    await expect(reencodeImage(renamed, {}, win)).rejects.toThrow('الملف "notes.jpg" ليس صورة صالحة');
+  });
+
+  it('re-encodes a picture as JPEG on white, so a transparent PNG does not turn black', async () => {
+    const { win, drawn } = imageWindow({ width: 10, height: 10 });
+    const picked = await reencodeImage(new File(['png'], 'logo.png', { type: 'image/png' }), { quality: 85 }, win);
+    expect(picked).toMatchObject({ name: 'logo.jpg', type: 'image/jpeg' });
+    expect(drawn).toEqual(['fill #ffffff', 'fillRect', 'drawImage']);
   });
 
   it('picker double answers queued files, or nothing when cancelled', async () => {

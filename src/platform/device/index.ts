@@ -7,7 +7,7 @@ export { createPrefs, createMemoryStorage, browserStorageArea, storageKeyOf } fr
 export type { Prefs, StorageArea } from './prefs';
 export { checkLink, createBrowserLinkOpener } from './links';
 export type { LinkOpener, LinkMode, LinkResult, LinkRefusal, CheckedLink } from './links';
-export { createBrowserPickers, filterByExtension, extensionOf, reencodeImage, toPicked } from './pickers';
+export { createBrowserPickers, filterByExtension, extensionOf, reencodeImage, toPicked, NotAnImageError } from './pickers';
 export type { Pickers, PickedFile, ImagePickOptions, FilePickOptions } from './pickers';
 export { createBrowserImageCompressor } from './images';
 export type { ImageCompressor, CompressOptions } from './images';

@@ -62,7 +62,7 @@ export function createBrowserInfo(win: Window = window): InfoService {
         versionName: APP_VERSION,
         platform: platformFromUserAgent(ua),
         model,
-        isInstalled: !!win.matchMedia?.('(display-mode: standalone)').matches,
+        isInstalled: ['standalone', 'fullscreen'].some((mode) => !!win.matchMedia?.(`(display-mode: ${mode})`).matches),
         userAgent: ua,
       };
     },

@@ -62,17 +62,40 @@ function openInput(win: Window, accept: string, multiple: boolean): Promise<File
   });
 }
 
-/** Scales down to `maxWidth` and re-encodes as JPEG on a canvas; the original when that fails. */
+/** A picked file that does not decode as an image, whatever its name or type says. */
+export class NotAnImageError extends Error {
+  constructor(readonly fileName: string) {
+    super(`الملف "${fileName}" ليس صورة صالحة`);
+    this.name = 'NotAnImageError';
+  }
+}
+
+/**
+ * Scales down to `maxWidth` and re-encodes as JPEG on a canvas, on white so that transparent parts
+ * do not turn black. A file that does not decode as an image is refused (`NotAnImageError`); where
+ * the browser cannot decode or draw at all, the original is kept.
+ */
 export async function reencodeImage(file: File, options: ImagePickOptions, win: Window = window): Promise<PickedFile> {
-  if (options.maxWidth == null && options.quality == null) return toPicked(file);
+  if (typeof win.createImageBitmap !== 'function') return toPicked(file);
+  let bitmap: ImageBitmap;
   try {
-    const bitmap = await win.createImageBitmap(file);
+    bitmap = await win.createImageBitmap(file);
+  } catch {
+    throw new NotAnImageError(file.name || 'file');
+  }
+  if (options.maxWidth == null && options.quality == null) {
+    bitmap.close?.();
+    return toPicked(file);
+  }
+  try {
     const scale = options.maxWidth && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
     const canvas = win.document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
     if (!context) return toPicked(file);
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close?.();
     const quality = Math.min(100, Math.max(0, options.quality ?? 92)) / 100;

@@ -105,7 +105,7 @@ export function createFakeToolEnv(init: { uid?: string | null; docs?: Record<str
           if (env.failWrites) throw new Error('permission-denied');
           const merge = options?.merge ?? false;
           env.writes.push({ path, data, merge });
-          docs.set(path, merge ? { ...(docs.get(path) ?? {}), ...data } : { ...data });
+          docs.set(path, merge ? { ...docs.get(path), ...data } : { ...data });
         },
       };
     },

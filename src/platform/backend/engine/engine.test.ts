@@ -68,6 +68,18 @@ describe('transforms', () => {
     expect(setWrite('d/x', { a: undefined, b: 1 })).toMatchObject({ data: { b: 1 } });
   });
 
+  it.each<[string, () => unknown]>([
+    ['arrayUnion of an array (arrays cannot nest)', () => updateWrite('d/x', { l: FieldValue.arrayUnion([1]) })],
+    ['arrayRemove of an array', () => setWrite('d/x', { l: FieldValue.arrayRemove('a', [1]) }, true)],
+    ['arrayUnion holding a sentinel', () => updateWrite('d/x', { l: FieldValue.arrayUnion(FieldValue.serverTimestamp()) })],
+    ['increment by NaN', () => FieldValue.increment(NaN)],
+    ['increment by Infinity', () => FieldValue.increment(-Infinity)],
+    ['a delete inside a map value of update()', () => updateWrite('d/x', { m: { a: FieldValue.delete() } })],
+    ['a nested array', () => setWrite('d/x', { l: [[1]] })],
+  ])('refuses %s with invalid-argument', (_name, build) => {
+    expect(build).toThrowError(expect.objectContaining({ name: 'BackendError', code: 'invalid-argument' }));
+  });
+
   it('stores Dates as Timestamps', () => {
     const e = newEngine();
     e.commit([setWrite('d/x', { at: new Date(5000) })]);
@@ -117,6 +129,24 @@ describe('batches', () => {
     expect(f.get('d/x')).toBeNull();
   });
 
+  it('a write leaving the document as it was changes nothing but is still checked', () => {
+    const persisted: number[] = [];
+    const e = newEngine((changes) => persisted.push(changes.length));
+    clockMs = 1_900_000_000_000;
+    e.commit([setWrite('d/x', { a: 1, m: { b: [1, { c: 2 }] } })]);
+    const stored = e.get('d/x');
+    clockMs += 5000;
+    const checked: number[] = [];
+    const result = e.commit(
+      [updateWrite('d/x', {}), setWrite('d/x', { m: { b: [1, { c: 2 }] } }, true), updateWrite('d/x', { a: FieldValue.increment(0) })],
+      { check: (changes) => checked.push(changes.length) },
+    );
+    expect(checked).toEqual([1]);
+    expect(result.changes).toEqual([]);
+    expect(persisted).toEqual([1, 0]);
+    expect(e.get('d/x')).toBe(stored);
+  });
+
   it('keeps createTime and moves updateTime', () => {
     const e = newEngine();
     clockMs = 1_800_000_000_000;
@@ -151,6 +181,62 @@ describe('listeners', () => {
     e.commit([deleteWrite('posts/c')]);
     expect(seen.slice(1).map(changesOf)).toEqual([['added:c:-1:1'], ['modified:a:0:2'], ['removed:b:1:-1'], ['removed:c:0:-1']]);
     expect(seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b'], ['a', 'c', 'b'], ['c', 'b', 'a'], ['c', 'a'], ['a']]);
+  });
+
+  it.each<[string, (e: DocumentEngine) => void]>([
+    ['an update with no fields', (e) => e.commit([updateWrite('posts/a', {})])],
+    ['a merge of the values already there', (e) => e.commit([setWrite('posts/a', { open: true, tags: ['x'] }, true)])],
+    ['a set of the same data', (e) => e.commit([setWrite('posts/a', { open: true, rank: 1, tags: ['x'] })])],
+    ['an arrayUnion of a present element', (e) => e.commit([updateWrite('posts/a', { tags: FieldValue.arrayUnion('x') })])],
+  ])('no change reaches listeners for %s', (_name, write) => {
+    const e = newEngine();
+    e.commit([setWrite('posts/a', { open: true, rank: 1, tags: ['x'] })]);
+    const { seen } = watch(e);
+    const docs: unknown[] = [];
+    e.listenDocument('posts/a', (d) => docs.push(d));
+    write(e);
+    expect(seen).toHaveLength(1);
+    expect(docs).toHaveLength(1);
+  });
+
+  it('a document moving between the values of an equality filter leaves one result and enters the other', () => {
+    const e = newEngine();
+    e.commit([setWrite('posts/a', { section: 's1', rank: 1 }), setWrite('posts/b', { section: 's2', rank: 2 })]);
+    const bySection = (s: string) => watch(e, makeQuery('posts', [{ field: 'section', op: '==', value: s }], [{ field: 'rank', direction: 'asc' }]));
+    const s1 = bySection('s1');
+    const s2 = bySection('s2');
+    const either = watch(e, makeQuery('posts', [{ field: 'section', op: 'in', value: ['s1', 's2'] }], []));
+    const all = watch(e, makeQuery('posts', [], [{ field: 'rank', direction: 'desc' }]));
+    e.commit([updateWrite('posts/a', { section: 's2' })]);
+    e.commit([setWrite('posts/c', { section: 's3', rank: 0 })]);
+    expect(s1.seen.map(changesOf)).toEqual([['added:a:-1:0'], ['removed:a:0:-1']]);
+    expect(s2.seen.map(changesOf)).toEqual([['added:b:-1:0'], ['added:a:-1:0']]);
+    expect(either.seen.map(changesOf)).toEqual([['added:a:-1:0', 'added:b:-1:1'], ['modified:a:0:0']]);
+    expect(all.seen.map(changesOf)).toEqual([['added:b:-1:0', 'added:a:-1:1'], ['modified:a:1:1'], ['added:c:-1:2']]);
+    // One-shot queries use the same equality index and see every move.
+    expect(e.query(makeQuery('posts', [{ field: 'section', op: '==', value: 's2' }], [])).map((d) => d.id)).toEqual(['a', 'b']);
+    e.commit([deleteWrite('posts/b')]);
+    expect(e.query(makeQuery('posts', [{ field: 'section', op: 'in', value: ['s2', 's3'] }], [])).map((d) => d.id)).toEqual(['a', 'c']);
+    expect(e.count(makeQuery('posts', [{ field: 'section', op: '==', value: 's1' }], []))).toBe(0);
+  });
+
+  it('a live query follows the documents a load put in place', () => {
+    const e = newEngine();
+    const { seen } = watch(e);
+    e.load([{ path: 'posts/a', data: { open: true, rank: 1 } }, { path: 'posts/b', data: { open: true, rank: 2 } }]);
+    e.commit([updateWrite('posts/a', { open: false })]);
+    expect(seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['b']]);
+    expect(changesOf(seen[1])).toEqual(['removed:a:0:-1']);
+  });
+
+  it('listeners of one query share one frozen snapshot', () => {
+    const e = newEngine();
+    const first = watch(e);
+    const second = watch(e);
+    e.commit([setWrite('posts/a', { open: true, rank: 1 })]);
+    expect(first.seen[1]).toBe(second.seen[1]);
+    expect(Object.isFrozen(first.seen[1].docs)).toBe(true);
+    expect(() => (first.seen[1].docs as unknown[]).push(1)).toThrow();
   });
 
   it('with a limit, a document leaving lets the next one in', () => {

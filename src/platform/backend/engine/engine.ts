@@ -1,10 +1,10 @@
 /** The document store: documents in memory maps, atomic commits, live queries. */
 import { BackendError } from '../errors';
-import { Timestamp } from '../values';
-import { documentPath, lastSegment, parentPath } from './path';
+import { DOCUMENT_ID_FIELD, Timestamp } from '../values';
+import { documentPath, fieldSegments, lastSegment, parentPath } from './path';
 import { compileQuery, type CompiledQuery, type QuerySpec, type StoredDoc } from './query';
 import { MAX_BATCH_WRITES, resolveWrite, type Write } from './write';
-import type { StoredMap } from './value';
+import { RefValue, equalityKey, getField, sameStoredValue, truncateToMicros, type StoredMap, type StoredValue } from './value';
 import { encodeQuery } from './wire';
 
 export interface CommittedChange {
@@ -37,7 +37,8 @@ export interface EngineOptions {
   clock?: () => Timestamp;
   /**
    * Persistence hook, called synchronously inside `commit` once the writes are resolved and checked,
-   * before memory changes. Throwing aborts the commit: nothing is applied and the error propagates.
+   * before memory changes, with the documents the commit changes (none when every write left its
+   * document as it was). Throwing aborts the commit: nothing is applied and the error propagates.
    */
   onCommit?: (changes: readonly CommittedChange[], commitTime: Timestamp) => void;
   /** Called when a listener callback throws; the listener stays registered. */
@@ -45,7 +46,10 @@ export interface EngineOptions {
 }
 
 export interface CommitOptions {
-  /** Inspects the resolved changes (e.g. an access policy); throwing aborts the commit. */
+  /**
+   * Inspects the resolved writes (e.g. an access policy), those leaving a document as it was
+   * included; throwing aborts the commit.
+   */
   check?: (changes: readonly CommittedChange[], commitTime: Timestamp) => void;
 }
 
@@ -63,15 +67,22 @@ interface QueryListener {
 
 /**
  * Listeners of one and the same query share its result: a write is matched, merged and diffed
- * once for all of them (a screen open on many devices asks the same query).
+ * once for all of them (a screen open on many devices asks the same query), and they all receive
+ * the same frozen snapshot.
  */
 interface QueryGroup {
   readonly key: string;
+  /** Creation order: groups hear a commit in the order they were opened. */
+  readonly seq: number;
   readonly query: CompiledQuery;
-  current: StoredDoc[];
-  /** Paths of `current`, built only for large results (small ones are scanned). */
-  members: Set<string> | null;
+  current: readonly StoredDoc[];
+  /** `current` as a set, built only for large results (small ones are scanned). */
+  members: Set<StoredDoc> | null;
+  /** The snapshot a listener joining now receives; made on demand, dropped on every change. */
+  initial: EngineQuerySnapshot | null;
   readonly listeners: Set<QueryListener>;
+  /** Where the group is filed for routing changes (see `CollectionState.routes`). */
+  readonly route: { field: string; keys: string[] } | null;
 }
 
 interface DocListener {
@@ -79,10 +90,51 @@ interface DocListener {
   active: boolean;
 }
 
+/** Documents of one field value, for equality filters. */
+interface EqualityIndex {
+  readonly get: (doc: StoredDoc) => StoredValue | undefined;
+  readonly buckets: Map<string, Set<StoredDoc>>;
+}
+
+/** Fields indexed per collection at most: queries come from outside too, and each index costs memory. */
+const MAX_INDEXES_PER_COLLECTION = 32;
+const EMPTY: ReadonlySet<StoredDoc> = new Set();
+
+interface CollectionState {
+  readonly docs: Map<string, StoredDoc>;
+  readonly indexes: Map<string, EqualityIndex>;
+  readonly byKey: Map<string, QueryGroup>;
+  /**
+   * Live queries with an equality filter, filed by that field and the value's key: a changed
+   * document is matched only against the groups filed under its old and new values, and the rest.
+   */
+  readonly routes: Map<string, Map<string, Set<QueryGroup>>>;
+  readonly unrouted: Set<QueryGroup>;
+}
+
+function fieldReader(field: string): (doc: StoredDoc) => StoredValue | undefined {
+  if (field === DOCUMENT_ID_FIELD) return (doc) => new RefValue(doc.path);
+  const segments = fieldSegments(field);
+  if (segments.length === 1) return (doc) => doc.data[segments[0]];
+  return (doc) => getField(doc.data, segments);
+}
+
+/** The equality filter a group is filed under: the first '==' (or 'in') whose values all have keys. */
+function routeOf(spec: QuerySpec): { field: string; keys: string[] } | null {
+  for (const op of ['==', 'in'] as const) {
+    for (const f of spec.filters) {
+      if (f.op !== op) continue;
+      const keys = (op === 'in' ? (f.value as StoredValue[]) : [f.value]).map(equalityKey);
+      if (keys.every((k) => k !== undefined)) return { field: f.field, keys: [...new Set(keys as string[])] };
+    }
+  }
+  return null;
+}
+
+let groupSeq = 0;
+
 export class DocumentEngine {
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
-  /** Per collection: its query groups, and the group to join for each query key. */
-  private readonly queryGroups = new Map<string, { all: Set<QueryGroup>; byKey: Map<string, QueryGroup> }>();
+  private readonly collections = new Map<string, CollectionState>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly clock: () => Timestamp;
   private readonly onCommit?: EngineOptions['onCommit'];
@@ -99,40 +151,59 @@ export class DocumentEngine {
 
   /** Replaces every document (start-up from persisted rows, or test seeding); listeners are not told. */
   load(documents: Iterable<LoadedDocument>): void {
-    this.collections.clear();
+    for (const state of this.collections.values()) {
+      state.docs.clear();
+      for (const index of state.indexes.values()) index.buckets.clear();
+    }
     const now = this.clock();
-    for (const d of documents) this.put(this.makeDoc(documentPath(d.path), d.data, d.createTime ?? now, d.updateTime ?? now));
+    for (const d of documents) this.put(this.makeDoc(documentPath(d.path), d.data, d.createTime ?? now, d.updateTime ?? now), null);
+    // Open live queries hold the new documents from here on (results find changes by identity).
+    for (const state of this.collections.values()) {
+      const groups = new Set(state.unrouted);
+      for (const byValue of state.routes.values()) for (const set of byValue.values()) for (const g of set) groups.add(g);
+      for (const g of groups) {
+        g.current = Object.freeze(g.query.run(this.candidates(state, g.query.spec)));
+        g.members = membersOf(g.current);
+        g.initial = null;
+      }
+    }
   }
 
   get(path: string): StoredDoc | null {
     const p = documentPath(path);
-    return this.collections.get(parentPath(p))?.get(lastSegment(p)) ?? null;
+    return this.collections.get(parentPath(p))?.docs.get(lastSegment(p)) ?? null;
   }
 
   /** Every document of one collection, in no particular order. */
   documentsOf(collection: string): StoredDoc[] {
-    return [...(this.collections.get(collection)?.values() ?? [])];
+    return [...(this.collections.get(collection)?.docs.values() ?? [])];
   }
 
   /** Paths of all collections holding at least one document. */
   collectionPaths(): string[] {
-    return [...this.collections.keys()].filter((c) => (this.collections.get(c)?.size ?? 0) > 0);
+    return [...this.collections.keys()].filter((c) => (this.collections.get(c)?.docs.size ?? 0) > 0);
   }
 
   query(spec: QuerySpec): StoredDoc[] {
-    return compileQuery(spec).run(this.collections.get(spec.collection)?.values() ?? []);
+    const q = compileQuery(spec);
+    const state = this.collections.get(spec.collection);
+    return state ? q.run(this.candidates(state, spec)) : [];
   }
 
   count(spec: QuerySpec): number {
+    const state = this.collections.get(spec.collection);
+    if (!state) return 0;
     const q = compileQuery(spec);
     let n = 0;
-    for (const d of this.collections.get(spec.collection)?.values() ?? []) if (q.matches(d)) n++;
+    for (const d of this.candidates(state, spec)) if (q.matches(d)) n++;
     return spec.limit === undefined ? n : Math.min(n, spec.limit);
   }
 
   /**
    * Applies the writes all together or not at all. Transforms see the commit time; an update of a
-   * missing document fails with 'not-found'. Listeners are told after the writes are in place.
+   * missing document fails with 'not-found'. A write that leaves a document as it was is checked
+   * like any other but changes nothing (its update time stays, listeners hear nothing).
+   * Listeners are told after the writes are in place.
    */
   commit(writes: readonly Write[], options: CommitOptions = {}): CommitResult {
     if (writes.length > MAX_BATCH_WRITES) throw new BackendError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
@@ -146,18 +217,19 @@ export class DocumentEngine {
       const data = resolveWrite(prev ? prev.data : null, w, commitTime);
       working.set(path, data === null ? null : this.makeDoc(path, data, prev ? prev.createTime : commitTime, commitTime));
     }
-    const changes: CommittedChange[] = [];
+    const written: CommittedChange[] = [];
     for (const [path, after] of working) {
       const b = before.get(path)!;
       if (b === null && after === null) continue;
-      changes.push({ path, before: b, after });
+      written.push({ path, before: b, after });
     }
-    options.check?.(changes, commitTime);
+    options.check?.(written, commitTime);
+    const changes = written.filter((c) => !(c.before && c.after && sameStoredValue(c.before.data, c.after.data)));
     this.onCommit?.(changes, commitTime);
     this.lastCommit = commitTime;
     for (const c of changes) {
-      if (c.after) this.put(c.after);
-      else this.remove(c.path);
+      if (c.after) this.put(c.after, c.before);
+      else this.remove(c.path, c.before!);
     }
     // A listener that commits from its callback queues behind the commit being announced.
     this.pendingNotices.push(changes);
@@ -174,32 +246,29 @@ export class DocumentEngine {
 
   /** Live query: `callback` runs at once with the current result, then after every commit that changes it. */
   listen(spec: QuerySpec, callback: (snapshot: EngineQuerySnapshot) => void): () => void {
-    const coll = spec.collection;
-    let groups = this.queryGroups.get(coll);
-    if (!groups) this.queryGroups.set(coll, (groups = { all: new Set(), byKey: new Map() }));
+    const state = this.stateOf(spec.collection);
     const key = queryKey(spec);
-    let group = groups.byKey.get(key);
+    let group = state.byKey.get(key);
     // While commits are being announced a group's result may lag the documents: start afresh.
     if (!group || this.notifying) {
       const query = compileQuery(spec);
-      const docs = query.run(this.collections.get(coll)?.values() ?? []);
-      group = { key, query, current: docs, members: membersOf(docs), listeners: new Set() };
-      groups.all.add(group);
-      groups.byKey.set(key, group);
+      const docs = Object.freeze(query.run(this.candidates(state, spec)));
+      const route = routeOf(spec);
+      group = { key, seq: groupSeq++, query, current: docs, members: membersOf(docs), initial: null, listeners: new Set(), route };
+      state.byKey.set(key, group);
+      this.file(state, group);
     }
     const listener: QueryListener = { callback, active: true };
     group.listeners.add(listener);
-    const docs = group.current;
-    this.deliver(() => callback({ docs, changes: docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })) }));
     const joined = group;
-    const inColl = groups;
+    const snapshot = (joined.initial ??= frozenSnapshot(joined.current, joined.current.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }))));
+    this.deliver(() => callback(snapshot));
     return () => {
       listener.active = false;
       joined.listeners.delete(listener);
       if (joined.listeners.size > 0) return;
-      inColl.all.delete(joined);
-      if (inColl.byKey.get(joined.key) === joined) inColl.byKey.delete(joined.key);
-      if (inColl.all.size === 0 && this.queryGroups.get(coll) === inColl) this.queryGroups.delete(coll);
+      if (state.byKey.get(joined.key) === joined) state.byKey.delete(joined.key);
+      this.unfile(state, joined);
     };
   }
 
@@ -218,8 +287,90 @@ export class DocumentEngine {
     };
   }
 
+  private stateOf(collection: string): CollectionState {
+    let state = this.collections.get(collection);
+    if (!state) {
+      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), unrouted: new Set() };
+      this.collections.set(collection, state);
+    }
+    return state;
+  }
+
+  private file(state: CollectionState, group: QueryGroup): void {
+    if (!group.route) {
+      state.unrouted.add(group);
+      return;
+    }
+    let byValue = state.routes.get(group.route.field);
+    if (!byValue) state.routes.set(group.route.field, (byValue = new Map()));
+    for (const k of group.route.keys) {
+      let set = byValue.get(k);
+      if (!set) byValue.set(k, (set = new Set()));
+      set.add(group);
+    }
+  }
+
+  private unfile(state: CollectionState, group: QueryGroup): void {
+    if (!group.route) {
+      state.unrouted.delete(group);
+      return;
+    }
+    const byValue = state.routes.get(group.route.field);
+    if (!byValue) return;
+    for (const k of group.route.keys) {
+      const set = byValue.get(k);
+      set?.delete(group);
+      if (set && set.size === 0) byValue.delete(k);
+    }
+    if (byValue.size === 0) state.routes.delete(group.route.field);
+  }
+
+  /**
+   * The documents a query needs to look at: the smallest bucket of its equality filters (an index
+   * is made for a field the first time a query asks it), the named documents of an id filter, or
+   * else the whole collection.
+   */
+  private candidates(state: CollectionState, spec: QuerySpec): Iterable<StoredDoc> {
+    let best: Iterable<StoredDoc> | null = null;
+    let bestSize = state.docs.size;
+    for (const f of spec.filters) {
+      if (f.op !== '==' && f.op !== 'in') continue;
+      const values = f.op === 'in' ? (f.value as StoredValue[]) : [f.value];
+      if (f.field === DOCUMENT_ID_FIELD) {
+        const found: StoredDoc[] = [];
+        for (const v of new Set(values.map((r) => (r as RefValue).path))) {
+          const d = parentPath(v) === spec.collection ? state.docs.get(lastSegment(v)) : undefined;
+          if (d) found.push(d);
+        }
+        if (found.length <= bestSize) [best, bestSize] = [found, found.length];
+        continue;
+      }
+      const keys = values.map(equalityKey);
+      if (keys.some((k) => k === undefined)) continue;
+      const index = this.indexFor(state, f.field);
+      if (!index) continue;
+      const buckets = [...new Set(keys as string[])].map((k) => index.buckets.get(k) ?? EMPTY);
+      const size = buckets.reduce((n, b) => n + b.size, 0);
+      if (size > bestSize) continue;
+      // A document has one value per field, so the buckets of an 'in' never share one.
+      best = buckets.length === 1 ? buckets[0] : buckets.flatMap((b) => [...b]);
+      bestSize = size;
+    }
+    return best ?? state.docs.values();
+  }
+
+  private indexFor(state: CollectionState, field: string): EqualityIndex | null {
+    let index = state.indexes.get(field);
+    if (index) return index;
+    if (state.indexes.size >= MAX_INDEXES_PER_COLLECTION) return null;
+    index = { get: fieldReader(field), buckets: new Map() };
+    for (const d of state.docs.values()) addToIndex(index, d);
+    state.indexes.set(field, index);
+    return index;
+  }
+
   private nextCommitTime(): Timestamp {
-    let t = this.clock();
+    let t = truncateToMicros(this.clock());
     // Commit times strictly increase, so documents written in sequence keep their order.
     if (this.lastCommit && t.compareTo(this.lastCommit) <= 0) {
       const ns = this.lastCommit.nanoseconds + 1000;
@@ -232,18 +383,21 @@ export class DocumentEngine {
     return { path, id: lastSegment(path), data, createTime, updateTime };
   }
 
-  private put(doc: StoredDoc): void {
-    const coll = parentPath(doc.path);
-    let m = this.collections.get(coll);
-    if (!m) this.collections.set(coll, (m = new Map()));
-    m.set(doc.id, doc);
+  private put(doc: StoredDoc, replaced: StoredDoc | null): void {
+    const state = this.stateOf(parentPath(doc.path));
+    const old = replaced ?? state.docs.get(doc.id);
+    state.docs.set(doc.id, doc);
+    for (const index of state.indexes.values()) {
+      if (old) removeFromIndex(index, old);
+      addToIndex(index, doc);
+    }
   }
 
-  private remove(path: string): void {
-    const coll = parentPath(path);
-    const m = this.collections.get(coll);
-    m?.delete(lastSegment(path));
-    if (m && m.size === 0) this.collections.delete(coll);
+  private remove(path: string, old: StoredDoc): void {
+    const state = this.collections.get(parentPath(path));
+    if (!state) return;
+    state.docs.delete(lastSegment(path));
+    for (const index of state.indexes.values()) removeFromIndex(index, old);
   }
 
   private deliver(fn: () => void): void {
@@ -260,48 +414,83 @@ export class DocumentEngine {
       if (!set) continue;
       for (const l of [...set]) if (l.active) this.deliver(() => l.callback(c.after));
     }
-    const byCollection = new Map<string, CommittedChange[]>();
+    // Per group, the changes that may concern it: routed groups only see documents whose old or
+    // new value of their field is the one they ask for.
+    const touched = new Map<QueryGroup, { state: CollectionState; changes: CommittedChange[] }>();
+    const consider = (state: CollectionState, g: QueryGroup, c: CommittedChange) => {
+      const entry = touched.get(g);
+      if (!entry) touched.set(g, { state, changes: [c] });
+      else if (entry.changes[entry.changes.length - 1] !== c) entry.changes.push(c);
+    };
     for (const c of changes) {
-      const coll = parentPath(c.path);
-      if (!this.queryGroups.has(coll)) continue;
-      let list = byCollection.get(coll);
-      if (!list) byCollection.set(coll, (list = []));
-      list.push(c);
-    }
-    for (const [coll, list] of byCollection) {
-      const groups = this.queryGroups.get(coll);
-      if (!groups) continue;
-      for (const g of [...groups.all]) {
-        if (g.listeners.size === 0) continue;
-        const relevant: CommittedChange[] = [];
-        for (const c of list) if (isMember(g, c.path) || (c.after !== null && g.query.matches(c.after))) relevant.push(c);
-        if (relevant.length === 0) continue;
-        const next = this.recompute(g, relevant, coll);
-        const diff = diffResults(g.current, next, g.query.compare);
-        g.current = next;
-        g.members = membersOf(next);
-        if (diff.length === 0) continue;
-        const snapshot = { docs: next, changes: diff };
-        for (const l of [...g.listeners]) if (l.active) this.deliver(() => l.callback(snapshot));
+      const state = this.collections.get(parentPath(c.path));
+      if (!state || (state.unrouted.size === 0 && state.routes.size === 0)) continue;
+      for (const g of state.unrouted) consider(state, g, c);
+      for (const [field, byValue] of state.routes) {
+        const read = field === DOCUMENT_ID_FIELD ? (d: StoredDoc) => new RefValue(d.path) : null;
+        for (const d of [c.before, c.after]) {
+          if (!d) continue;
+          const k = equalityKey(read ? read(d) : getField(d.data, fieldSegments(field)));
+          const groups = k === undefined ? undefined : byValue.get(k);
+          if (groups) for (const g of groups) consider(state, g, c);
+        }
       }
+    }
+    const order = [...touched.keys()].sort((a, b) => a.seq - b.seq);
+    for (const g of order) {
+      if (g.listeners.size === 0) continue;
+      const { state, changes: candidates } = touched.get(g)!;
+      const relevant: CommittedChange[] = [];
+      for (const c of candidates) if (isMember(g, c.before) || (c.after !== null && g.query.matches(c.after))) relevant.push(c);
+      if (relevant.length === 0) continue;
+      const next = this.recompute(g, relevant, state);
+      const diff = diffResults(g.current, next, g.query.compare);
+      g.current = next;
+      g.members = membersOf(next);
+      g.initial = null;
+      if (diff.length === 0) continue;
+      const snapshot = frozenSnapshot(next, diff);
+      for (const l of [...g.listeners]) if (l.active) this.deliver(() => l.callback(snapshot));
     }
   }
 
-  private recompute(l: QueryGroup, relevant: CommittedChange[], coll: string): StoredDoc[] {
+  private recompute(l: QueryGroup, relevant: CommittedChange[], state: CollectionState): readonly StoredDoc[] {
     // Only the changed documents move: take them out, put back those that still match.
     const next: StoredDoc[] = [];
-    for (const d of l.current) if (!isChanged(relevant, d.path)) next.push(d);
+    for (const d of l.current) if (!isChanged(relevant, d)) next.push(d);
     for (const c of relevant) if (c.after && l.query.matches(c.after)) insertSorted(next, c.after, l.query.compare);
     const limit = l.query.spec.limit;
-    if (limit === undefined) return next;
+    if (limit === undefined) return Object.freeze(next);
     // A full result hides documents sorting after its last one; unchanged ones all sort after it,
     // so the spliced list holds while its last kept entry does not pass that old last entry.
     const wasFull = l.current.length >= limit;
-    if (!wasFull) return next.length > limit ? next.slice(0, limit) : next;
+    if (!wasFull) return Object.freeze(next.length > limit ? next.slice(0, limit) : next);
     const oldLast = l.current[l.current.length - 1];
-    if (next.length >= limit && l.query.compare(next[limit - 1], oldLast) <= 0) return next.slice(0, limit);
-    return l.query.run(this.collections.get(coll)?.values() ?? []);
+    if (next.length >= limit && l.query.compare(next[limit - 1], oldLast) <= 0) return Object.freeze(next.slice(0, limit));
+    return Object.freeze(l.query.run(this.candidates(state, l.query.spec)));
   }
+}
+
+function addToIndex(index: EqualityIndex, doc: StoredDoc): void {
+  const k = equalityKey(index.get(doc));
+  if (k === undefined) return;
+  let bucket = index.buckets.get(k);
+  if (!bucket) index.buckets.set(k, (bucket = new Set()));
+  bucket.add(doc);
+}
+
+function removeFromIndex(index: EqualityIndex, doc: StoredDoc): void {
+  const k = equalityKey(index.get(doc));
+  if (k === undefined) return;
+  const bucket = index.buckets.get(k);
+  if (!bucket) return;
+  bucket.delete(doc);
+  if (bucket.size === 0) index.buckets.delete(k);
+}
+
+/** Snapshots are shared by every listener of a query, so none of them may change one. */
+function frozenSnapshot(docs: readonly StoredDoc[], changes: EngineDocChange[]): EngineQuerySnapshot {
+  return Object.freeze({ docs: Object.isFrozen(docs) ? docs : Object.freeze(docs.slice()), changes: Object.freeze(changes) });
 }
 
 const MEMBER_SET_SIZE = 64;
@@ -311,19 +500,20 @@ function queryKey(spec: QuerySpec): string {
   return JSON.stringify(encodeQuery(spec));
 }
 
-function membersOf(docs: readonly StoredDoc[]): Set<string> | null {
+function membersOf(docs: readonly StoredDoc[]): Set<StoredDoc> | null {
   if (docs.length < MEMBER_SET_SIZE) return null;
-  const set = new Set<string>();
-  for (const d of docs) set.add(d.path);
-  return set;
+  return new Set(docs);
 }
 
-function isMember(l: QueryGroup, path: string): boolean {
-  return l.members ? l.members.has(path) : findPath(l.current, path) >= 0;
+// A group's result holds the stored document objects themselves, so a changed document is found
+// in it by identity: its version before the commit.
+function isMember(l: QueryGroup, before: StoredDoc | null): boolean {
+  if (before === null) return false;
+  return l.members ? l.members.has(before) : l.current.indexOf(before) >= 0;
 }
 
-function isChanged(changes: readonly CommittedChange[], path: string): boolean {
-  for (const c of changes) if (c.path === path) return true;
+function isChanged(changes: readonly CommittedChange[], doc: StoredDoc): boolean {
+  for (const c of changes) if (c.before === doc) return true;
   return false;
 }
 
@@ -340,7 +530,7 @@ export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc
     // at its place (the usual change: one modified in place) needs no scan at all.
     for (let i = 0; i < prev.length; i++) {
       const d = prev[i];
-      if (i < next.length && next[i].path === d.path) continue;
+      if (i < next.length && (next[i] === d || next[i].path === d.path)) continue;
       if (findPath(next, d.path) < 0) removed.push(d);
     }
     for (let i = 0; i < next.length; i++) {

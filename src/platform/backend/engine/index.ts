@@ -10,7 +10,10 @@
  * access policy on the resolved before/after documents of that one commit. Build writes with
  * `setWrite` / `updateWrite` / `deleteWrite` and queries with `makeQuery` (they validate input);
  * `wire.ts` turns values, writes, queries and documents into JSON and back for the WebSocket.
- * Listener callbacks run synchronously inside `listen` (initial result) and `commit`.
+ * Listener callbacks run synchronously inside `listen` (initial result) and `commit`; listeners of
+ * the same query receive the same frozen snapshot. Equality filters are served from indexes made
+ * per field on first use, and a commit is matched only against the live queries its documents can
+ * concern, so a write costs what it changes.
  */
 export { DocumentEngine, diffResults, insertSorted } from './engine';
 export type { CommitOptions, CommitResult, CommittedChange, EngineDocChange, EngineOptions, EngineQuerySnapshot, LoadedDocument } from './engine';

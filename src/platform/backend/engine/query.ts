@@ -2,13 +2,13 @@
 import { BackendError } from '../errors';
 import { DOCUMENT_ID_FIELD } from '../values';
 import type { OrderByDirection, WhereFilterOp } from '../types';
-import { collectionPath, documentPath, fieldSegments, pathSegments } from './path';
+import { collectionPath, fieldSegments, pathSegments } from './path';
 import {
   RefValue,
   compareValues,
   comparePaths,
+  compareStrings,
   getField,
-  isPlainMap,
   normalizeInput,
   sameTypeClass,
   valuesEqual,
@@ -54,55 +54,62 @@ function isDocIdField(field: string): boolean {
   return field === DOCUMENT_ID_FIELD;
 }
 
-/** Turns a filter value on the document id (a plain id, a path or a RefValue) into a RefValue. */
+/**
+ * Turns a filter value on the document id (a plain id or a reference) into a RefValue. A text
+ * holding '/' is refused, as Firestore does for a collection query: an id names a child of it.
+ */
 function docIdValue(collection: string, v: unknown): RefValue {
   if (v instanceof RefValue) return v;
-  if (isPlainMap(v) || typeof v !== 'string') {
-    const path = (v as { path?: unknown } | null)?.path;
-    if (typeof path === 'string') return new RefValue(documentPath(path));
-    throw new BackendError('invalid-argument', 'A filter on the document id needs a document id text');
-  }
-  if (v.includes('/')) return new RefValue(documentPath(v));
+  if (typeof v !== 'string') throw new BackendError('invalid-argument', 'A filter on the document id needs a document id text or a reference');
+  if (v === '') throw new BackendError('invalid-argument', 'A filter on the document id needs a non-empty id');
+  if (v.includes('/')) throw new BackendError('invalid-argument', `A filter on the document id needs a plain id, but "${v}" contains "/"`);
   pathSegments(v);
   return new RefValue(`${collection}/${v}`);
 }
+
+/** Operators that cannot share a query with `op` (Firestore refuses these shapes). */
+const CONFLICTS: Partial<Record<WhereFilterOp, readonly WhereFilterOp[]>> = {
+  '!=': ['!=', 'not-in'],
+  in: ['not-in'],
+  'array-contains-any': ['not-in', 'array-contains-any', 'array-contains'],
+  'array-contains': ['array-contains', 'array-contains-any'],
+  'not-in': ['not-in', 'in', 'array-contains-any', '!='],
+};
 
 /** Checks a query and brings its values to stored form. Throws 'invalid-argument' as Firestore does. */
 export function makeQuery(collection: string, filters: { field: string; op: string; value: unknown }[], orderBy: { field: string; direction?: string }[], limit?: number): QuerySpec {
   const coll = collectionPath(collection);
   const out: Filter[] = [];
-  let notIns = 0;
-  let notEquals = 0;
-  let arrayContains = 0;
   for (const f of filters) {
     const op = f.op as WhereFilterOp;
     if (!OPS.has(op)) throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
-    if (!isDocIdField(f.field)) fieldSegments(f.field);
+    const onId = isDocIdField(f.field);
+    if (!onId) fieldSegments(f.field);
+    if (onId && (op === 'array-contains' || op === 'array-contains-any')) {
+      throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
+    }
+    const conflict = out.find((g) => CONFLICTS[op]?.includes(g.op));
+    if (conflict) {
+      throw new BackendError('invalid-argument', conflict.op === op ? `A query can have only one "${op}" filter` : `"${op}" cannot be combined with "${conflict.op}"`);
+    }
     const isList = op === 'in' || op === 'not-in' || op === 'array-contains-any';
     let value: StoredValue;
     if (isList) {
       if (!Array.isArray(f.value) || f.value.length === 0) throw new BackendError('invalid-argument', `"${op}" needs a non-empty array`);
       const max = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_IN_VALUES;
       if (f.value.length > max) throw new BackendError('invalid-argument', `"${op}" accepts at most ${max} values`);
-      value = f.value.map((e) => (isDocIdField(f.field) ? docIdValue(coll, e) : (normalizeInput(e, false, 'filter') as StoredValue) ?? null));
+      value = f.value.map((e) => {
+        if (onId) return docIdValue(coll, e);
+        // Array elements never hold arrays, so asking for one is refused; "in" compares whole values.
+        if (op === 'array-contains-any' && Array.isArray(e)) throw new BackendError('invalid-argument', '"array-contains-any" values cannot be arrays');
+        return (normalizeInput(e, false, 'filter') as StoredValue) ?? null;
+      });
     } else {
       if (f.value === undefined) throw new BackendError('invalid-argument', `Filter on "${f.field}" has an undefined value`);
-      value = isDocIdField(f.field) ? docIdValue(coll, f.value) : (normalizeInput(f.value, false, 'filter') as StoredValue);
-      if ((value === null || (typeof value === 'number' && Number.isNaN(value))) && op !== '==' && op !== '!=') {
-        throw new BackendError('invalid-argument', `null and NaN can only be compared with "==" or "!="`);
-      }
+      value = onId ? docIdValue(coll, f.value) : (normalizeInput(f.value, false, 'filter') as StoredValue);
     }
-    if (isDocIdField(f.field) && (op === 'array-contains' || op === 'array-contains-any')) {
-      throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
-    }
-    if (op === 'not-in') notIns++;
-    if (op === '!=') notEquals++;
-    if (op === 'array-contains' || op === 'array-contains-any') arrayContains++;
     out.push({ field: f.field, op, value });
   }
-  if (notIns > 1) throw new BackendError('invalid-argument', 'A query can have only one "not-in" filter');
-  if (notIns > 0 && notEquals > 0) throw new BackendError('invalid-argument', '"not-in" cannot be combined with "!="');
-  if (arrayContains > 1) throw new BackendError('invalid-argument', 'A query can have only one "array-contains" or "array-contains-any" filter');
 
   const orders: Order[] = orderBy.map((o) => {
     const direction = (o.direction ?? 'asc') as OrderByDirection;
@@ -110,7 +117,8 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
     if (!isDocIdField(o.field)) fieldSegments(o.field);
     return { field: o.field, direction };
   });
-  if (limit !== undefined && (!Number.isInteger(limit) || limit < 0)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 0');
+  // The Firebase SDK refuses a limit of 0, so the same query must fail here too.
+  if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 1');
   return { collection: coll, filters: out, orderBy: orders, limit };
 }
 
@@ -146,7 +154,8 @@ function filterPredicate(f: Filter): (doc: StoredDoc) => boolean {
     case '>':
     case '>=': {
       const op = f.op;
-      // Range filters only match values of the filter value's own type; NaN never does.
+      // Range filters only match values of the filter value's own type, and never a stored NaN;
+      // a null or NaN bound compares by the order of values (`> null` matches nothing).
       return (d) => {
         const x = get(d);
         if (x === undefined || !sameTypeClass(x, v)) return false;
@@ -164,6 +173,8 @@ function filterPredicate(f: Filter): (doc: StoredDoc) => boolean {
     }
     case 'not-in': {
       const list = v as StoredValue[];
+      // Nothing is "not in" a list holding null: Firestore answers such a query with no documents.
+      if (list.some((e) => e === null)) return () => false;
       return (d) => {
         const x = get(d);
         return x !== undefined && x !== null && !list.some((e) => valuesEqual(x, e));
@@ -184,18 +195,30 @@ function filterPredicate(f: Filter): (doc: StoredDoc) => boolean {
   }
 }
 
-/** The full order a query's result follows: explicit fields, then inequality fields, then the id. */
+/** Field paths in Firestore's order: segment by segment. */
+function compareFieldPaths(a: string, b: string): number {
+  const x = fieldSegments(a);
+  const y = fieldSegments(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const c = compareStrings(x[i], y[i]);
+    if (c !== 0) return c;
+  }
+  return x.length - y.length;
+}
+
+/**
+ * The full order a query's result follows: explicit fields, then fields of inequality filters by
+ * field path, then the document id; the added ones take the direction of the last explicit order.
+ */
 export function effectiveOrder(q: QuerySpec): Order[] {
   const orders = [...q.orderBy];
-  const named = new Set(orders.map((o) => o.field));
-  const inequalityFields = [...new Set(q.filters.filter((f) => INEQUALITY.has(f.op)).map((f) => f.field))]
-    .filter((f) => !named.has(f))
-    .sort();
-  for (const field of inequalityFields) orders.push({ field, direction: 'asc' });
-  if (!orders.some((o) => isDocIdField(o.field))) {
-    const last = orders.length ? orders[orders.length - 1].direction : 'asc';
-    orders.push({ field: DOCUMENT_ID_FIELD, direction: last });
-  }
+  const named = new Set(orders.map((o) => fieldSegments(o.field).join('\u0000')));
+  const direction = orders.length ? orders[orders.length - 1].direction : 'asc';
+  const inequalityFields = [...new Set(q.filters.filter((f) => INEQUALITY.has(f.op) && !isDocIdField(f.field)).map((f) => f.field))]
+    .filter((f) => !named.has(fieldSegments(f).join('\u0000')))
+    .sort(compareFieldPaths);
+  for (const field of inequalityFields) orders.push({ field, direction });
+  if (!orders.some((o) => isDocIdField(o.field))) orders.push({ field: DOCUMENT_ID_FIELD, direction });
   return orders;
 }
 
@@ -229,10 +252,31 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     }
     return 0;
   };
+  // Sorting reads each document's order values once instead of at every comparison.
+  const fields = keyed.filter((k) => !k.isId);
+  const idSign = keyed.find((k) => k.isId)!.sign;
+  const compareDecorated = (x: { v: (StoredValue | undefined)[]; d: StoredDoc }, y: { v: (StoredValue | undefined)[]; d: StoredDoc }): number => {
+    for (let i = 0; i < fields.length; i++) {
+      const c = compareValues(x.v[i] as StoredValue, y.v[i] as StoredValue);
+      if (c !== 0) return c * fields[i].sign;
+    }
+    return comparePaths(x.d.path, y.d.path) * idSign;
+  };
   const run = (docs: Iterable<StoredDoc>): StoredDoc[] => {
     const result: StoredDoc[] = [];
     for (const d of docs) if (matches(d)) result.push(d);
-    result.sort(compare);
+    if (fields.length === 1 && keyed[1].isId && result.length > 1) {
+      // The usual query: one field, then the id.
+      const get = fields[0].get;
+      const sign = fields[0].sign;
+      const decorated = result.map((d) => ({ k: get(d) as StoredValue, d }));
+      decorated.sort((x, y) => compareValues(x.k, y.k) * sign || comparePaths(x.d.path, y.d.path) * idSign);
+      for (let i = 0; i < decorated.length; i++) result[i] = decorated[i].d;
+    } else if (fields.length > 0 && keyed[keyed.length - 1].isId && result.length > 1) {
+      const decorated = result.map((d) => ({ v: fields.map((f) => f.get(d)), d }));
+      decorated.sort(compareDecorated);
+      for (let i = 0; i < decorated.length; i++) result[i] = decorated[i].d;
+    } else result.sort(compare);
     if (spec.limit !== undefined && result.length > spec.limit) result.length = spec.limit;
     return result;
   };

@@ -115,6 +115,13 @@ export function comparePaths(a: string, b: string): number {
 }
 
 export function compareValues(a: StoredValue, b: StoredValue): number {
+  // Sorting compares values of one type over and over: those come first, without the type order.
+  if (a instanceof Timestamp && b instanceof Timestamp) {
+    const d = a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+    return d < 0 ? -1 : d > 0 ? 1 : 0;
+  }
+  if (typeof a === 'number' && typeof b === 'number') return compareNumbers(a, b);
+  if (typeof a === 'string' && typeof b === 'string') return a === b ? 0 : Math.sign(compareStrings(a, b));
   const ta = typeOrder(a);
   const tb = typeOrder(b);
   if (ta !== tb) return ta - tb;
@@ -170,6 +177,49 @@ export function valuesEqual(a: StoredValue, b: StoredValue): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * Whether two stored values are the same value (as `valuesEqual`), without sorting map keys: a
+ * commit asks it of every written document to leave unchanged ones unannounced.
+ */
+export function sameStoredValue(a: StoredValue, b: StoredValue): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (a instanceof RefValue) return b instanceof RefValue && a.path === b.path;
+  if (a instanceof Uint8Array) return b instanceof Uint8Array && a.length === b.length && a.every((x, i) => x === b[i]);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameStoredValue(x, b[i]));
+  if (!isPlainMap(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) {
+    const y = (b as StoredMap)[k];
+    if (y === undefined || !sameStoredValue((a as StoredMap)[k], y)) return false;
+  }
+  return true;
+}
+
+/**
+ * A text standing for a value in equality indexes: equal values share it. Undefined for values not
+ * worth indexing (bytes, arrays, maps), which are then found by a scan.
+ */
+export function equalityKey(v: StoredValue | undefined): string | undefined {
+  if (v === undefined) return undefined;
+  if (v === null) return 'z';
+  switch (typeof v) {
+    case 'string':
+      return 's' + v;
+    case 'number':
+      return 'n' + (v === 0 ? '0' : String(v));
+    case 'boolean':
+      return v ? 'T' : 'F';
+  }
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (v instanceof RefValue) return 'r' + v.path;
+  return undefined;
+}
+
 /** Reads a field by its segments; undefined when any step is missing or not a map. */
 export function getField(data: StoredMap, segments: readonly string[]): StoredValue | undefined {
   let cur: StoredValue | undefined = data;
@@ -189,13 +239,17 @@ export function normalizeInput(v: unknown, allowSentinels: boolean, where = 'val
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number(v);
-  if (v instanceof Timestamp) return v;
+  if (v instanceof Timestamp) return truncateToMicros(v);
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw new BackendError('invalid-argument', `Invalid date in ${where}`);
     return Timestamp.fromDate(v);
   }
   if (v instanceof FieldValue) {
     if (!allowSentinels) throw new BackendError('invalid-argument', `FieldValue.${v.kind}() cannot be used in ${where}`);
+    if (v.kind === 'arrayUnion' || v.kind === 'arrayRemove') {
+      // Their elements become array elements, so the same rules hold: no arrays, no sentinels.
+      normalizeInput(v.operand, false, `${where} (${v.kind})`);
+    }
     return v;
   }
   if (v instanceof Uint8Array) return new Uint8Array(v);
@@ -218,6 +272,12 @@ export function normalizeInput(v: unknown, allowSentinels: boolean, where = 'val
     return out;
   }
   throw new BackendError('invalid-argument', `Unsupported value in ${where}`);
+}
+
+/** Firestore keeps microseconds and drops any finer precision. */
+export function truncateToMicros(t: Timestamp): Timestamp {
+  const extra = t.nanoseconds % 1000;
+  return extra === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - extra);
 }
 
 /** Deep copy of a stored value, so callers never hold the store's own objects. */

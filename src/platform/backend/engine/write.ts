@@ -36,7 +36,13 @@ export function setWrite(path: string, data: unknown, merge = false): Write {
 export function updateWrite(path: string, data: unknown): Write {
   const p = documentPath(path);
   const d = normalizeData(data, 'update()');
-  for (const key of Object.keys(d)) fieldSegments(key);
+  for (const [key, value] of Object.entries(d)) {
+    fieldSegments(key);
+    // A field is deleted by naming its path; a delete inside a map value is refused as Firestore does.
+    if (isPlainMap(value) && containsDelete(value)) {
+      throw new BackendError('invalid-argument', `FieldValue.delete() can only appear at the top level of update() data (field "${key}")`);
+    }
+  }
   return { kind: 'update', path: p, data: d };
 }
 

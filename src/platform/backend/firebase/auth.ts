@@ -16,7 +16,7 @@ import { BackendError, toBackendError } from '../errors';
 import type { Auth, Unsubscribe, User } from '../types';
 
 function toUser(u: SdkUser | null): User | null {
-  return u ? { uid: u.uid, email: u.email, displayName: u.displayName } : null;
+  return u ? { uid: u.uid, email: u.email, displayName: u.displayName, photoURL: u.photoURL } : null;
 }
 
 async function guard<T>(p: Promise<T>): Promise<T> {

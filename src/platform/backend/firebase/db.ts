@@ -123,6 +123,9 @@ class FbQuery implements Query {
     const parts: QueryConstraint[] = this.constraints.map((c) => {
       switch (c.kind) {
         case 'where':
+          // With undefined properties ignored, the SDK takes such a filter and then fails inside its
+          // own queue, which breaks every later call of this Firestore instance.
+          if (c.value === undefined) throw new BackendError('invalid-argument', `Filter on "${c.field}" has an undefined value`);
           return sdkWhere(field(c.field), c.op, toSdkValue(c.value, this.db.unwrap));
         case 'orderBy':
           return sdkOrderBy(field(c.field), c.direction);
@@ -308,20 +311,22 @@ class FbBatch implements WriteBatch {
     return r.sdk;
   }
 
+  // The SDK checks each write as it is added; its refusals reach callers as the port's errors.
   set(r: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
     const ref = this.ref(r);
-    if (options?.merge) this.sdk.set(ref, this.db.toSdk(data), { merge: true });
-    else this.sdk.set(ref, this.db.toSdk(data));
+    sync(() => (options?.merge ? this.sdk.set(ref, this.db.toSdk(data), { merge: true }) : this.sdk.set(ref, this.db.toSdk(data))));
     return this;
   }
 
   update(r: DocumentReference, data: WriteData): WriteBatch {
-    this.sdk.update(this.ref(r), this.db.toSdk(data));
+    const ref = this.ref(r);
+    sync(() => this.sdk.update(ref, this.db.toSdk(data)));
     return this;
   }
 
   delete(r: DocumentReference): WriteBatch {
-    this.sdk.delete(this.ref(r));
+    const ref = this.ref(r);
+    sync(() => this.sdk.delete(ref));
     return this;
   }
 

@@ -36,11 +36,14 @@ export interface FirebaseBackend extends Backend {
   readonly persistenceEnabled: boolean;
 }
 
+/** Firestore settings besides the cache, shared with every other way the SDK is set up here. */
+export const FIRESTORE_SETTINGS = { ignoreUndefinedProperties: true } as const;
+
 function firestoreWithCache(app: ReturnType<typeof getApp>): { firestore: Firestore; persistent: boolean } {
   try {
     const firestore = initializeFirestore(app, {
       localCache: persistentLocalCache({ cacheSizeBytes: CACHE_SIZE_UNLIMITED, tabManager: persistentMultipleTabManager() }),
-      ignoreUndefinedProperties: true,
+      ...FIRESTORE_SETTINGS,
     });
     return { firestore, persistent: true };
   } catch {

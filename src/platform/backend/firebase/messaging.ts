@@ -18,7 +18,7 @@ export interface WebMessagingOptions {
 }
 
 export function payloadToMessage(p: MessagePayload): RemoteMessage {
-  const m: RemoteMessage = { data: { ...(p.data ?? {}) } };
+  const m: RemoteMessage = { data: { ...p.data } };
   if (p.messageId) m.messageId = p.messageId;
   if (p.from) m.from = p.from;
   if (p.notification) m.notification = { title: p.notification.title, body: p.notification.body, image: p.notification.image };

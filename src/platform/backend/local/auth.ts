@@ -9,7 +9,12 @@ interface Session {
   idToken: string;
   refreshToken: string;
   expiresIn: number;
-  user: { uid: string; email: string; displayName: string | null };
+  user: { uid: string; email: string; displayName: string | null; photoURL?: string | null };
+}
+
+/** The port's user from the server's account (a session saved before photos were kept has none). */
+function userOf(account: Session['user']): User {
+  return Object.freeze({ uid: account.uid, email: account.email, displayName: account.displayName, photoURL: account.photoURL ?? null });
 }
 
 const SAVED = 'velbrin.local.auth';
@@ -46,7 +51,7 @@ export class LocalAuth implements Auth {
     }
     if (!saved || typeof saved.refreshToken !== 'string' || !saved.user) return;
     this.refreshToken = saved.refreshToken;
-    this.user = Object.freeze({ uid: saved.user.uid, email: saved.user.email, displayName: saved.user.displayName });
+    this.user = userOf(saved.user);
     try {
       await this.refresh();
     } catch (e) {
@@ -74,7 +79,7 @@ export class LocalAuth implements Auth {
   }
 
   private async adopt(session: Session): Promise<void> {
-    this.user = Object.freeze({ uid: session.user.uid, email: session.user.email, displayName: session.user.displayName });
+    this.user = userOf(session.user);
     this.idToken = session.idToken;
     this.refreshToken = session.refreshToken;
     this.expiresAt = Date.now() + session.expiresIn * 1000;

@@ -34,7 +34,8 @@ interface PendingRequest {
 
 interface OpenListen {
   message: Extract<Request, { t: 'listen' }>;
-  onSnap(s: Snap): void;
+  /** `more`: a later snapshot of the same listen follows in the same frame. */
+  onSnap(s: Snap, more: boolean): void;
   onError(e: Error): void;
   /** Told when the listen is sent again, before its fresh results. */
   onReopen?(): void;
@@ -255,8 +256,15 @@ export class Connection {
         return;
       }
       case 'snap':
-        this.listenByWireId.get(m.id)?.onSnap(m);
+        this.listenByWireId.get(m.id)?.onSnap(m, false);
         return;
+      case 'batch': {
+        const snaps = Array.isArray(m.m) ? m.m : [];
+        const last = new Map<number, number>();
+        snaps.forEach((s, i) => last.set(s.id, i));
+        snaps.forEach((s, i) => this.listenByWireId.get(s.id)?.onSnap(s, last.get(s.id)! > i));
+        return;
+      }
       case 'push':
         for (const h of this.pushHandlers) h(m.message);
         return;
@@ -280,7 +288,7 @@ export class Connection {
     });
   }
 
-  listen(message: Extract<Request, { t: 'listen' }>, onSnap: (s: Snap) => void, onError: (e: Error) => void, onReopen?: () => void): () => void {
+  listen(message: Extract<Request, { t: 'listen' }>, onSnap: (s: Snap, more: boolean) => void, onError: (e: Error) => void, onReopen?: () => void): () => void {
     this.ensure();
     const l: OpenListen = { message, onSnap, onError, onReopen };
     this.listens.add(l);

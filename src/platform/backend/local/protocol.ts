@@ -30,6 +30,11 @@ export type ServerMessage =
    * `commit`: the `commitId` of this connection's own commit that caused the snapshot.
    */
   | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; upserts?: WireDoc[]; removes?: string[]; commit?: string }
+  /**
+   * Several snapshots in one frame, in order: what one commit (or several handled together) caused
+   * on this connection. Never holds answers to requests.
+   */
+  | { t: 'batch'; m: Extract<ServerMessage, { t: 'snap' }>[] }
   /** A push message delivered to this device. */
   | { t: 'push'; message: { messageId: string; from?: string; notification?: { title?: string; body?: string; image?: string }; data: Record<string, string> } };
 

@@ -242,9 +242,10 @@ export class LocalDocStore implements DocStore {
       deactivate();
       this.views.delete(view);
     };
-    const stop = this.connection.listen(message, (snap) => {
+    // Snapshots arriving together in one frame are taken in first and shown once.
+    const stop = this.connection.listen(message, (snap, more) => {
       take(snap);
-      view.refresh();
+      if (!more) view.refresh();
     }, (e) => {
       end();
       error(e);

@@ -126,6 +126,7 @@ interface Account {
   email: string;
   password: string;
   displayName: string | null;
+  photoURL: string | null;
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -163,20 +164,35 @@ export class MemoryAuth implements Auth {
   }
 
   /** Adds an account without signing in; returns its uid. */
-  addAccount(email: string, password: string, options: { uid?: string; displayName?: string } = {}): string {
+  addAccount(email: string, password: string, options: { uid?: string; displayName?: string; photoURL?: string } = {}): string {
     const uid = options.uid ?? `user${this.nextUid++}`;
-    this.accounts.set(email.trim().toLowerCase(), { uid, email: email.trim(), password, displayName: options.displayName ?? null });
+    this.accounts.set(email.trim().toLowerCase(), {
+      uid,
+      email: email.trim(),
+      password,
+      displayName: options.displayName ?? null,
+      photoURL: options.photoURL ?? null,
+    });
     return uid;
   }
 
   /** Signs in as someone directly (an account is made when the e-mail is unknown). */
-  signInAs(uid: string, options: { email?: string; displayName?: string } = {}): User {
+  signInAs(uid: string, options: { email?: string; displayName?: string; photoURL?: string } = {}): User {
     const email = options.email ?? `${uid}@test.local`;
     const key = email.toLowerCase();
     const existing = this.accounts.get(key);
-    if (!existing) this.accounts.set(key, { uid, email, password: 'password', displayName: options.displayName ?? null });
-    else if (options.displayName !== undefined) existing.displayName = options.displayName;
-    this.setUser({ uid, email, displayName: options.displayName ?? existing?.displayName ?? null });
+    if (!existing) {
+      this.accounts.set(key, { uid, email, password: 'password', displayName: options.displayName ?? null, photoURL: options.photoURL ?? null });
+    } else {
+      if (options.displayName !== undefined) existing.displayName = options.displayName;
+      if (options.photoURL !== undefined) existing.photoURL = options.photoURL;
+    }
+    this.setUser({
+      uid,
+      email,
+      displayName: options.displayName ?? existing?.displayName ?? null,
+      photoURL: options.photoURL ?? existing?.photoURL ?? null,
+    });
     return this.user!;
   }
 
@@ -209,7 +225,7 @@ export class MemoryAuth implements Auth {
     if (password.length < 6) throw new BackendError('auth/weak-password', 'Password should be at least 6 characters.');
     if (this.accounts.has(e.toLowerCase())) throw new BackendError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
     const uid = this.addAccount(e, password);
-    this.setUser({ uid, email: e, displayName: null });
+    this.setUser({ uid, email: e, displayName: null, photoURL: null });
     return this.user!;
   }
 
@@ -220,7 +236,7 @@ export class MemoryAuth implements Auth {
     if (!this.enumerationProtection && !account) throw new BackendError('auth/user-not-found', 'There is no account with this e-mail address.');
     if (!this.enumerationProtection && account && account.password !== password) throw new BackendError('auth/wrong-password', 'The password is wrong.');
     if (!account || account.password !== password) throw new BackendError('auth/invalid-credential', 'The supplied credentials are wrong.');
-    this.setUser({ uid: account.uid, email: account.email, displayName: account.displayName });
+    this.setUser({ uid: account.uid, email: account.email, displayName: account.displayName, photoURL: account.photoURL });
     return this.user!;
   }
 
@@ -325,7 +341,7 @@ export class MemoryStorage implements Storage {
           if (!clean) throw new BackendError('storage/invalid-url', 'The object path is not valid.');
           const token = `t${++this.counter}`;
           const contentType = options.contentType ?? (blob.type || null);
-          this.objects.set(clean, { path: clean, blob, contentType, customMetadata: { ...(options.customMetadata ?? {}) }, token });
+          this.objects.set(clean, { path: clean, blob, contentType, customMetadata: { ...options.customMetadata }, token });
           options.onProgress?.({ bytesTransferred: total, totalBytes: total });
           resolve({ path: clean, downloadUrl: downloadUrl(FIREBASE_STORAGE_ORIGIN, this.bucket, clean, token), size: total, contentType });
         } catch (e) {
@@ -514,7 +530,7 @@ export interface MemoryBackend extends Backend {
   /** Writes documents (one commit; live queries are told). Keys are document paths. */
   seed(documents: Record<string, Record<string, unknown>>): void;
   /** Signs in directly as `uid`. */
-  signInAs(uid: string, options?: { email?: string; displayName?: string }): User;
+  signInAs(uid: string, options?: { email?: string; displayName?: string; photoURL?: string }): User;
   /** The stored fields of a document, or undefined. */
   read(path: string): Record<string, unknown> | undefined;
   /** Makes the next operation of a kind fail with a BackendError of `code` (default 'unavailable'). */
