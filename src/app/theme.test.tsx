@@ -99,3 +99,27 @@ describe('the shortcut on the styles MUI writes', () => {
     expect(cssWith(mirrorWhereNeeded)).toBe(full);
   });
 });
+
+describe('the theme', () => {
+  it('gives MUI’s built-in texts in Arabic and touch targets of 44 px', async () => {
+    const [{ render, screen, cleanup }, mui] = await Promise.all([import('@testing-library/react'), import('@mui/material')]);
+    const { ThemeProvider, Autocomplete, TextField, IconButton, Button } = mui;
+    const { theme } = await import('./theme');
+    render(
+      <ThemeProvider theme={theme}>
+        <Autocomplete options={['أ']} value="أ" renderInput={(params) => <TextField {...params} label="اختر" />} />
+        <IconButton aria-label="حذف">x</IconButton>
+        <IconButton aria-label="صغير" size="small">x</IconButton>
+        <Button>حفظ</Button>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'فتح' })).toBeInTheDocument();
+    expect(screen.getByLabelText('مسح')).toBeInTheDocument();
+    const style = (name: string) => getComputedStyle(screen.getByRole('button', { name }));
+    expect([style('حذف').minWidth, style('حذف').minHeight]).toEqual(['44px', '44px']);
+    expect(style('حفظ').minHeight).toBe('44px');
+    expect(style('صغير').minHeight).not.toBe('44px');
+    expect(style('فتح').minHeight).not.toBe('44px');
+    cleanup();
+  });
+});

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { arSD } from '@mui/material/locale';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -73,9 +74,22 @@ export const theme = createTheme({
       defaultProps: { elevation: 0, color: 'primary' },
       styleOverrides: { root: { backgroundColor: MAIN_COLOR, color: '#ffffff' } },
     },
+    // Touch targets of at least 44 px: MUI's medium icon buttons are 40 px and its buttons 37 px.
+    MuiIconButton: {
+      styleOverrides: { root: ({ ownerState }) => (ownerState.size === 'small' ? {} : { minWidth: 44, minHeight: 44 }) },
+    },
+    MuiButton: {
+      styleOverrides: { root: ({ ownerState }) => (ownerState.size === 'small' ? {} : { minHeight: 44 }) },
+    },
+    // A drop-down's own buttons sit inside its field, itself the tap target; grown, they would cover its text.
+    MuiAutocomplete: {
+      styleOverrides: { popupIndicator: { minWidth: 0, minHeight: 0 }, clearIndicator: { minWidth: 0, minHeight: 0 } },
+    },
     MuiCard: {
       defaultProps: { elevation: 2 },
       styleOverrides: { root: { borderRadius: 12 } },
     },
   },
-});
+  // MUI's own built-in texts (the drop-downs' open/close/clear buttons, "no options", alerts'
+  // close button) in Arabic too; texts a screen passes itself still win.
+}, arSD);

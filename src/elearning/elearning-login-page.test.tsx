@@ -102,6 +102,25 @@ describe('the e-learning login page', () => {
     expect(fake.log).toHaveLength(0);
   });
 
+  it('turns an open list into its search box, which narrows the names', async () => {
+    const r = renderScreen(<ElearningLoginPage />, { backend: catalogue() });
+    const universities = await screen.findByRole('combobox', { name: 'اختر الجامعة' });
+    // The password-recovery link is a finger's tap target too.
+    expect(getComputedStyle(screen.getByRole('button', { name: 'استعادة كلمة المرور' })).minHeight).toBe('44px');
+    expect(universities).toHaveAttribute('placeholder', 'اختر الجامعة');
+    expect(screen.getByRole('combobox', { name: 'اختر الكلية' })).toHaveAttribute('placeholder', 'اختر الجامعة أولاً');
+    await r.user.click(universities);
+    expect(universities).toHaveAttribute('placeholder', 'ابحث عن الجامعة...');
+    await r.user.type(universities, 'الأردنية');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['الجامعة الأردنية']);
+    await r.user.clear(universities);
+    await r.user.click(await screen.findByRole('option', { name: 'جامعة البلقاء التطبيقية' }));
+    const colleges = screen.getByRole('combobox', { name: 'اختر الكلية' });
+    expect(colleges).toHaveAttribute('placeholder', 'اختر الكلية');
+    await r.user.click(colleges);
+    expect(colleges).toHaveAttribute('placeholder', 'ابحث عن الكلية...');
+  });
+
   it('reports wrong credentials and keeps what was typed', async () => {
     const r = renderScreen(<ElearningLoginPage />, { backend: catalogue() });
     await fillForm(r, 'كلية عمان الجامعية', 'wrong');

@@ -71,6 +71,8 @@ export function ElearningLoginPage() {
   const [colleges, setColleges] = useState<College[]>([]);
   const [isLoadingColleges, setLoadingColleges] = useState(false);
   const [college, setCollege] = useState<College | null>(null);
+  // The open list's field is its search box, and says so.
+  const [openList, setOpenList] = useState<'university' | 'college' | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const [isResuming, setResuming] = useState(false);
 
@@ -226,11 +228,13 @@ export function ElearningLoginPage() {
             getOptionLabel={(u) => u.name}
             isOptionEqualToValue={(a, b) => a.id === b.id}
             onChange={(_, value) => void onUniversityChanged(value)}
+            onOpen={() => setOpenList('university')}
+            onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
             renderInput={(params) => (
               <TextField
                 {...params}
-                placeholder="اختر الجامعة"
+                placeholder={openList === 'university' ? 'ابحث عن الجامعة...' : 'اختر الجامعة'}
                 slotProps={{
                   ...params.slotProps,
                   htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة' },
@@ -252,11 +256,13 @@ export function ElearningLoginPage() {
             getOptionLabel={(c) => c.name}
             isOptionEqualToValue={(a, b) => a.id === b.id}
             onChange={(_, value) => setCollege(value)}
+            onOpen={() => setOpenList('college')}
+            onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
             renderInput={(params) => (
               <TextField
                 {...params}
-                placeholder={university ? 'اختر الكلية' : 'اختر الجامعة أولاً'}
+                placeholder={!university ? 'اختر الجامعة أولاً' : openList === 'college' ? 'ابحث عن الكلية...' : 'اختر الكلية'}
                 slotProps={{
                   ...params.slotProps,
                   htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية' },
@@ -308,11 +314,12 @@ export function ElearningLoginPage() {
           {isBusy ? <CircularProgress size={24} color="inherit" aria-label="جاري تسجيل الدخول" /> : 'تسجيل الدخول'}
         </Button>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mt: 1 }}>
           <Typography>تواجه مشكلة في الدخول؟</Typography>
           <Link
             component="button"
             type="button"
+            sx={{ minHeight: 44 }}
             onClick={() => showSnackBar('سيتم إضافة استعادة كلمة المرور لاحقاً', { durationMs: 2000 })}
           >
             استعادة كلمة المرور

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useLiveQuery } from '../../app';
+import { ErrorView, useLiveQuery } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 
 export interface MaterialChoice {
@@ -49,6 +49,8 @@ export function MaterialPicker({
       </Box>
     );
   }
+  // A failed read is not an empty collection: the administrator would think the materials gone.
+  if (materials.error && !materials.data) return <ErrorView message="تعذر تحميل المواد" onRetry={materials.retry} />;
   const choices = materials.data ?? [];
   if (choices.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }}>لا توجد مواد مضافة</Typography>;
   return (

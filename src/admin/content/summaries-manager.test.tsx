@@ -20,6 +20,20 @@ describe('summaries manager and form', { timeout: 30_000 }, () => {
     expect(reordered(['A', 'B', 'C'], from, to)).toEqual(expected);
   });
 
+  it('shows a failed read of the materials as an error with a retry, not as no materials', async () => {
+    const mem = createMemoryBackend();
+    mem.signInAs('adm', { email: 'admin@velbrin.local' });
+    mem.seed({ 'materials/m1': { name: 'تشريح' } });
+    mem.failNext('listen', 'unavailable', 'offline');
+    const { user } = renderScreen(<SummariesManager />, { backend: mem });
+    const retry = await screen.findByRole('button', { name: 'إعادة المحاولة' });
+    expect(screen.getByText('تعذر تحميل المواد')).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد مواد مضافة')).not.toBeInTheDocument();
+    await user.click(retry);
+    await user.click(await screen.findByRole('combobox', { name: 'اختر المادة' }));
+    expect(await screen.findByRole('option', { name: 'تشريح' })).toBeInTheDocument();
+  });
+
   it('lists every status of the chosen material, undated last, and deletes the summary before its files', async () => {
     const mem = createMemoryBackend();
     mem.signInAs('adm', { email: 'admin@velbrin.local' });

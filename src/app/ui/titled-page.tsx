@@ -26,13 +26,13 @@ export function PageAppBar({ title, actions }: { title: ReactNode; actions?: Rea
         {navigator.canPop() ? (
           <BackButton />
         ) : (
-          <Box sx={{ width: 40 }} />
+          <Box sx={{ width: 44 }} />
         )}
         <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mx: 1 }}>
           {title}
         </Typography>
         {/* As wide as the back arrow, so the title stays centred. */}
-        {actions ?? <Box sx={{ width: 40 }} />}
+        {actions ?? <Box sx={{ width: 44 }} />}
       </Toolbar>
     </AppBar>
   );
