@@ -49,7 +49,7 @@ export function indexHtml(splashCredit: string): Plugin {
         const fonts = Object.keys(ctx.bundle).filter((name) => FIRST_SCREEN_FONTS.test(name));
         const scripts = chunksToPreload(ctx.bundle, START_UP_MODULES);
         const links = [
-          '<link rel="preload" href="/icon.png" as="image" />',
+          '<link rel="preload" href="/icon.png" as="image" fetchpriority="high" />',
           ...fonts.map((f) => `<link rel="preload" href="/${f}" as="font" type="font/woff2" crossorigin />`),
           ...scripts.map((s) => `<link rel="modulepreload" crossorigin href="/${s}" />`),
         ];

@@ -1,5 +1,4 @@
 import { createTheme } from '@mui/material/styles';
-import { arSD } from '@mui/material/locale';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -76,20 +75,26 @@ export const theme = createTheme({
     },
     // Touch targets of at least 44 px: MUI's medium icon buttons are 40 px and its buttons 37 px.
     MuiIconButton: {
-      styleOverrides: { root: ({ ownerState }) => (ownerState.size === 'small' ? {} : { minWidth: 44, minHeight: 44 }) },
+      styleOverrides: {
+        root: { minWidth: 44, minHeight: 44, variants: [{ props: { size: 'small' }, style: { minWidth: 'unset', minHeight: 'unset' } }] },
+      },
     },
     MuiButton: {
-      styleOverrides: { root: ({ ownerState }) => (ownerState.size === 'small' ? {} : { minHeight: 44 }) },
+      styleOverrides: {
+        root: { minHeight: 44, variants: [{ props: { size: 'small' }, style: { minHeight: 'unset' } }] },
+      },
     },
     // A drop-down's own buttons sit inside its field, itself the tap target; grown, they would cover its text.
+    // MUI's own texts in Arabic (its locale module would also set up a number format at start-up,
+    // for components the app does not use).
     MuiAutocomplete: {
+      defaultProps: { clearText: 'مسح', closeText: 'إغلاق', loadingText: 'جار التحميل…', noOptionsText: 'لا يوجد خيارات', openText: 'فتح' },
       styleOverrides: { popupIndicator: { minWidth: 0, minHeight: 0 }, clearIndicator: { minWidth: 0, minHeight: 0 } },
     },
+    MuiAlert: { defaultProps: { closeText: 'إغلاق' } },
     MuiCard: {
       defaultProps: { elevation: 2 },
       styleOverrides: { root: { borderRadius: 12 } },
     },
   },
-  // MUI's own built-in texts (the drop-downs' open/close/clear buttons, "no options", alerts'
-  // close button) in Arabic too; texts a screen passes itself still win.
-}, arSD);
+});

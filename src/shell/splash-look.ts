@@ -61,7 +61,7 @@ export const SPINNER_SVG_INNER = '<circle cx="44" cy="44" r="20.24" fill="none" 
 /** The splash as static markup, for index.html. */
 export function bootSplashHtml(credit: string): string {
   return `<div id="${BOOT_SPLASH_ID}" class="velbrin-splash">
-<div class="velbrin-splash-logo-fade"><div class="velbrin-splash-logo"><img src="/icon.png" alt="فلبرين"></div></div>
+<div class="velbrin-splash-logo-fade"><div class="velbrin-splash-logo"><img src="/icon.png" alt="فلبرين" fetchpriority="high"></div></div>
 <div class="velbrin-splash-text"><h1 class="velbrin-splash-name">فلبرين</h1><p class="velbrin-splash-slogan">${SPLASH_SLOGAN}</p></div>
 <div class="velbrin-splash-foot"><svg class="velbrin-splash-spinner" viewBox="22 22 44 44" role="progressbar" aria-label="جار التحميل">${SPINNER_SVG_INNER}</svg>
 <p class="velbrin-splash-credit">${escapeHtml('تطوير ' + credit)}</p></div>
