@@ -530,7 +530,7 @@ async function openTermsPage(): Promise<void> {
   try {
     if (await links.canOpen(config.termsUrl)) await links.open(config.termsUrl, 'external');
   } catch {
-    // the Part's rule: nothing happens when the page cannot be opened
+    // Nothing happens when the terms page cannot be opened.
   }
 }
 
