@@ -1,7 +1,8 @@
 // A course forum: which forum to open, its discussions, and a discussion's posts.
 import { debugLog } from '../app';
 import { isMap, textOf as text, type MoodleMap } from './moodle-values';
-import { MoodleRequestError, moodleErrorOf, redactTokens, type MoodleClient } from './moodle-client';
+import { MoodleRequestError, moodleErrorOf, type MoodleClient } from './moodle-client';
+import { stripUrlTokens } from '../services';
 
 type Map = MoodleMap;
 
@@ -15,8 +16,8 @@ export class ForumError extends Error {
 /** How a failure reads after "حدث خطأ: ". */
 export function describeFailure(error: unknown): string {
   if (error instanceof ForumError) return error.toString();
-  if (error instanceof Error) return redactTokens(error.message);
-  return redactTokens(String(error));
+  if (error instanceof Error) return stripUrlTokens(error.message);
+  return stripUrlTokens(String(error));
 }
 
 function moodleMessage(body: Map, fallback: string): string {

@@ -2,7 +2,8 @@
 // site's own origin and only to its web-service file script; the plain file script ignores
 // tokens and answers with its login page, so its addresses are rewritten to the web-service one.
 import { safeFileName } from '../platform/device';
-import { DEFAULT_TIMEOUT_MS, moodleErrorOf, redactTokens, siteBase } from './moodle-client';
+import { DEFAULT_TIMEOUT_MS, moodleErrorOf, siteBase } from './moodle-client';
+import { stripUrlTokens } from '../services';
 
 const PLAIN_FILES = '/pluginfile.php/';
 const WEBSERVICE_FILES = '/webservice/pluginfile.php/';
@@ -80,7 +81,7 @@ async function rejectErrorReply(blob: Blob, type: string, fileName: string): Pro
     return;
   }
   const error = moodleErrorOf(body);
-  if (error) throw new DownloadError('خطأ من Moodle: ' + redactTokens(error.message || error.errorcode));
+  if (error) throw new DownloadError('خطأ من Moodle: ' + stripUrlTokens(error.message || error.errorcode));
 }
 
 /**

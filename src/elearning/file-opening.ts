@@ -2,9 +2,8 @@
 // handed to another app, or an outside link launched.
 import { debugLog, hideSnackBar, showSnackBar } from '../app';
 import { device } from '../platform/device';
-import { DownloadUtils } from '../services';
+import { DownloadUtils, stripUrlTokens } from '../services';
 import { downloadFile, siteFileUrl, type DownloadProgress } from './file-download';
-import { redactTokens } from './moodle-client';
 
 export async function launchLink(link: string, stillShown: () => boolean): Promise<void> {
   await DownloadUtils.downloadDirectly(
@@ -33,7 +32,7 @@ export async function downloadAndOpenFile(
   const url = siteFileUrl(link, session.token, session.baseUrl);
   if (url === null) return launchLink(link, stillShown);
   showSnackBar('جاري تحميل الملف...', { durationMs: 30_000 });
-  debugLog('📥 Downloading ', redactTokens(url));
+  debugLog('📥 Downloading ', stripUrlTokens(url));
   try {
     const blob = await downloadFile(url, fileName, { onProgress });
     if (!stillShown()) return;
@@ -41,7 +40,7 @@ export async function downloadAndOpenFile(
     const result = await device().files.openBlob(blob, { fileName, mode: 'tab' });
     if (!result.ok && stillShown()) showSnackBar('تعذر فتح الملف: ' + fileName, { kind: 'error' });
   } catch (error) {
-    const description = redactTokens(error instanceof Error ? error.message : String(error));
+    const description = stripUrlTokens(error instanceof Error ? error.message : String(error));
     debugLog('Error downloading file: ', description);
     if (!stillShown()) return;
     hideSnackBar();

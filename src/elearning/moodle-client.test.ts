@@ -7,11 +7,12 @@ import {
   MoodleError,
   moodleErrorOf,
   MoodleRequestError,
-  redactTokens,
+  
   restEndpoint,
   siteBase,
   tokenEndpoint,
 } from './moodle-client';
+import { stripUrlTokens } from '../services';
 
 describe('site addresses', () => {
   it.each([
@@ -78,7 +79,7 @@ describe('Moodle error objects', () => {
   });
 
   it('hides tokens in texts bound for the log', () => {
-    expect(redactTokens('GET /webservice/pluginfile.php/1/a.pdf?token=abc123&x=1 wstoken=zzz')).toBe(
+    expect(stripUrlTokens('GET /webservice/pluginfile.php/1/a.pdf?token=abc123&x=1 wstoken=zzz')).toBe(
       'GET /webservice/pluginfile.php/1/a.pdf?token=…&x=1 wstoken=…',
     );
   });

@@ -95,11 +95,6 @@ export function formBody(pairs: readonly [string, string][]): string {
   return pairs.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
 }
 
-/** Hides tokens in a text bound for a log line or an error message. */
-export function redactTokens(text: string): string {
-  return String(text).replace(/((?:^|[?&\s])(?:ws)?token=)[^&\s#"']*/gi, '$1…');
-}
-
 export interface ClientOptions {
   timeoutMs?: number;
 }

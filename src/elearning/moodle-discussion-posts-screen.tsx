@@ -9,7 +9,7 @@ import Download from '@mui/icons-material/Download';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ForumIcon from '@mui/icons-material/Forum';
 import { BackButton, debugLog, ErrorView, FONT_FAMILY, InAppFrame, LoadingView, useStillShown } from '../app';
-import { MoodleClient, redactTokens } from './moodle-client';
+import { MoodleClient } from './moodle-client';
 import { fetchPosts, formatDateTime, formatSize } from './course-forum';
 import { FileNamer, type DownloadProgress } from './file-download';
 import { downloadAndOpenFile } from './file-opening';
@@ -17,6 +17,7 @@ import { htmlToText } from './html-text';
 import { sanitizePostHtml } from './post-html';
 import { PullToRefresh } from './pull-to-refresh';
 import { isMap, textOf } from './moodle-values';
+import { stripUrlTokens } from '../services';
 
 export interface MoodleDiscussionPostsScreenProps {
   token: string;
@@ -63,7 +64,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
       const list = (await fetchPosts(client, token, discussionId)).filter(isMap);
       for (const post of list) {
         for (const attachment of Array.isArray(post.attachments) ? post.attachments.filter(isMap) : []) {
-          debugLog('📎 Attachment: ', redactTokens(JSON.stringify(attachment)), ' → ', redactTokens(attachmentLink(attachment)));
+          debugLog('📎 Attachment: ', stripUrlTokens(JSON.stringify(attachment)), ' → ', stripUrlTokens(attachmentLink(attachment)));
         }
       }
       outcome = { posts: list };

@@ -2,9 +2,9 @@ import { debugLog } from '../app';
 import { device } from '../platform/device';
 import { isWebLink } from './safe-link';
 
-/** Download addresses carry an access token; log lines keep the address without it. */
+/** Addresses carry access tokens (`token=`, Moodle's `wstoken=`); log lines and error texts keep them without. */
 export function stripUrlTokens(text: string): string {
-  return text.replace(/([?&]token=)[^&\s#"']*/gi, '$1…');
+  return String(text).replace(/((?:^|[?&\s])(?:ws)?token=)[^&\s#"']*/gi, '$1…');
 }
 
 /**
