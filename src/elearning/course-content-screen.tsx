@@ -13,7 +13,7 @@ import ForumIcon from '@mui/icons-material/Forum';
 import Assignment from '@mui/icons-material/Assignment';
 import Quiz from '@mui/icons-material/Quiz';
 import Widgets from '@mui/icons-material/Widgets';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useStillShown } from '../app';
+import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../app';
 import { htmlToText } from './html-text';
 import { MoodleClient, MoodleRequestError } from './moodle-client';
 import {
@@ -31,7 +31,6 @@ import {
 import type { DownloadProgress } from './file-download';
 import { downloadAndOpenFile, launchLink } from './file-opening';
 import { FileNamer } from './file-download';
-import { useImmersive } from './use-immersive';
 import { MoodleForumDiscussionsScreen } from './moodle-forum-discussions-screen';
 
 export interface CourseContentScreenProps {

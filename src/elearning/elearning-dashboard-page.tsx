@@ -8,12 +8,11 @@ import SchoolIcon from '@mui/icons-material/School';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { InAppFrame, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
+import { InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../app';
 import type { CourseMap } from './course-list';
 import { htmlToText } from './html-text';
 import { clearSignIn, readSession } from './moodle-session';
 import { UNKNOWN_TEACHER } from './teacher-name';
-import { useImmersive } from './use-immersive';
 import { CourseContentScreen } from './course-content-screen';
 import { ElearningLoginPage } from './elearning-login-page';
 

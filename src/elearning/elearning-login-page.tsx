@@ -16,13 +16,12 @@ import LockIcon from '@mui/icons-material/Lock';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
+import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../app';
 import { College, University } from './moodle-models';
 import { MoodleClient } from './moodle-client';
 import { fetchStudentCourses, type CourseMap } from './course-list';
 import { clearSignIn, isResumable, readSession, saveSignIn } from './moodle-session';
 import { studentNumberOf } from './student-number';
-import { useImmersive } from './use-immersive';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
 
 const LOGIN_FAILED = 'فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور';

@@ -13,7 +13,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { confirm, debugLog, useBackInterceptor, useNavigator, useRoute, useStillShown } from '../app';
+import { confirm, useBackInterceptor, useImmersive, useNavigator, useRoute, useStillShown } from '../app';
 import { device } from '../platform/device';
 import {
   AUTO_ADVANCE_MS,
@@ -64,21 +64,8 @@ export function ActiveQuizPage({ questions, color: argb }: ActiveQuizPageProps) 
     advanceTimer.current = null;
   }, []);
 
-  // Full screen on the next turn after opening; edge-to-edge again when the quiz closes.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      device()
-        .display.setMode('immersive')
-        .catch((error: unknown) => debugLog('❌ Immersive mode: ', error));
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      cancelAdvance();
-      device()
-        .display.setMode('edgeToEdge')
-        .catch((error: unknown) => debugLog('❌ Edge-to-edge mode: ', error));
-    };
-  }, [cancelAdvance]);
+  useImmersive();
+  useEffect(() => cancelAdvance, [cancelAdvance]);
 
   const finish = useCallback(
     (finalRun: QuizRun) => {

@@ -11,3 +11,4 @@ export { RootGuard, ROOT_ERROR_TITLE, NO_BACKEND_MESSAGE, SCREEN_FAILED_MESSAGE 
 export { useLiveQuery } from './live-query';
 export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';
 export { BOOT_SCREEN_ID, removeBootScreen } from './boot-screen';
+export { useImmersive } from './use-immersive';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { debugLog } from '../app';
-import { device } from '../platform/device';
+import { device } from '../../platform/device';
+import { debugLog } from '../debug-log';
 
-/** Full screen while the page is shown; system bars back when it closes. */
+/** Full screen from the turn after the page opens; system bars back when it closes. */
 export function useImmersive(): void {
   useEffect(() => {
     const timer = setTimeout(() => {
