@@ -4,7 +4,7 @@ import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
-import { BOOT_SPLASH_ID, BOOT_SPLASH_STYLE_ID, SPLASH_CSS, bootSplashHtml } from '../src/shell/splash-look.ts';
+import { BOOT_SPLASH_ID, SPLASH_CSS, bootSplashHtml } from '../src/shell/splash-look.ts';
 
 const MARKER = '<!--velbrin-boot-splash-->';
 /** Tajawal's Arabic files at the weights the splash and the home page use. */
@@ -43,7 +43,7 @@ export function indexHtml(splashCredit: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const splash = `<style id="${BOOT_SPLASH_STYLE_ID}">${SPLASH_CSS}#${BOOT_SPLASH_ID}{z-index:0}</style>\n${bootSplashHtml(splashCredit)}`;
+        const splash = `<style>${SPLASH_CSS}#${BOOT_SPLASH_ID}{z-index:0}</style>\n${bootSplashHtml(splashCredit)}`;
         html = html.replace(MARKER, splash);
         if (!ctx.bundle) return html;
         const fonts = Object.keys(ctx.bundle).filter((name) => FIRST_SCREEN_FONTS.test(name));

@@ -1,11 +1,9 @@
-// The splash screen's look, written once: index.html draws it before any script has arrived, and
-// the React splash takes it over with the same classes, its animations carried on where they are.
+// The splash screen's look, written once: index.html draws it before any script has arrived and
+// the React splash leaves it on screen; without it (tests) the React splash draws the same markup.
 
 export const SPLASH_ANIMATION_MS = 2500;
 // The same id as the app's `BOOT_SCREEN_ID`; this file is also read by the build, outside the app.
 export const BOOT_SPLASH_ID = 'velbrin-boot-splash';
-/** The splash's style sheet in index.html; it stays after the static splash is removed. */
-export const BOOT_SPLASH_STYLE_ID = 'velbrin-boot-splash-style';
 export const SPLASH_SLOGAN = 'بوابتك نحو التفوق الأكاديمي';
 
 /** Elastic-out (period 0.4) sampled into keyframes: CSS has no such easing of its own. */
@@ -20,7 +18,6 @@ function elasticOutKeyframes(): string {
 }
 
 const ms = (n: number) => `${n}ms`;
-const at = ms;
 const textDelay = SPLASH_ANIMATION_MS * 0.5;
 
 // Parts of the one 2.5 s run: the logo scales over 0-60 % and fades over 0-40 %; the text
@@ -34,20 +31,20 @@ ${elasticOutKeyframes()}
 .velbrin-splash{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
   background:linear-gradient(to bottom,#ffffff,rgba(0,150,136,${(12 / 255).toFixed(3)}));font-family:Tajawal,sans-serif;
   margin:0;direction:rtl;overflow:hidden}
-.velbrin-splash-logo-fade{animation:velbrin-splash-fade ${ms(SPLASH_ANIMATION_MS * 0.4)} ease-in ${at(0)} both}
+.velbrin-splash-logo-fade{animation:velbrin-splash-fade ${ms(SPLASH_ANIMATION_MS * 0.4)} ease-in ${ms(0)} both}
 .velbrin-splash-logo{width:140px;height:140px;border-radius:50%;background:#ffffff;box-shadow:0 10px 30px 5px rgba(0,150,136,0.2);
-  padding:15px;box-sizing:border-box;animation:velbrin-splash-logo-scale ${ms(SPLASH_ANIMATION_MS * 0.6)} linear ${at(0)} both}
+  padding:15px;box-sizing:border-box;animation:velbrin-splash-logo-scale ${ms(SPLASH_ANIMATION_MS * 0.6)} linear ${ms(0)} both}
 .velbrin-splash-logo img{width:100%;height:100%;object-fit:cover;border-radius:50%;display:block}
 .velbrin-splash-text{text-align:center;margin-top:40px;
-  animation:velbrin-splash-rise ${ms(SPLASH_ANIMATION_MS * 0.5)} cubic-bezier(0.33,1,0.68,1) ${at(textDelay)} both,
-  velbrin-splash-fade ${ms(SPLASH_ANIMATION_MS * 0.5)} ease-in ${at(textDelay)} both}
+  animation:velbrin-splash-rise ${ms(SPLASH_ANIMATION_MS * 0.5)} cubic-bezier(0.33,1,0.68,1) ${ms(textDelay)} both,
+  velbrin-splash-fade ${ms(SPLASH_ANIMATION_MS * 0.5)} ease-in ${ms(textDelay)} both}
 .velbrin-splash-name{color:#009688;font-size:36px;font-weight:700;letter-spacing:1.5px;margin:0;line-height:1.5}
 .velbrin-splash-slogan{color:#757575;font-size:16px;font-weight:500;margin:10px 0 0;line-height:1.5}
 .velbrin-splash-foot{display:flex;flex-direction:column;align-items:center;margin-top:60px;
-  animation:velbrin-splash-fade ${ms(SPLASH_ANIMATION_MS * 0.5)} ease-in ${at(textDelay)} both}
-.velbrin-splash-spinner{width:25px;height:25px;color:#009688;animation:velbrin-splash-spin 1.4s linear ${at(0)} infinite}
+  animation:velbrin-splash-fade ${ms(SPLASH_ANIMATION_MS * 0.5)} ease-in ${ms(textDelay)} both}
+.velbrin-splash-spinner{width:25px;height:25px;color:#009688;animation:velbrin-splash-spin 1.4s linear ${ms(0)} infinite}
 .velbrin-splash-spinner circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;
-  animation:velbrin-splash-dash 1.4s ease-in-out ${at(0)} infinite}
+  animation:velbrin-splash-dash 1.4s ease-in-out ${ms(0)} infinite}
 .velbrin-splash-credit{color:#757575;font-size:12px;margin:20px 0 0;line-height:1.5}
 .velbrin-page:has(> .velbrin-splash-see-through){background-color:transparent!important}
 `;

@@ -4,7 +4,7 @@ import { debugLog, transitions, useNavigator, useRoute } from '../app';
 import { config } from '../config';
 import { HomePage, preloadHome } from './lazy-shell';
 import { setImmersiveSticky } from './display-mode';
-import { BOOT_SPLASH_ID, BOOT_SPLASH_STYLE_ID, SPINNER_SVG_INNER, SPLASH_CSS, SPLASH_SLOGAN } from './splash-look';
+import { BOOT_SPLASH_ID, SPINNER_SVG_INNER, SPLASH_CSS, SPLASH_SLOGAN } from './splash-look';
 
 export const SPLASH_DURATION_MS = 4000;
 export const HOME_FADE_MS = 800;
@@ -27,7 +27,6 @@ export function SplashScreen() {
   const shown = useRef(false);
   // The splash's 4 seconds count from its first frame, which index.html may have drawn already.
   const [shownFor] = useState(bootSplashElapsed);
-  const [hasBootStyle] = useState(() => typeof document !== 'undefined' && !!document.getElementById(BOOT_SPLASH_STYLE_ID));
   // The splash index.html drew stays on screen under this page, its animations running on; it
   // goes with this page. Drawing a copy would restart nothing visible but repaint the whole screen.
   const [bootSplash] = useState(() => (typeof document !== 'undefined' ? document.getElementById(BOOT_SPLASH_ID) : null));
@@ -66,7 +65,7 @@ export function SplashScreen() {
 
   return (
     <div className="velbrin-splash">
-      {!hasBootStyle && <GlobalStyles styles={SPLASH_CSS} />}
+      <GlobalStyles styles={SPLASH_CSS} />
       <div className="velbrin-splash-logo-fade">
         <div className="velbrin-splash-logo">
           <img src="/icon.png" alt="فلبرين" />
