@@ -19,6 +19,8 @@ import { readSettings, type ServerSettings } from './settings';
 import { createSocketServer } from './socket';
 import { seedFirstStart, type FirstStart } from './seed';
 import { serveStatic } from './static-files';
+import { COMMON_HEADERS, appSecurityPolicy, isLoopbackHost } from './security-headers';
+import { buildConfig } from '../src/config';
 
 export interface RunningServer {
   url: string;
@@ -128,8 +130,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       return true;
     }
     if (method === 'GET' && p === '/outbox') {
-      // Reset links are in there: only someone at this machine may read it.
-      if (!isLoopback(clientAddress(req))) fail(403, 'permission-denied', 'The outbox is only shown on this machine');
+      // Reset links are in there: only someone at this machine may read it, under this machine's
+      // name (a page elsewhere whose name was rebound to us would send its own).
+      if (!isLoopback(clientAddress(req)) || !isLoopbackHost(req.headers.host)) fail(403, 'permission-denied', 'The outbox is only shown on this machine');
       sendHtml(res, 200, outboxPage(outbox.list()));
       return true;
     }
@@ -256,13 +259,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
     return false;
   };
 
+  const app = buildConfig(env);
+  const collegeSites = () => store.query({ uid: null, email: null }, { collection: 'colleges', filters: [], orderBy: [] })
+    .map((doc) => store.policyEnv.get(doc.path)?.moodleUrl)
+    .filter((u): u is string => typeof u === 'string');
   const sendApp = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    res.setHeader('content-security-policy', appSecurityPolicy(app, collegeSites()));
     if (!serveStatic(settings.distDir, req, res, url)) {
       sendHtml(res, 404, page('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
     }
   };
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://localhost');
     routes(req, res, url)
       .then((handled) => {

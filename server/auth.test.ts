@@ -31,16 +31,6 @@ describe('auth through the local adapter', () => {
     await expect(t.client().auth.createUserWithEmailAndPassword(email, password)).rejects.toMatchObject({ code });
   });
 
-  it('locks an account after repeated failures, even for the right password', async () => {
-    const c = t.client();
-    await c.auth.createUserWithEmailAndPassword('locked@velbrin.test', 'right-pass');
-    await c.auth.signOut();
-    for (let i = 0; i < 5; i++) {
-      await expect(c.auth.signInWithEmailAndPassword('locked@velbrin.test', 'wrong')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-    }
-    await expect(c.auth.signInWithEmailAndPassword('locked@velbrin.test', 'right-pass')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
-  });
-
   it('a password reset goes to the outbox and its link sets a new password once', async () => {
     const c = t.client();
     await c.auth.createUserWithEmailAndPassword('reset@velbrin.test', 'old-pass');

@@ -6,16 +6,17 @@ import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { fail } from './errors';
+import { HashQueue, SignInThrottle } from './sign-in-throttle';
+import { canonicalEmail, withoutBidiControls } from './policy';
 
 const scrypt = promisify(crypto.scrypt) as (p: string, s: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const REFRESH_DAYS = 30;
 const RESET_MINUTES = 60;
 const RECENT_LOGIN_SECONDS = 5 * 60;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES_PER_ACCOUNT = 5;
-const MAX_FAILURES_PER_ADDRESS = 20;
 const ISSUER = 'velbrin-local';
+/** Reset mails one address may receive in an hour. */
+export const RESETS_PER_HOUR = 3;
 
 export interface AccountView {
   uid: string;
@@ -42,34 +43,29 @@ interface AccountRow {
   password_hash: string; salt: string; created_at: number; password_changed_at: number;
 }
 
+/**
+ * The address an ID token carries. One that is not in its NFKC form (stored before sign-up refused
+ * such addresses) keeps its own characters, so it never equals an address it only looks like.
+ */
+const tokenEmail = (stored: string) => (stored.normalize('NFKC') === stored ? canonicalEmail(stored) : stored);
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 const view = (row: AccountRow): AccountView => ({
   uid: row.uid, email: row.email, displayName: row.display_name, photoURL: row.photo_url,
 });
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-class FailureCounter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(private readonly max: number, private readonly now: () => number) {}
-  private recent(key: string): number[] {
-    const cutoff = this.now() - FAILURE_WINDOW_MS;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > cutoff);
-    if (list.length === 0) this.hits.delete(key); else this.hits.set(key, list);
-    return list;
-  }
-  blocked(key: string): boolean { return this.recent(key).length >= this.max; }
-  add(key: string): void {
-    // Old entries go when the table grows, so a flood of addresses cannot fill memory.
-    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
-    this.hits.set(key, [...this.recent(key), this.now()]);
-  }
-  clear(key: string): void { this.hits.delete(key); }
-}
+// Invisible format and control characters (bidi overrides among them) have no place in an address.
+const HIDDEN = /[\p{Cc}\p{Cf}]/u;
+const TOO_MANY = (): never =>
+  fail(429, 'auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
 
 export class Accounts {
   private readonly secret: Uint8Array;
-  private readonly perAccount: FailureCounter;
-  private readonly perAddress: FailureCounter;
+  private readonly throttle: SignInThrottle;
+  private readonly hashes = new HashQueue();
+  /** When reset mails went to each account in the last hour. */
+  private readonly resetsSent = new Map<string, number[]>();
+  /** Hashed in place of a missing account's, so an unknown address costs the same time. */
+  private readonly dummySalt = crypto.randomBytes(16);
   /** Sockets signed in as each uid, told when the account is deleted or its password changes. */
   private readonly revocationWatchers = new Map<string, Set<() => void>>();
   private passwordChangedAt?: ReturnType<Db['prepare']>;
@@ -81,8 +77,7 @@ export class Accounts {
       setMeta(db, 'id_token_secret', secret);
     }
     this.secret = Buffer.from(secret, 'base64');
-    this.perAccount = new FailureCounter(MAX_FAILURES_PER_ACCOUNT, now);
-    this.perAddress = new FailureCounter(MAX_FAILURES_PER_ADDRESS, now);
+    this.throttle = new SignInThrottle(now);
   }
 
   private row(uid: string): AccountRow | undefined {
@@ -90,7 +85,7 @@ export class Accounts {
   }
 
   private rowByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim()) as AccountRow | undefined;
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(canonicalEmail(email)) as AccountRow | undefined;
   }
 
   account(uid: string): AccountView | undefined {
@@ -102,9 +97,21 @@ export class Accounts {
     return this.rowByEmail(email) !== undefined;
   }
 
+  /** The address in its one stored form: NFKC, lower case. */
   private static checkEmail(email: unknown): string {
-    if (typeof email !== 'string' || !EMAIL.test(email.trim())) fail(400, 'auth/invalid-email', 'The email address is badly formatted.');
-    return (email as string).trim();
+    if (typeof email !== 'string' || email.length > 320 || !EMAIL.test(email.trim())) fail(400, 'auth/invalid-email', 'The email address is badly formatted.');
+    return canonicalEmail(email as string);
+  }
+
+  /**
+   * A new address must already be in its one form up to letter case: one that NFKC changes (a
+   * Kelvin sign for a "K", full-width letters) could pass for another member's, or the administrator's.
+   */
+  private static checkNewEmail(email: unknown): string {
+    const canonical = Accounts.checkEmail(email);
+    const given = (email as string).trim();
+    if (given.normalize('NFKC') !== given || HIDDEN.test(given)) fail(400, 'auth/invalid-email', 'The email address is badly formatted.');
+    return canonical;
   }
 
   private static checkPassword(password: unknown): string {
@@ -112,46 +119,57 @@ export class Accounts {
     return password as string;
   }
 
-  private static async hash(password: string, salt: Buffer): Promise<string> {
-    return (await scrypt(password, salt, 64, SCRYPT)).toString('base64');
+  private async hash(password: string, salt: Buffer): Promise<string> {
+    const hashed = await this.hashes.run(() => scrypt(password, salt, 64, SCRYPT));
+    if (!hashed) TOO_MANY();
+    return hashed!.toString('base64');
   }
 
-  private async passwordMatches(row: AccountRow, password: string): Promise<boolean> {
-    const actual = Buffer.from(await Accounts.hash(password, Buffer.from(row.salt, 'base64')), 'base64');
+  /** Compares the password with the account's; without an account, hashes all the same and fails. */
+  private async passwordMatches(row: AccountRow | undefined, password: string): Promise<boolean> {
+    if (!row) {
+      await this.hash(password, this.dummySalt);
+      return false;
+    }
+    const actual = Buffer.from(await this.hash(password, Buffer.from(row.salt, 'base64')), 'base64');
     const stored = Buffer.from(row.password_hash, 'base64');
     return actual.length === stored.length && crypto.timingSafeEqual(actual, stored);
   }
 
   async create(emailIn: unknown, passwordIn: unknown, displayName: string | null = null): Promise<Session> {
-    const email = Accounts.checkEmail(emailIn);
+    const email = Accounts.checkNewEmail(emailIn);
     const password = Accounts.checkPassword(passwordIn);
     if (this.rowByEmail(email)) fail(400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     const salt = crypto.randomBytes(16);
-    const hash = await Accounts.hash(password, salt);
+    const hash = await this.hash(password, salt);
     const uid = crypto.randomBytes(14).toString('base64url');
     const now = this.now();
     try {
       this.db.prepare(`INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, salt, created_at, password_changed_at)
-        VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`).run(uid, email, displayName, hash, salt.toString('base64'), now, now);
+        VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`).run(uid, email, displayName === null ? null : withoutBidiControls(displayName), hash, salt.toString('base64'), now, now);
     } catch {
       fail(400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     }
     return this.session(this.row(uid)!);
   }
 
+  /**
+   * The attempt is counted before its password is hashed, and released as a success only after:
+   * parallel guesses cannot run ahead of the count.
+   */
   async signIn(emailIn: unknown, password: unknown, address = 'unknown'): Promise<Session> {
-    const email = Accounts.checkEmail(emailIn).toLowerCase();
-    if (this.perAccount.blocked(email) || this.perAddress.blocked(address)) {
-      fail(429, 'auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
+    const email = Accounts.checkEmail(emailIn);
+    const attempt = this.throttle.begin(email, address);
+    if (!attempt) TOO_MANY();
+    let ok = false;
+    try {
+      const row = this.rowByEmail(email);
+      ok = await this.passwordMatches(row, typeof password === 'string' ? password : '') && typeof password === 'string';
+      if (!ok) fail(400, 'auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+      return await this.session(row!);
+    } finally {
+      attempt!.end(ok);
     }
-    const row = this.rowByEmail(email);
-    if (!row || typeof password !== 'string' || !(await this.passwordMatches(row, password))) {
-      this.perAccount.add(email);
-      this.perAddress.add(address);
-      fail(400, 'auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
-    }
-    this.perAccount.clear(email);
-    return this.session(row!);
   }
 
   private async session(row: AccountRow): Promise<Session> {
@@ -164,7 +182,7 @@ export class Accounts {
 
   private idToken(row: AccountRow, authTime: number): Promise<string> {
     const now = Math.floor(this.now() / 1000);
-    return new SignJWT({ email: row.email, auth_time: authTime })
+    return new SignJWT({ email: tokenEmail(row.email), auth_time: authTime })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(row.uid)
       .setIssuer(ISSUER)
@@ -197,7 +215,7 @@ export class Accounts {
       const authTime = Number(payload.auth_time);
       // Tokens from before a password change are revoked.
       if (!row || authTime < Math.floor(row.password_changed_at / 1000)) return undefined;
-      return { uid: row.uid, email: row.email.toLowerCase(), authTime };
+      return { uid: row.uid, email: tokenEmail(row.email), authTime };
     } catch {
       return undefined;
     }
@@ -240,7 +258,7 @@ export class Accounts {
 
   updateProfile(caller: Caller, change: { displayName?: unknown; photoURL?: unknown }): AccountView {
     const row = this.row(caller.uid)!;
-    const text = (v: unknown, old: string | null) => (v === undefined ? old : typeof v === 'string' ? v : null);
+    const text = (v: unknown, old: string | null) => (v === undefined ? old : typeof v === 'string' ? withoutBidiControls(v) : null);
     this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(text(change.displayName, row.display_name), text(change.photoURL, row.photo_url), caller.uid);
     return view(this.row(caller.uid)!);
@@ -252,13 +270,15 @@ export class Accounts {
     return this.session(this.row(caller.uid)!);
   }
 
+  /** A new password voids every refresh token and every reset code issued before it. */
   private async setPassword(uid: string, password: string): Promise<void> {
     const salt = crypto.randomBytes(16);
-    const hash = await Accounts.hash(password, salt);
+    const hash = await this.hash(password, salt);
     const tx = this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ?, salt = ?, password_changed_at = ? WHERE uid = ?')
         .run(hash, salt.toString('base64'), this.now(), uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
     });
     tx();
     this.revoked(uid);
@@ -270,14 +290,27 @@ export class Accounts {
     this.revoked(caller.uid);
   }
 
-  /** A one-time reset code for the address, or undefined when no account has it (the caller is not told). */
+  /**
+   * A one-time reset code for the address, or undefined when no account has it or it had its
+   * mails for this hour (the caller is told neither). A new code voids the one before it.
+   */
   createResetCode(emailIn: unknown): { code: string; email: string } | undefined {
     const email = Accounts.checkEmail(emailIn);
     const row = this.rowByEmail(email);
     if (!row) return undefined;
+    const now = this.now();
+    const sent = (this.resetsSent.get(row.uid) ?? []).filter((t) => t > now - 3600_000);
+    if (sent.length >= RESETS_PER_HOUR) return undefined;
+    if (this.resetsSent.size > 10_000) {
+      for (const [uid, times] of this.resetsSent) if (times.every((t) => t <= now - 3600_000)) this.resetsSent.delete(uid);
+    }
+    this.resetsSent.set(row.uid, [...sent, now]);
     const code = crypto.randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(code), row.uid, this.now() + RESET_MINUTES * 60_000);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
+      this.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(code), row.uid, now + RESET_MINUTES * 60_000);
+    })();
     return { code, email: row.email };
   }
 
@@ -289,5 +322,8 @@ export class Accounts {
     const newPassword = Accounts.checkPassword(password);
     this.db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(sha256(code as string));
     await this.setPassword(found!.uid, newPassword);
+    // Whoever reads the account's mail is its owner: the lock that failed guesses put on it goes.
+    const row = this.row(found!.uid);
+    if (row) this.throttle.lift(canonicalEmail(row.email));
   }
 }

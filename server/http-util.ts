@@ -1,6 +1,7 @@
 // Small helpers for the HTTP side: JSON bodies, answers, bearer tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServerError, fail, toWireError } from './errors';
+import { SERVER_PAGE_POLICY } from './security-headers';
 
 const MAX_JSON_BYTES = 2 * 1024 * 1024;
 
@@ -42,7 +43,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': SERVER_PAGE_POLICY });
   res.end(html);
 }
 

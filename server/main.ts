@@ -1,6 +1,9 @@
 // `npm start`: the built app and the embedded back end on one port.
-import { startServer } from './app';
+import { loadEnvFiles } from './env-files';
 
+// Before anything reads a setting: the app's config is read once, when first imported.
+loadEnvFiles();
+const { startServer } = await import('./app');
 const server = await startServer();
 console.log(`Velbrin: ${server.url}/`);
 const first = server.firstStart;

@@ -2,6 +2,21 @@
 // Anything the table does not grant is refused. The same rules, for a real project, are written
 // in rules/firestore.rules and rules/storage.rules.
 import { Timestamp } from '../src/platform/backend/values';
+import { config } from '../src/config';
+
+/** The one form of an e-mail address, for uniqueness, tokens and the administrator check. */
+export const canonicalEmail = (email: string): string => email.trim().normalize('NFKC').toLowerCase();
+/**
+ * The address is `wanted` up to letter case. One that NFKC would change (a Kelvin sign for "K")
+ * is some other address that only looks like it.
+ */
+export const isSameAddress = (email: string, wanted: string): boolean =>
+  email.normalize('NFKC') === email && canonicalEmail(email) === canonicalEmail(wanted);
+
+// Marks that reorder text on screen: a name holding them can display reversed, or as another name.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+export const hasBidiControls = (text: string): boolean => BIDI_CONTROLS.test(text);
+export const withoutBidiControls = (text: string): string => text.replace(new RegExp(BIDI_CONTROLS.source, 'g'), '');
 
 export type DocumentOperation = 'read' | 'create' | 'update' | 'delete';
 type Data = Record<string, unknown>;
@@ -71,8 +86,9 @@ export class Request {
   }
   get uid(): string | null { return this.who.uid; }
   get signedIn(): boolean { return this.who.uid !== null; }
+  /** The caller's token carries the administrator's address in its one form (never a look-alike of it). */
   get isAdmin(): boolean {
-    return this.who.uid !== null && this.who.email !== null && this.who.email.toLowerCase() === this.env.adminEmail.toLowerCase();
+    return this.who.uid !== null && this.who.email !== null && isSameAddress(this.who.email, this.env.adminEmail);
   }
   /** The caller's forum role; members without a profile have none. */
   get role(): string | undefined {
@@ -80,12 +96,21 @@ export class Request {
     const role = this.env.get(`forum_users/${this.who.uid}`)?.role;
     return typeof role === 'string' ? role : undefined;
   }
-  /** Forum staff: the administrator or a member whose forum role is admin. */
-  get isStaff(): boolean { return this.isAdmin || this.role === 'admin'; }
-  /** May moderate content of a sub-section: staff, or a moderator supervising it. */
+  /**
+   * The forum role that carries rights: none while the member is blocked. A ban keeps the stored
+   * role, so unbanning gives the rights back.
+   */
+  get activeRole(): string | undefined {
+    return this.status === 'blocked' ? undefined : this.role;
+  }
+  /** Forum staff: the administrator or an unblocked member whose forum role is admin. */
+  get isStaff(): boolean { return this.isAdmin || this.activeRole === 'admin'; }
+  /** An unblocked moderator (of some sections). */
+  get isModerator(): boolean { return this.activeRole === 'moderator'; }
+  /** May moderate content of a sub-section: staff, or an unblocked moderator supervising it. */
   moderates(sectionId: unknown): boolean {
     if (this.isStaff) return true;
-    if (!this.who.uid || this.role !== 'moderator' || typeof sectionId !== 'string') return false;
+    if (!this.who.uid || !this.isModerator || typeof sectionId !== 'string') return false;
     const sections = this.env.get(`forum_users/${this.who.uid}`)?.supervisedSections;
     return Array.isArray(sections) && sections.includes(sectionId);
   }
@@ -101,7 +126,7 @@ export class Request {
   /** True when `uid` is the account of the configured administrator. */
   isAdminAccount(uid: string): boolean {
     const email = this.env.accountEmail?.(uid);
-    return typeof email === 'string' && email.toLowerCase() === this.env.adminEmail.toLowerCase();
+    return typeof email === 'string' && isSameAddress(email, this.env.adminEmail);
   }
   /** Top-level keys whose value differs between before and after. */
   changedKeys(): string[] {
@@ -189,6 +214,77 @@ const content: CollectionRules = { read: anyone, list: anyone, create: admin, up
 const own = (r: Request) => r.signedIn && r.uid === r.params.uid;
 const ownOnly: CollectionRules = { read: own, list: own, create: own, update: own, delete: own };
 
+// ---------------------------------------------------------------- stored addresses and names
+const OBJECT_URL = /^\/storage\/o\/([^/?#]+)(?:\?[\w=&%-]{0,300})?$/;
+
+/**
+ * The object path of one of this server's download addresses (`/storage/o/<encoded path>?alt=media&token=…`,
+ * relative, as uploads answer them), or null for anything else.
+ */
+export function storedObjectPath(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 4096) return null;
+  const m = OBJECT_URL.exec(v);
+  if (!m) return null;
+  try {
+    const path = decodeURIComponent(m[1]);
+    return path.split('/').some((s) => s === '' || s === '.' || s === '..') || /[\u0000-\u001f\\]/.test(path) ? null : path;
+  } catch {
+    return null;
+  }
+}
+
+/** One of our stored files directly inside `folder` (which ends with '/'). */
+const fileIn = (v: unknown, folder: string) => {
+  const path = storedObjectPath(v);
+  return path !== null && path.startsWith(folder) && !path.slice(folder.length).includes('/');
+};
+const noAddress = (v: unknown) => isNullish(v) || v === '';
+const fileInOrNone = (folder: string) => (v: unknown) => noAddress(v) || fileIn(v, folder);
+const filesIn = (folder: (r: Request) => string | undefined, max: number) => (v: unknown, r: Request) => {
+  const f = folder(r);
+  return isNullish(v) || (Array.isArray(v) && v.length <= max && f !== undefined && v.every((e) => fileIn(e, f)));
+};
+/** A member's picture: none, the default avatar, or a stored profile picture. */
+const profilePhoto = (v: unknown) => noAddress(v) || v === config.defaultAvatarUrl ||
+  fileIn(v, 'profile_pictures/') || fileIn(v, 'profile_images/');
+const webLinkOrNone = (v: unknown) => noAddress(v) || (typeof v === 'string' && v.length <= 2048 && /^https?:\/\/[^\s]+$/i.test(v));
+const segment = (v: unknown) => (typeof v === 'string' && v !== '' && !v.includes('/') ? v : undefined);
+
+/**
+ * Addresses each record holds, and what they may point to: our own stored files in the folder its
+ * uploads go to. Checked on every create and update where the value changed, whoever writes.
+ */
+const ADDRESS_KEYS: Record<string, Record<string, (v: unknown, r: Request) => boolean>> = {
+  summaries: {
+    fileUrls: filesIn((r) => (segment(r.after?.materialId) ? `summaries/${r.after!.materialId as string}/` : undefined), 100),
+    uploaderImage: profilePhoto,
+  },
+  velbrin_forum_topics: { attachments: filesIn(() => 'forum_attachments/', 20), photoUrl: profilePhoto, imageUrl: fileInOrNone('forum_attachments/') },
+  velbrin_forum_replies: {
+    attachments: filesIn((r) => (segment(r.after?.topicId) ? `forum_replies/${r.after!.topicId as string}/` : undefined), 20),
+    photoUrl: profilePhoto,
+  },
+  forum_users: { photoUrl: profilePhoto },
+  banners: { imageUrl: fileInOrNone('banners/'), linkUrl: webLinkOrNone },
+  books: { coverUrl: fileInOrNone('book_covers/') },
+  materials: { icon: fileInOrNone('materials_icons/') },
+};
+
+/** Top-level keys holding a name or a title (displayName, authorName, title, fileName, …). */
+const NAME_KEY = /(?:name|title)$/i;
+
+/** Stored addresses point where they should and names carry no bidi controls, for the keys this write changes. */
+function writtenValuesHold(r: Request, collection: string): boolean {
+  const addressKeys = ADDRESS_KEYS[collection] ?? {};
+  for (const key of r.changedKeys()) {
+    const value = r.after?.[key];
+    if (NAME_KEY.test(key) && typeof value === 'string' && hasBidiControls(value)) return false;
+    const check = addressKeys[key];
+    if (check && !check(value, r)) return false;
+  }
+  return true;
+}
+
 // ---------------------------------------------------------------- shapes of console content
 // The console checks these before saving; the back end holds them for any other writer too.
 const COLOR_TEXT = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
@@ -231,7 +327,7 @@ const falseOrAbsent = (v: unknown) => isNullish(v) || v === false;
 /** A new profile carries the defaults of sign-up (or the forum home's default profile), nothing earned. */
 const NEW_PROFILE: Record<string, (v: unknown) => boolean> = {
   displayName: (v) => isText(v, 200),
-  photoUrl: (v) => isTextOrNull(v, 4096),
+  photoUrl: profilePhoto,
   createdAt: (v) => isNullish(v) || isTime(v),
   updatedAt: (v) => isNullish(v) || isTime(v),
   status: (v) => v === 'pending',
@@ -261,12 +357,15 @@ const isNewProfile = (data: Data | undefined) =>
   data !== undefined && data.status === 'pending' && data.role === 'student' &&
   Object.entries(data).every(([k, v]) => NEW_PROFILE[k]?.(v) === true);
 
-/** The download address of the caller's own proof (`student_proofs/<uid>_…`), local or Firebase form. */
-const ownProofUrl = (r: Request, v: unknown) =>
-  isNullish(v) || (isText(v, 4096) && (v as string).includes(`student_proofs%2F${r.uid}_`));
+/** The download address of the caller's own proof (`student_proofs/<uid>_…`). */
+const ownProofUrl = (r: Request, v: unknown) => {
+  if (isNullish(v)) return true;
+  const path = storedObjectPath(v);
+  return path !== null && path.startsWith(`student_proofs/${r.uid}_`) && path.split('/').length === 2;
+};
 const isPrivateAccount = (r: Request, data: Data | undefined) =>
   data !== undefined && Object.keys(data).every((k) => PRIVATE_PROFILE_KEYS.includes(k)) &&
-  (isNullish(data.email) || (typeof data.email === 'string' && r.who.email !== null && data.email.trim().toLowerCase() === r.who.email.toLowerCase())) &&
+  (isNullish(data.email) || (typeof data.email === 'string' && r.who.email !== null && canonicalEmail(data.email) === r.who.email)) &&
   isTextOrNull(data.fcmToken, 4096) && ownProofUrl(r, data.studentProofUrl);
 
 // The device id a guest viewer writes: "guest_" + "device_<ms>_<six digits>".
@@ -502,6 +601,7 @@ export function allows(env: PolicyEnv, access: DocumentAccess): boolean {
   if (!found) return false;
   const request = new Request(access.who, found.params, access.before, access.after, env);
   try {
+    if ((access.op === 'create' || access.op === 'update') && !writtenValuesHold(request, access.path.split('/')[0])) return false;
     return found.rules[access.op](request) === true;
   } catch {
     return false;
@@ -571,7 +671,7 @@ const forumUpload = (a: StorageAccess, r: Request, types: readonly string[]) =>
   a.size <= FORUM_FILE_MAX_BYTES && types.includes(a.contentType ?? '');
 // Files are deleted after their topic or reply, so their section can no longer be looked up:
 // any moderator may remove them, besides staff and the uploader.
-const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.role === 'moderator' || fileOwner(a, r);
+const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.isModerator || fileOwner(a, r);
 
 /**
  * Storage folders × operation. `read` is asking for an object's download URL by its path; the URL's

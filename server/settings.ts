@@ -1,13 +1,15 @@
-// Settings of the embedded server, read from the environment once per start:
+// Settings of the embedded server, read from the environment once per start (`npm start` first
+// adds the values of the app's .env files, as the build reads them: see env-files.ts):
 //   PORT (8080; 0 picks a free port)   HOST (127.0.0.1)   VELBRIN_DATA (.velbrin-data/)   VELBRIN_DIST (dist/)
-//   VELBRIN_ADMIN_EMAIL (else the app's adminEmail setting)   VELBRIN_ADMIN_PASSWORD (first start only;
+//   VELBRIN_ADMIN_EMAIL (else the app's VITE_ADMIN_EMAIL)   VELBRIN_ADMIN_PASSWORD (first start only;
 //   generated and printed once when absent)   VELBRIN_SEED=0 (no demo content)
 //   VELBRIN_SERVICE_ACCOUNT (a real key file; else one generated in the data folder)
-//   VELBRIN_FCM_PROJECT_ID, VELBRIN_FCM_API, VELBRIN_OAUTH_TOKEN_URL (else the local stand-ins)
+//   VELBRIN_FCM_PROJECT_ID (else the app's VITE_FCM_PROJECT_ID), VELBRIN_FCM_API, VELBRIN_OAUTH_TOKEN_URL (else the local stand-ins)
 //   VELBRIN_EMAIL_API_URL, VELBRIN_EMAIL_PRIVATE_KEY (else mail goes to the outbox)
 //   VELBRIN_MAX_UPLOAD_BYTES (20 MiB)   VELBRIN_ID_TOKEN_SECONDS (3600)
 import path from 'node:path';
-import { config } from '../src/config';
+import { buildConfig } from '../src/config';
+import { canonicalEmail } from './policy';
 
 export interface ServerSettings {
   port: number;
@@ -39,14 +41,16 @@ function optional(value: string | undefined): string | undefined {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  // The app's own settings, from the same environment, so app and server agree on them.
+  const app = buildConfig(env);
   const base: ServerSettings = {
     port: Number(env.PORT ?? 8080),
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(process.cwd(), optional(env.VELBRIN_DATA) ?? '.velbrin-data'),
     distDir: path.resolve(process.cwd(), optional(env.VELBRIN_DIST) ?? 'dist'),
-    adminEmail: (optional(env.VELBRIN_ADMIN_EMAIL) ?? config.adminEmail).toLowerCase(),
+    adminEmail: canonicalEmail(optional(env.VELBRIN_ADMIN_EMAIL) ?? app.adminEmail),
     adminPassword: optional(env.VELBRIN_ADMIN_PASSWORD),
-    fcmProjectId: optional(env.VELBRIN_FCM_PROJECT_ID) ?? config.fcmProjectId,
+    fcmProjectId: optional(env.VELBRIN_FCM_PROJECT_ID) ?? app.fcmProjectId,
     serviceAccountFile: optional(env.VELBRIN_SERVICE_ACCOUNT),
     fcmApiBase: optional(env.VELBRIN_FCM_API),
     oauthTokenUrl: optional(env.VELBRIN_OAUTH_TOKEN_URL),
@@ -57,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedDemo: env.VELBRIN_SEED !== '0',
     quiet: false,
   };
-  return { ...base, ...overrides };
+  const settings = { ...base, ...overrides };
+  return { ...settings, adminEmail: canonicalEmail(settings.adminEmail) };
 }
