@@ -7,7 +7,8 @@ import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { fail } from './errors';
 import { HashQueue, SignInThrottle } from './sign-in-throttle';
-import { canonicalEmail, withoutBidiControls } from './policy';
+import { canonicalEmail } from './policy';
+import { plainName } from '../src/platform/backend/names';
 
 const scrypt = promisify(crypto.scrypt) as (p: string, s: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -146,7 +147,7 @@ export class Accounts {
     const now = this.now();
     try {
       this.db.prepare(`INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, salt, created_at, password_changed_at)
-        VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`).run(uid, email, displayName === null ? null : withoutBidiControls(displayName), hash, salt.toString('base64'), now, now);
+        VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`).run(uid, email, displayName === null ? null : plainName(displayName), hash, salt.toString('base64'), now, now);
     } catch {
       fail(400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     }
@@ -258,7 +259,7 @@ export class Accounts {
 
   updateProfile(caller: Caller, change: { displayName?: unknown; photoURL?: unknown }): AccountView {
     const row = this.row(caller.uid)!;
-    const text = (v: unknown, old: string | null) => (v === undefined ? old : typeof v === 'string' ? withoutBidiControls(v) : null);
+    const text = (v: unknown, old: string | null) => (v === undefined ? old : typeof v === 'string' ? plainName(v) : null);
     this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(text(change.displayName, row.display_name), text(change.photoURL, row.photo_url), caller.uid);
     return view(this.row(caller.uid)!);

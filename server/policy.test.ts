@@ -480,3 +480,96 @@ describe('forum accounts policy', () => {
     expect(allows(env, { who: who[caller], op, path, before, after })).toBe(expected);
   });
 });
+
+describe('under attack', () => {
+  const bannedDocs: Record<string, Record<string, unknown>> = {
+    ...docs,
+    'forum_users/exMod': { role: 'moderator', status: 'blocked', blockKind: 'banned', supervisedSections: ['s1'] },
+    'forum_users/exAdmin': { role: 'admin', status: 'blocked', blockKind: 'banned' },
+  };
+  const bannedEnv: PolicyEnv = { ...env, get: (p) => bannedDocs[p] };
+  const exMod: Who = { uid: 'exMod', email: 'exmod@velbrin.test' };
+  const exAdmin: Who = { uid: 'exAdmin', email: 'exadmin@velbrin.test' };
+  const topic = docs['velbrin_forum_topics/t1'];
+  const pendingProfile = { ...profile, status: 'pending' };
+  const staffActs: [string, DocumentOperation, string, Record<string, unknown> | undefined, Record<string, unknown> | undefined][] = [
+    ['pins a topic', 'update', 'velbrin_forum_topics/t1', topic, { ...topic, isPinned: true }],
+    ['edits a topic', 'update', 'velbrin_forum_topics/t1', topic, { ...topic, title: 'x' }],
+    ['deletes a topic', 'delete', 'velbrin_forum_topics/t1', topic, undefined],
+    ['deletes a reply', 'delete', 'velbrin_forum_replies/r1', docs['velbrin_forum_replies/r1'], undefined],
+    ['moves section counters', 'update', 'sub_categories/s1', { replyCount: 3 }, { replyCount: 2 }],
+    ['approves a join request', 'update', 'forum_users/pending', pendingProfile, { ...pendingProfile, status: 'verified', updatedAt: T }],
+    ['reads a member\'s private e-mail', 'read', 'forum_users/u1/private/account', { email: 'u1@velbrin.test' }, undefined],
+    ['adds a section', 'create', 'sub_categories/s9', undefined, { name: 'x' }],
+  ];
+  it.each(staffActs)('a banned moderator or forum admin no longer %s', (_, op, path, before, after) => {
+    for (const caller of [exMod, exAdmin]) expect(allows(bannedEnv, { who: caller, op, path, before, after })).toBe(false);
+    // Unbanned with the role kept, the rights come back.
+    const unbanned: PolicyEnv = { ...env, get: (p) => (p === 'forum_users/exAdmin' ? { role: 'admin', status: 'verified' } : bannedDocs[p]) };
+    expect(allows(unbanned, { who: exAdmin, op, path, before, after })).toBe(true);
+  });
+  it('a banned moderator may not delete forum files', () => {
+    expect(storageAllows(bannedEnv, { who: exMod, op: 'delete', path: 'forum_attachments/a.png', ownerUid: 'u1' })).toBe(false);
+  });
+
+  it.each([
+    ['a Kelvin sign', '\u212Aate@velbrin.test', false],
+    ['full-width letters', 'ｋａｔｅ@velbrin.test', false],
+    ['the address in capitals', 'KATE@velbrin.test', true],
+  ])('a token whose address has %s is the administrator: %s', (_, email, expected) => {
+    const kate: PolicyEnv = { ...env, adminEmail: 'kate@velbrin.test' };
+    expect(allows(kate, { who: { uid: 'k', email }, op: 'create', path: 'banners/b1', after: { title: 'x' } })).toBe(expected);
+  });
+
+  const url = (path: string) => `/storage/o/${encodeURIComponent(path)}?alt=media&token=abc-123`;
+  const summary = (fileUrls: unknown[], extra: Record<string, unknown> = {}) =>
+    ({ status: 'pending', uploaderId: 'u1', materialId: 'm1', fileUrls, ...extra });
+  const writes: [string, Who, string, Record<string, unknown>, boolean][] = [
+    ['a summary with its own files', who.u1, 'summaries/n1', summary([url('summaries/m1/1_0.jpg'), url('summaries/m1/2.pdf')]), true],
+    ['a summary holding a banner', who.u1, 'summaries/n1', summary([url('banners/banner_1.jpg')]), false],
+    ['a summary holding another material\'s file', who.u1, 'summaries/n1', summary([url('summaries/m2/1_0.jpg')]), false],
+    ['a summary holding a path that climbs out', who.u1, 'summaries/n1', summary([url('summaries/m1/../../banners/b.jpg')]), false],
+    ['a summary holding an outside address', who.u1, 'summaries/n1', summary(['https://tracker.example/p.gif']), false],
+    ['a summary holding a Firebase address of a banner', who.u1, 'summaries/n1',
+      summary(['https://firebasestorage.googleapis.com/v0/b/x/o/banners%2Fb.jpg?alt=media']), false],
+    ['a summary whose uploader picture is outside', who.u1, 'summaries/n1', summary([], { uploaderImage: 'https://tracker.example/p.gif' }), false],
+    ['a summary with the default avatar', who.u1, 'summaries/n1', summary([], { uploaderImage: '/placeholder.png' }), true],
+    ['the administrator\'s summary holding a banner', who.admin, 'summaries/n1', summary([url('banners/banner_1.jpg')]), false],
+    ['a banner with its own picture and a web link', who.admin, 'banners/b1', { imageUrl: url('banners/banner_1.jpg'), linkUrl: 'https://x.example' }, true],
+    ['a banner whose link runs script', who.admin, 'banners/b1', { imageUrl: url('banners/banner_1.jpg'), linkUrl: 'javascript:alert(1)' }, false],
+    ['a banner showing a summary file', who.admin, 'banners/b1', { imageUrl: url('summaries/m1/1_0.jpg') }, false],
+  ];
+  it.each(writes)('%s: allowed %s', (_, caller, path, after, expected) => {
+    expect(allows(env, { who: caller, op: 'create', path, after })).toBe(expected);
+  });
+
+  it.each([
+    ['attachments', 'velbrin_forum_topics/t1', { attachments: [url('forum_attachments/topic_1.png')] }, true],
+    ['attachments', 'velbrin_forum_topics/t1', { attachments: [url('banners/b.jpg')] }, false],
+    ['attachments', 'velbrin_forum_topics/t1', { attachments: ['https://tracker.example/p.gif'] }, false],
+    ['photoUrl', 'velbrin_forum_topics/t1', { photoUrl: 'https://tracker.example/p.gif' }, false],
+    ['attachments', 'velbrin_forum_replies/r1', { attachments: [url('forum_replies/t1/1_a.png')] }, true],
+    ['attachments', 'velbrin_forum_replies/r1', { attachments: [url('forum_replies/t2/1_a.png')] }, false],
+  ])('a moderator writing %s in %s (%#): allowed %s', (_, path, change, expected) => {
+    const before = docs[path];
+    expect(allows(env, { who: who.mod, op: 'update', path, before, after: { ...before, ...change } })).toBe(expected);
+  });
+
+  it('an address stored before the check does not stop other changes', () => {
+    const before = { ...topic, attachments: ['https://old.example/a.png'] };
+    expect(allows(env, { who: who.mod, op: 'update', path: 'velbrin_forum_topics/t1', before, after: { ...before, isPinned: true } })).toBe(true);
+  });
+
+  it.each([
+    ['a topic title', who.mod, 'velbrin_forum_topics/t1', topic, { title: 'txt.\u202Eexe' }],
+    ['a reply author name', who.mod, 'velbrin_forum_replies/r1', docs['velbrin_forum_replies/r1'], { authorName: '\u2067سارة' }],
+    ['a member display name', who.forumAdmin, 'forum_users/u1', profile, { displayName: 'Ali\u200F' }],
+    ['a custom title', who.forumAdmin, 'forum_users/u1', profile, { customTitle: '\u202Bمشرف' }],
+    ['a section name', who.forumAdmin, 'sub_categories/s1', { name: 'عام' }, { name: 'عام\u061C' }],
+    ['a material name', who.admin, 'materials/m1', { name: 'a' }, { name: 'a\u202D' }],
+  ])('%s with a bidi control is refused', (_, caller, path, before, change) => {
+    expect(allows(env, { who: caller, op: 'update', path, before, after: { ...before, ...change } })).toBe(false);
+    const plain = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, v.replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '')]));
+    expect(allows(env, { who: caller, op: 'update', path, before, after: { ...before, ...plain } })).toBe(true);
+  });
+});

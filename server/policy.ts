@@ -3,6 +3,7 @@
 // in rules/firestore.rules and rules/storage.rules.
 import { Timestamp } from '../src/platform/backend/values';
 import { config } from '../src/config';
+import { hasBidiControls } from '../src/platform/backend/names';
 
 /** The one form of an e-mail address, for uniqueness, tokens and the administrator check. */
 export const canonicalEmail = (email: string): string => email.trim().normalize('NFKC').toLowerCase();
@@ -12,11 +13,6 @@ export const canonicalEmail = (email: string): string => email.trim().normalize(
  */
 export const isSameAddress = (email: string, wanted: string): boolean =>
   email.normalize('NFKC') === email && canonicalEmail(email) === canonicalEmail(wanted);
-
-// Marks that reorder text on screen: a name holding them can display reversed, or as another name.
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-export const hasBidiControls = (text: string): boolean => BIDI_CONTROLS.test(text);
-export const withoutBidiControls = (text: string): string => text.replace(new RegExp(BIDI_CONTROLS.source, 'g'), '');
 
 export type DocumentOperation = 'read' | 'create' | 'update' | 'delete';
 type Data = Record<string, unknown>;

@@ -35,4 +35,21 @@ describe('sanitising a post', () => {
   it('drops forms and inline frames', () => {
     expect(sanitizePostHtml('<form action="https://x"><input name="p"></form><iframe src="https://x"></iframe>نص', BASE, 'T')).toBe('نص');
   });
+
+  it.each([
+    ['an SVG picture', '<svg><image href="https://tracker.example/a.png"></image></svg>'],
+    ['an SVG picture by xlink', '<svg><image xlink:href="https://tracker.example/a.png"/></svg>'],
+    ['a CSS background', '<div style="background:url(https://tracker.example/a.png)">x</div>'],
+    ['a video poster and source', '<video poster="https://tracker.example/p.png" src="https://tracker.example/v.mp4"><source src="https://tracker.example/v.webm"></video>'],
+    ['autoplaying audio', '<audio autoplay src="https://tracker.example/a.mp3"></audio>'],
+    ['a table background', '<table background="https://tracker.example/t.png"><tr><td background="https://tracker.example/c.png">x</td></tr></table>'],
+    ['a picture element', '<picture><source srcset="https://tracker.example/a.webp"><img src="https://tracker.example/a.png"></picture>'],
+    ['a source set on a site picture', `<img src="${BASE}/pluginfile.php/1/a.png" srcset="https://tracker.example/a.png 2x">`],
+    ['MathML', '<math><mglyph src="https://tracker.example/m.png"></mglyph></math>'],
+  ])('%s loads nothing from outside', (_, hostile) => {
+    const html = sanitizePostHtml(`<p>نص</p>${hostile}`, BASE, 'T');
+    expect(html).not.toContain('tracker.example');
+    expect(html).not.toMatch(/style=|background=|poster=|srcset=/);
+    expect(html).toContain('نص');
+  });
 });

@@ -11,7 +11,11 @@ function getPurifier(): DOMPurify {
   return (purifier ??= createDOMPurify(window));
 }
 
-const FORBIDDEN_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'iframe', 'object', 'embed', 'base', 'meta', 'link'];
+const FORBIDDEN_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'iframe', 'object', 'embed', 'base', 'meta', 'link',
+  // Media and pictures by other means would load from anywhere.
+  'video', 'audio', 'source', 'track', 'picture', 'image'];
+// Attributes that load a resource or carry CSS (which can load one through url()).
+const FORBIDDEN_ATTRIBUTES = ['srcset', 'formaction', 'ping', 'style', 'background', 'poster', 'lowsrc', 'dynsrc', 'xlink:href'];
 
 function webLink(href: string): URL | null {
   try {
@@ -53,8 +57,10 @@ export function sanitizePostHtml(html: string, baseUrl: string, token: string): 
   });
   try {
     return dompurify.sanitize(String(html ?? ''), {
+      // HTML only: no SVG or MathML, whose elements fetch through their own attributes.
+      USE_PROFILES: { html: true },
       FORBID_TAGS: FORBIDDEN_TAGS,
-      FORBID_ATTR: ['srcset', 'formaction', 'ping'],
+      FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
       ALLOW_DATA_ATTR: false,
     });
   } finally {

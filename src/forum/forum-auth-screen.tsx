@@ -23,7 +23,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { MAIN_COLOR, TitledPage, showDialog, useNavigator, useRoute, useStillShown } from '../app';
 import { config } from '../config';
-import { backend, isAuthError } from '../platform/backend';
+import { backend, isAuthError, plainName } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { ForumUser, deleteWholeForumUser } from './forum-user';
 import {
@@ -148,7 +148,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
     if (checkError) return fail(checkError);
 
     const { auth, db, storage } = backend();
-    const trimmedNickname = nickname.trim();
+    const trimmedNickname = plainName(nickname);
     const trimmedEmail = email.trim();
     let created = false;
     let proofUrl: string | null = null;

@@ -35,7 +35,7 @@ import {
   useNavigator,
   useStillShown,
 } from '../app';
-import { backend, type QuerySnapshot } from '../platform/backend';
+import { backend, type QuerySnapshot, plainName } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
 import { ForumCategory, ForumSubCategory, formatNumber, groupByCategory, readEach } from './forum-category';
 import { ForumUser } from './forum-user';
@@ -109,7 +109,7 @@ export function ForumMainScreen() {
     void AnalyticsService.trackPage('الرئيسية في المنتدى');
   }, []);
 
-  const isAdmin = member?.role === 'admin';
+  const isAdmin = member?.activeRole === 'admin';
   // A listener started again (retry, pull) keeps the last sections on screen until it delivers.
   const shownCategories = useLastDelivered(categories.data);
   const shownSubCategories = useLastDelivered(subCategories.data);
@@ -320,7 +320,7 @@ function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
   const [isSaving, setIsSaving] = useState(false);
 
   const save = async () => {
-    const trimmed = name.trim();
+    const trimmed = plainName(name);
     if (trimmed === '') {
       showSnackBar('يرجى إدخال اسم القسم', { kind: 'error' });
       return;
@@ -369,7 +369,7 @@ function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCa
   const [isSaving, setIsSaving] = useState(false);
 
   const save = async () => {
-    const trimmed = name.trim();
+    const trimmed = plainName(name);
     if (categoryId === '') {
       showSnackBar('يرجى اختيار القسم الرئيسي', { kind: 'error' });
       return;

@@ -22,7 +22,7 @@ import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import { LoadingView, MAIN_COLOR, TitledPage, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown } from '../app';
-import { FieldValue, backend } from '../platform/backend';
+import { FieldValue, backend, plainName } from '../platform/backend';
 import { device } from '../platform/device';
 import { FCM_CLICK_ACTION, FcmSenderService } from '../services';
 import { addAcademicEntry, fetchAcademicData, matchesSearch, type AcademicList } from './academic-data';
@@ -352,7 +352,7 @@ export function AcademicDropdown(props: {
 
   const addName = async (name: string) => {
     if (!enabled) return;
-    const trimmed = name.trim();
+    const trimmed = plainName(name);
     setSaving(true);
     await addAcademicEntry(list, trimmed);
     if (!stillShown()) return;

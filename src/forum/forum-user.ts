@@ -268,6 +268,11 @@ export class ForumUser {
   }
 
   /** Members whose content this member does not see, and who do not see his: each id once. */
+  /** The role whose rights the member has: none beyond a student's while blocked (the role itself stays). */
+  get activeRole(): UserRole {
+    return this.status === UserStatus.blocked ? 'student' : this.role;
+  }
+
   get hiddenUsers(): string[] {
     return [...new Set([...this.blockedUsers, ...this.blockedBy])];
   }

@@ -20,7 +20,7 @@ import Add from '@mui/icons-material/Add';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Person from '@mui/icons-material/Person';
 import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useStillShown } from '../app';
-import { Timestamp, backend } from '../platform/backend';
+import { Timestamp, backend, plainName } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { addAcademicEntry, fetchAcademicDataSorted, type AcademicList } from './academic-data';
 import { userRoleLabels, userRoles, type ForumUser, type Gender, type UserRole } from './forum-user';
@@ -79,8 +79,8 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
     }
   }
   const update: Record<string, unknown> = {
-    displayName: working.displayName.trim(),
-    customTitle: working.customTitle.trim(),
+    displayName: plainName(working.displayName),
+    customTitle: plainName(working.customTitle),
     role: roleToString(working.role),
     university: working.university?.trim() ?? '',
     faculty: working.faculty?.trim() ?? '',

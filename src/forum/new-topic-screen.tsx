@@ -16,7 +16,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { MAIN_COLOR, TitledPage, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
-import { backend } from '../platform/backend';
+import { backend, plainName } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { errorMessage } from './forum-format';
 import {
@@ -152,7 +152,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
         user,
         {
           sectionId,
-          title: title.trim(),
+          title: plainName(title),
           content: content.trim(),
           tags: parseTags(tags),
           attachments: uploaded.urls,

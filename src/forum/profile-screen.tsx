@@ -116,7 +116,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
     void (async () => {
       try {
         const snapshot = await backend().db.doc(profilePath(viewer.uid)).get();
-        if (snapshot.exists && stillShown()) setViewerRole(ForumUser.fromFirestore(snapshot.data(), viewer.uid).role);
+        if (snapshot.exists && stillShown()) setViewerRole(ForumUser.fromFirestore(snapshot.data(), viewer.uid).activeRole);
       } catch {
         // the viewer is treated as a guest
       }

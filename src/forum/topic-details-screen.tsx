@@ -142,7 +142,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     const viewerProfile = uid ? readProfile(uid) : Promise.resolve(null);
     void viewerProfile.then((profile) => {
       if (profile && stillShown()) {
-        setViewerRole(profile.role);
+        setViewerRole(profile.activeRole);
         setSupervisedSections([...profile.supervisedSections]);
       }
     });

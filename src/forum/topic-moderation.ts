@@ -1,5 +1,5 @@
 // Moderation of topics and replies (also used by the console's reports page) and forum reports.
-import { backend, FieldValue, Timestamp, type DocumentReference } from '../platform/backend';
+import { backend, FieldValue, Timestamp, type DocumentReference, plainName } from '../platform/backend';
 import { debugLog } from '../app';
 import { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
 import { REPLIES_COLLECTION } from './forum-reply';
@@ -145,7 +145,7 @@ export async function toggleTopicPin(topic: ForumTopic): Promise<void> {
 export async function editTopic(topicId: string, title: string, content: string): Promise<void> {
   await backend()
     .db.doc(TOPICS_COLLECTION + '/' + topicId)
-    .update({ title: title.trim(), content: content.trim(), updatedAt: Timestamp.fromDate(new Date()) });
+    .update({ title: plainName(title), content: content.trim(), updatedAt: Timestamp.fromDate(new Date()) });
 }
 
 // ---------------------------------------------------------------- reports

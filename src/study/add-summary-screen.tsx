@@ -18,7 +18,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { MAIN_COLOR, currentSnackBar, debugLog, hideSnackBar, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
-import { backend } from '../platform/backend';
+import { backend, plainName } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { Summary, type SummaryFileType } from './summary';
 import { ContentAppBar } from './content-app-bar';
@@ -210,7 +210,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
         setFileProgress((list) => list.map((value, i) => (i === progress.fileIndex ? progress.fileFraction : value)));
       });
       const summary = new Summary({
-        title: title.trim(),
+        title: plainName(title),
         materialId,
         materialName,
         uploaderId: uploader.id,

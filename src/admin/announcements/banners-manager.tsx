@@ -18,7 +18,7 @@ import {
   EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown,
   type CloseModal,
 } from '../../app';
-import { FieldValue, backend, type QueryDocumentSnapshot } from '../../platform/backend';
+import { FieldValue, backend, type QueryDocumentSnapshot, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import {
   bannerImageOf, bannerImagePath, checkOptionalLink, parseTransitionTime, storedTransitionTime,
@@ -174,7 +174,7 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
         return;
       }
       const fields = {
-        title: title.trim(),
+        title: plainName(title),
         linkUrl: checkedLink.link,
         description: description.trim(),
         transitionTime: period.seconds,

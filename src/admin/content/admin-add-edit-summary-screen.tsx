@@ -16,7 +16,7 @@ import Delete from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
-import { FieldValue, backend } from '../../platform/backend';
+import { FieldValue, backend, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import type { Summary } from '../../study';
 
@@ -159,7 +159,7 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
       const fileUrls =
         fileType === 'images' ? [...existingImageUrls, ...uploaded] : uploaded.length > 0 ? uploaded : existingPdfUrl ? [existingPdfUrl] : [];
       const db = backend().db;
-      const common = { title: title.trim(), materialId, materialName };
+      const common = { title: plainName(title), materialId, materialName };
       if (summary) {
         await db.doc('summaries/' + summary.id).update({
           ...common,

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
-import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { ConsolePage } from '../console-page-bar';
 import { ContentCard, ContentList } from './content-card';
@@ -153,7 +153,7 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
         cover = uploaded.downloadUrl;
       }
       const fields = {
-        title: title.trim(),
+        title: plainName(title),
         author: author.trim(),
         publisher: publisher.trim(),
         price: reading.value,

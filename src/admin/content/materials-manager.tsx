@@ -15,7 +15,7 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
 import { LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
-import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot, plainName } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
 import { DEFAULT_MATERIAL_COLOR, MATERIAL_COLORS, isColorText, paletteText } from './material-color';
@@ -138,7 +138,7 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
         const uploaded = await backend().storage.upload(path, pickedIcon.blob, { contentType: ext === 'png' ? 'image/png' : 'image/jpeg' }).done;
         icon = uploaded.downloadUrl;
       }
-      const fields = { name: name.trim(), tag: tag.trim(), color: colorText, icon, updatedAt: FieldValue.serverTimestamp() };
+      const fields = { name: plainName(name), tag: tag.trim(), color: colorText, icon, updatedAt: FieldValue.serverTimestamp() };
       const db = backend().db;
       if (doc) await db.doc('materials/' + doc.id).update(fields);
       else await db.collection('materials').add({ ...fields, createdAt: FieldValue.serverTimestamp() });

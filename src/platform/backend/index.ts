@@ -24,4 +24,5 @@ export { Timestamp, FieldValue, documentId, DOCUMENT_ID_FIELD } from './values';
 export type { FieldValueKind } from './values';
 export { BackendError, isBackendError, isAuthError, toBackendError, redactSecrets } from './errors';
 export type { BackendErrorCode, FirestoreErrorCode, AuthErrorCode, StorageErrorCode } from './errors';
+export { plainName, hasBidiControls } from './names';
 export type * from './types';
