@@ -248,6 +248,11 @@ export interface Storage {
   isOwnUrl(url: string): boolean;
   /** The object path of one of this project's download URLs ('summaries/m1/1_0.jpg'), else null. */
   objectPathOf(url: string): string | null;
+  /**
+   * The whole address to show or open one of this project's download URLs at (the embedded back
+   * end hands out addresses relative to its base), or null when the URL is not one of them.
+   */
+  resolveUrl(url: string): string | null;
 }
 
 // ---------------------------------------------------------------- Messaging (this device)
