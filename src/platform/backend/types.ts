@@ -32,6 +32,7 @@
  *   const task = storage.upload('summaries/m1/123.jpg', blob, { contentType, customMetadata, onProgress });
  *   task.cancel();  const { downloadUrl } = await task.done;
  *   storage.getDownloadURL(path);  storage.deleteByUrl(url)  // refuses URLs of any other bucket
+ *   storage.objectPathOf(url);  storage.resolveUrl(url)      // the embedded server's URLs are relative
  *
  *   // Push: receive on this device, send through the relay
  *   messaging.requestPermission(); messaging.getToken(); messaging.onTokenRefresh(t => …)

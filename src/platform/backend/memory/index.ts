@@ -8,6 +8,7 @@
  *   mem.push.sent          // what was handed to the relay (with the caller's uid)
  *   mem.messaging.deliver({ data: { type: 'targeted' } }, 'foreground')
  *   mem.storage.objectAt(url)  // { blob, contentType, customMetadata } of an uploaded file
+ *   createMemoryBackend({ downloadUrls: 'relative' })  // the embedded server's relative URLs
  */
 import { BackendError } from '../errors';
 import { Timestamp } from '../values';
