@@ -2,6 +2,7 @@
 // Plain GET/POST with form bodies and no headers of our own, so that a browser sends them to a
 // site on another origin without a CORS preflight (Moodle sites do not answer one). Credentials
 // and the token travel in POST bodies, never in an address, since addresses end up in logs.
+import { siteBase } from '../services';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const TOKEN_SERVICES = ['moodle_mobile_app', 'local_mobile'] as const;
@@ -56,24 +57,7 @@ export class MoodleRequestError extends Error {
   }
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/**
- * The site address in one form, or null when it must not be used: https only (http on this
- * machine's loopback), no user name or password in it, no query or fragment. Trailing slashes
- * are dropped, so "https://h/m" and "https://h/m/" give the same addresses.
- */
-export function siteBase(moodleUrl: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(String(moodleUrl ?? '').trim());
-  } catch {
-    return null;
-  }
-  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
-  if (!allowed || url.username || url.password || url.search || url.hash || !url.hostname) return null;
-  return url.origin + url.pathname.replace(/\/+$/, '');
-}
+export { siteBase };
 
 export const tokenEndpoint = (base: string) => base + '/login/token.php';
 export const restEndpoint = (base: string) => base + '/webservice/rest/server.php?moodlewsrestformat=json';

@@ -111,9 +111,12 @@ export function passwordResetErrorText(error: unknown): string | null {
   return 'حدث خطأ أثناء إرسال رابط استعادة كلمة السر: ' + message;
 }
 
+/** The storage folder of student proofs; a proof address elsewhere is never opened or deleted as one. */
+export const PROOF_FOLDER = 'student_proofs';
+
 /** The file name a proof is stored under: generated, never the picked name. */
 export function proofObjectPath(uid: string, isPdf: boolean, now: number): string {
-  return 'student_proofs/' + uid + '_' + now + (isPdf ? '.pdf' : '.jpg');
+  return PROOF_FOLDER + '/' + uid + '_' + now + (isPdf ? '.pdf' : '.jpg');
 }
 
 export const MAX_PROOF_BYTES = 10 * 1024 * 1024;

@@ -22,12 +22,14 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { MAIN_COLOR, TitledPage, showDialog, useNavigator, useRoute, useStillShown } from '../app';
+import { deleteStoredFileIn } from '../services';
 import { config } from '../config';
 import { backend, isAuthError, plainName } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { ForumUser, deleteWholeForumUser } from './forum-user';
 import {
   MAX_PROOF_BYTES,
+  PROOF_FOLDER,
   currentLockoutText,
   isCredentialFailure,
   isPlausibleEmail,
@@ -259,7 +261,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
   const handleResubmitAccount = async () => {
     setIsLoading(true);
     setErrorText('');
-    const { auth, db, storage } = backend();
+    const { auth, db } = backend();
     const done = (text: string) => {
       if (!stillShown()) return;
       setErrorText(text);
@@ -280,7 +282,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       await deleteWholeForumUser(db, user.uid);
       if (typeof proofUrl === 'string' && proofUrl !== '') {
         try {
-          await storage.deleteByUrl(proofUrl);
+          await deleteStoredFileIn(proofUrl, PROOF_FOLDER);
         } catch {
           // the old proof may already be gone
         }
@@ -506,10 +508,10 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
 
 /** Deletes what a failed sign-up made: the proof, if stored, then the account (which signs it out). */
 async function removeHalfMadeAccount(proofUrl: string | null): Promise<void> {
-  const { auth, storage } = backend();
+  const { auth } = backend();
   if (proofUrl) {
     try {
-      await storage.deleteByUrl(proofUrl);
+      await deleteStoredFileIn(proofUrl, PROOF_FOLDER);
     } catch {
       // a stray proof file harms nobody; the account matters
     }

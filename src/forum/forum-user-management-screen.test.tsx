@@ -14,8 +14,8 @@ function openReview(backend: MemoryBackend) {
   return rendered;
 }
 
-function withPendingMember(fields: Record<string, unknown> = {}) {
-  const backend = createMemoryBackend();
+function withPendingMember(fields: Record<string, unknown> = {}, downloadUrls: 'absolute' | 'relative' = 'absolute') {
+  const backend = createMemoryBackend({ downloadUrls });
   backend.signInAs('adm', { email: 'admin@velbrin.local' });
   backend.seed({
     'forum_users/adm': { status: 'verified', role: 'admin' },
@@ -127,12 +127,23 @@ describe('join-request review', () => {
     expect(device.links.opened.length > 0).toBe(opened);
   });
 
-  it('a proof in this project\'s student_proofs folder opens outside the app', async () => {
-    const backend = withPendingMember();
+  it.each(['absolute', 'relative'] as const)('a proof in this project\'s student_proofs folder opens outside the app, whole (%s addresses)', async (form) => {
+    const backend = withPendingMember({}, form);
     const proof = await backend.storage.upload('student_proofs/p1_1.pdf', new Blob(['%PDF']), { contentType: 'application/pdf' }).done;
     backend.seed({ 'forum_users/p1/private/account': { studentProofUrl: proof.downloadUrl } });
     const { user, device } = openReview(backend);
     await user.click(await screen.findByRole('button', { name: 'عرض إثبات الطالب' }));
-    await waitFor(() => expect(device.links.opened).toEqual([{ url: proof.downloadUrl, mode: 'external' }]));
+    const whole = form === 'relative' ? location.origin + proof.downloadUrl : proof.downloadUrl;
+    await waitFor(() => expect(device.links.opened).toEqual([{ url: whole, mode: 'external' }]));
+  });
+
+  it('a file of this project outside student_proofs is not opened as a proof', async () => {
+    const backend = withPendingMember({}, 'relative');
+    const other = await backend.storage.upload('summaries/m1/1_0.jpg', new Blob(['x']), { contentType: 'image/jpeg' }).done;
+    backend.seed({ 'forum_users/p1/private/account': { studentProofUrl: other.downloadUrl } });
+    const { user, device } = openReview(backend);
+    await user.click(await screen.findByRole('button', { name: 'عرض إثبات الطالب' }));
+    expect(await screen.findByText('تعذر فتح الرابط: ' + other.downloadUrl)).toBeInTheDocument();
+    expect(device.links.opened).toEqual([]);
   });
 });

@@ -28,7 +28,7 @@ import { FCM_CLICK_ACTION, FcmSenderService } from '../services';
 import { addAcademicEntry, fetchAcademicData, matchesSearch, type AcademicList } from './academic-data';
 import { ForumUser, genderLabels, userStatusLabels, type Gender, type UserStatus } from './forum-user';
 import { BLOCK_KIND_KEY, profilePath, readPrivateAccount } from './member-account';
-import { isOwnProofUrl } from './proof-link';
+import { ownProofAddress } from './proof-link';
 
 const APPROVE_GREEN = '#43A047';
 const REJECT_RED = '#E53935';
@@ -137,9 +137,10 @@ async function launchProof(member: ForumUser): Promise<void> {
     return;
   }
   let opened = false;
-  if (isOwnProofUrl(url)) {
+  const address = ownProofAddress(url);
+  if (address !== null) {
     try {
-      opened = (await device().links.open(url, 'external')).ok;
+      opened = (await device().links.open(address, 'external')).ok;
     } catch {
       opened = false;
     }

@@ -1,18 +1,10 @@
-import { backend } from '../platform/backend';
+import { storedFileAddress, storedPathIn } from '../services';
+import { PROOF_FOLDER } from './forum-auth-rules';
 
 /**
- * Whether a stored proof address may be opened: it must be a download address of this project's
- * own storage and point under `student_proofs/`, so a profile cannot send a reviewer elsewhere.
+ * The whole address a stored proof is opened at, or null when it may not be opened: it must be one
+ * of this project's stored files under `student_proofs/`, so a profile cannot send a reviewer elsewhere.
  */
-export function isOwnProofUrl(url: string): boolean {
-  if (!backend().storage.isOwnUrl(url)) return false;
-  try {
-    const pathname = new URL(url).pathname;
-    const at = pathname.lastIndexOf('/o/');
-    if (at < 0) return false;
-    const objectPath = decodeURIComponent(pathname.slice(at + 3));
-    return objectPath.startsWith('student_proofs/') && !objectPath.split('/').some((s) => s === '' || s === '.' || s === '..');
-  } catch {
-    return false;
-  }
+export function ownProofAddress(url: string): string | null {
+  return storedPathIn(url, PROOF_FOLDER) === null ? null : storedFileAddress(url);
 }

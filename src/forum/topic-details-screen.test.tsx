@@ -7,8 +7,8 @@ import { TopicDetailsScreen, canModerate } from './topic-details-screen';
 import { ForumTopic } from './forum-topic';
 import { daysAgo, memberDoc, sectionDoc, topicDoc } from './forum-fixtures';
 
-function seeded(extra: Record<string, Record<string, unknown>> = {}): MemoryBackend {
-  const mem = createMemoryBackend();
+function seeded(extra: Record<string, Record<string, unknown>> = {}, downloadUrls: 'absolute' | 'relative' = 'absolute'): MemoryBackend {
+  const mem = createMemoryBackend({ downloadUrls });
   mem.seed({
     'sub_categories/s1': sectionDoc({ replyCount: 5 }),
     'forum_users/author': memberDoc({ displayName: 'كاتب الموضوع' }),
@@ -35,6 +35,17 @@ describe('topic details', { timeout: 15_000 }, () => {
     const topic = ForumTopic.fromFirestore(topicDoc(), 't1');
     expect(canModerate(role, sections, topic)).toBe(expected);
     expect(canModerate(role, sections, null)).toBe(role === 'admin');
+  });
+
+  it('attachments on the embedded back end\'s relative addresses show, and a file opens outside the app whole', async () => {
+    const mem = seeded({}, 'relative');
+    const picture = mem.storage.put('forum_attachments/t1_0.jpg', new Blob(['jpg'], { type: 'image/jpeg' }));
+    const pdf = mem.storage.put('forum_attachments/t1_1.pdf', new Blob(['%PDF'], { type: 'application/pdf' }));
+    mem.seed({ 'velbrin_forum_topics/t1': topicDoc({ title: 'كيف أذاكر؟', replyCount: 1, attachments: [picture, pdf], attachmentTypes: ['image', 'pdf'] }) });
+    const { user, device, container } = open(mem);
+    await user.click(await screen.findByText('مرفق مستند PDF'));
+    await waitFor(() => expect(device.links.opened).toEqual([{ url: location.origin + pdf, mode: 'external' }]));
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toContain(picture);
   });
 
   it('a verified member replies: the reply is last, the count follows and the author gets the push', async () => {

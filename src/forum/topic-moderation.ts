@@ -1,6 +1,7 @@
 // Moderation of topics and replies (also used by the console's reports page) and forum reports.
 import { backend, FieldValue, Timestamp, type DocumentReference, plainName } from '../platform/backend';
 import { debugLog } from '../app';
+import { deleteStoredFileIn, storedPathIn } from '../services';
 import { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
 import { REPLIES_COLLECTION } from './forum-reply';
 import { SECTIONS_COLLECTION } from './topic-writes';
@@ -12,30 +13,15 @@ export const BATCH_LIMIT = 500;
 /** Only files the forum itself stored may be deleted on behalf of a topic or reply. */
 const FORUM_FILE_FOLDERS = ['forum_attachments/', 'forum_replies/'];
 
-/** The object path of one of this project's download URLs, or null. */
-function ownObjectPath(url: string): string | null {
-  const { storage } = backend();
-  if (!storage.isOwnUrl(url)) return null;
-  const match = /\/o\/([^/?#]+)/.exec(url);
-  if (!match) return null;
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return null;
-  }
-}
-
 /** True for a download URL of this project's bucket under the forum's attachment folders. */
 export function isForumFile(url: string): boolean {
-  const path = ownObjectPath(url);
-  return path !== null && FORUM_FILE_FOLDERS.some((folder) => path.startsWith(folder));
+  return storedPathIn(url, FORUM_FILE_FOLDERS) !== null;
 }
 
 async function deleteFiles(urls: readonly string[], failureLine: string): Promise<void> {
   for (const url of urls) {
-    if (!isForumFile(url)) continue;
     try {
-      await backend().storage.deleteByUrl(url);
+      await deleteStoredFileIn(url, FORUM_FILE_FOLDERS);
     } catch (error) {
       debugLog(failureLine, error);
     }

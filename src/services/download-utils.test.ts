@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../app';
+import { setBackend } from '../platform/backend';
+import { createMemoryBackend } from '../platform/backend/memory';
 import { createTestDevice, setDevice } from '../platform/device';
 import { DownloadUtils } from './download-utils';
 
@@ -40,7 +42,9 @@ describe('DownloadUtils.downloadDirectly', () => {
 
   it("makes an address on the app's own server whole before handing it on", async () => {
     const { device, onSuccess, onError } = setup();
+    setBackend(createMemoryBackend({ downloadUrls: 'relative' }));
     await DownloadUtils.downloadDirectly('/storage/o/summaries%2Fm1%2Fa.jpg?alt=media&token=t', onSuccess, onError);
+    setBackend(null);
     expect(device.links.opened).toEqual([
       { url: location.origin + '/storage/o/summaries%2Fm1%2Fa.jpg?alt=media&token=t', mode: 'external' },
     ]);

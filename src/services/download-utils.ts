@@ -1,6 +1,7 @@
 import { debugLog } from '../app';
 import { device } from '../platform/device';
 import { isWebLink } from './safe-link';
+import { storedFileAddress } from './stored-file';
 
 /** Addresses carry access tokens (`token=`, Moodle's `wstoken=`); log lines and error texts keep them without. */
 export function stripUrlTokens(text: string): string {
@@ -8,12 +9,11 @@ export function stripUrlTokens(text: string): string {
 }
 
 /**
- * The embedded back end hands out download addresses relative to the app's own origin ("/storage/…");
- * another app needs them whole. Any other text is answered unchanged.
+ * The embedded back end hands out download addresses relative to its base ("/storage/…"); another
+ * app needs them whole. Any text that is not one of this project's stored files is answered unchanged.
  */
 export function absoluteAppAddress(address: string): string {
-  if (!address.startsWith('/') || address.startsWith('//') || typeof location === 'undefined') return address;
-  return new URL(address, location.origin).href;
+  return storedFileAddress(address) ?? address;
 }
 
 /** "Downloads" by handing the address to another app (the browser or a viewer), which does the work. */

@@ -12,6 +12,8 @@ export * from './image-utils';
 export * from './download-utils';
 export * from './open-stored-link';
 export * from './safe-link';
+export * from './stored-file';
+export * from './site-address';
 export * from './material-display';
 export * from './material-card';
 export * from './sign-out';

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setBackend } from '../platform/backend';
+import { createMemoryBackend } from '../platform/backend/memory';
 import { extractTeacherName, materialIcon, materialName, parseColor, parseWholeNumber } from './material-display';
 
 describe('parseColor', () => {
@@ -41,6 +43,18 @@ describe('material icon rule', () => {
     ['http-like text', { kind: 'image', url: 'http-like text' }],
   ])('%j shows %j', (stored, expected) => {
     expect(materialIcon(stored)).toEqual(expected);
+  });
+
+  describe('with the embedded back end\'s relative addresses', () => {
+    beforeAll(() => setBackend(createMemoryBackend({ downloadUrls: 'relative' })));
+    afterAll(() => setBackend(null));
+
+    it.each([
+      ['/storage/o/materials_icons%2Fm1.png?alt=media&token=t', { kind: 'image', url: location.origin + '/storage/o/materials_icons%2Fm1.png?alt=media&token=t' }],
+      ['/icons/m1.png', { kind: 'book' }],
+    ])('%j shows %j', (stored, expected) => {
+      expect(materialIcon(stored)).toEqual(expected);
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 /** How a `materials` document is drawn on a card: its colour, icon, teacher line and texts. */
+import { storedFileAddress } from './stored-file';
 
 export const MAIN_COLOR_ARGB = 0xff009688;
 
@@ -37,11 +38,11 @@ export function cssColor(argb: number, opacity = 1): string {
 }
 
 /**
- * An address of a picture: a web address, or one on the app's own server (the embedded back end
- * hands out download addresses relative to its origin).
+ * Where a stored picture address is loaded from: one of this project's stored files (whole: the
+ * embedded back end's are relative), or a text beginning with "http" as written; else null.
  */
-export function isImageAddress(text: string): boolean {
-  return text.startsWith('http') || (text.startsWith('/') && !text.startsWith('//'));
+export function imageAddressOf(text: string): string | null {
+  return storedFileAddress(text) ?? (text.startsWith('http') ? text : null);
 }
 
 export type MaterialIcon =
@@ -57,7 +58,8 @@ const maxCodePoint = 0x10ffff;
  * the "MaterialIcons" font; anything else is the book icon.
  */
 export function materialIcon(value: unknown): MaterialIcon {
-  if (typeof value === 'string' && isImageAddress(value)) return { kind: 'image', url: value };
+  const image = typeof value === 'string' ? imageAddressOf(value) : null;
+  if (image !== null) return { kind: 'image', url: image };
   let codePoint: number | null = null;
   if (typeof value === 'number' && Number.isFinite(value)) codePoint = Math.trunc(value);
   else if (typeof value === 'string') codePoint = parseWholeNumber(value);

@@ -1,13 +1,14 @@
 import { device } from '../platform/device';
 import { debugLog } from '../app';
 import { isWebLink } from './safe-link';
-import { stripUrlTokens } from './download-utils';
+import { absoluteAppAddress, stripUrlTokens } from './download-utils';
 
 /**
- * Opens an address that came from the database in another app. Only web links are handed on; any
- * other scheme is dropped with a log line.
+ * Opens an address that came from the database in another app: one of this project's stored files
+ * at its whole address, else only a web link; any other scheme is dropped with a log line.
  */
-export async function openStoredLink(address: string): Promise<boolean> {
+export async function openStoredLink(stored: string): Promise<boolean> {
+  const address = absoluteAppAddress(stored);
   if (!isWebLink(address)) {
     debugLog('⚠️ Ignored link that is not a web address: ', stripUrlTokens(address));
     return false;

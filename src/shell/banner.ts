@@ -1,4 +1,4 @@
-import { isImageAddress, parseWholeNumber, textForm } from '../services';
+import { imageAddressOf, parseWholeNumber, textForm } from '../services';
 
 export const DEFAULT_BANNER_SECONDS = 5;
 
@@ -44,7 +44,8 @@ export const PLACEHOLDER_IMAGE = '/placeholder.png';
 /** The picture of a banner: a web address, an inline Base64 picture, or the placeholder. */
 export function bannerImage(imageUrl: string): BannerImage {
   if (imageUrl === '') return null;
-  if (isImageAddress(imageUrl)) return { kind: 'network', url: imageUrl };
+  const address = imageAddressOf(imageUrl);
+  if (address !== null) return { kind: 'network', url: address };
   if (imageUrl.includes('base64,')) {
     const payload = imageUrl.slice(imageUrl.lastIndexOf(',') + 1);
     try {

@@ -16,8 +16,8 @@ const docs = {
   'summaries/elsewhere': { title: 'مادة أخرى', materialId: 'm2', status: 'approved', fileUrls: ['https://f/e.jpg'], createdAt: at(8) },
 };
 
-function setup(seed: Record<string, Record<string, unknown>> = docs, prepare?: (mem: MemoryBackend) => void) {
-  const mem = createMemoryBackend();
+function setup(seed: Record<string, Record<string, unknown>> = docs, prepare?: (mem: MemoryBackend) => void, downloadUrls: 'absolute' | 'relative' = 'absolute') {
+  const mem = createMemoryBackend({ downloadUrls });
   mem.seed(seed);
   prepare?.(mem);
   const r = renderScreen(<MaterialSummariesScreen materialId="m1" materialName="رياضيات" />, { backend: mem });
@@ -85,16 +85,17 @@ describe('summaries of a material', () => {
   });
 
   it('opens a PDF outside the app, also one on the app\'s own server, and refuses a PDF address that is not a web link', async () => {
+    const local = '/storage/o/summaries%2Fm1%2Fs.pdf?alt=media&token=t';
     const { user, device } = setup({
       ...docs,
       'summaries/bad': { title: 'ملف غريب', materialId: 'm1', status: 'approved', fileType: 'pdf', fileUrls: ['javascript:alert(1)'], createdAt: at(2) },
-      'summaries/local': { title: 'ملف محلي', materialId: 'm1', status: 'approved', fileType: 'pdf', fileUrls: ['/storage/o/s.pdf?alt=media&token=t'], createdAt: at(3) },
-    });
+      'summaries/local': { title: 'ملف محلي', materialId: 'm1', status: 'approved', fileType: 'pdf', fileUrls: [local], createdAt: at(3) },
+    }, undefined, 'relative');
     await user.click(await screen.findByRole('button', { name: 'Chapter Notes' }));
     await waitFor(() => expect(device.links.opened).toEqual([{ url: 'https://f/notes.pdf', mode: 'external' }]));
     await user.click(screen.getByRole('button', { name: 'ملف محلي' }));
     await waitFor(() => expect(device.links.opened).toHaveLength(2));
-    expect(device.links.opened[1]).toEqual({ url: location.origin + '/storage/o/s.pdf?alt=media&token=t', mode: 'external' });
+    expect(device.links.opened[1]).toEqual({ url: location.origin + local, mode: 'external' });
     await user.click(screen.getByRole('button', { name: 'ملف غريب' }));
     await waitFor(() => expect(currentSnackBar()).toMatchObject({ text: 'تعذر فتح ملف PDF', kind: 'error' }));
     expect(device.links.opened).toHaveLength(2);

@@ -109,6 +109,21 @@ describe('banners manager', () => {
     await screen.findByText('لا توجد بنرات مضافة');
     expect(currentSnackBar()).toMatchObject({ text: 'تم الحذف بنجاح', kind: 'error' });
   });
+
+  it.each(['absolute', 'relative'] as const)('shows a stored banner picture in the list and the edit preview (%s addresses)', async (form) => {
+    const backend = createMemoryBackend({ downloadUrls: form });
+    backend.signInAs('adm', ADMIN);
+    const imageUrl = backend.storage.put('banners/banner_1.jpg', new Blob(['jpg'], { type: 'image/jpeg' }));
+    backend.seed({ 'banners/b1': { title: 'مرحباً', imageUrl, createdAt: Timestamp.now() } });
+    const whole = form === 'relative' ? location.origin + imageUrl : imageUrl;
+    const { user, container } = renderScreen(<BannersManager />, { backend });
+    await screen.findByText('مرحباً');
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([whole]);
+    expect(screen.queryByLabelText('صورة تالفة')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'تعديل' }));
+    const dialog = screen.getByRole('dialog');
+    expect([...dialog.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([whole]);
+  });
 });
 
 describe('broadcast notifications', () => {

@@ -1,6 +1,6 @@
 // What the banner form accepts: a period of 1 to 60 whole seconds, web links only, and a picture
 // for every new banner.
-import { isWebLink } from '../../services';
+import { isWebLink, storedFileAddress } from '../../services';
 
 export const DEFAULT_TRANSITION_SECONDS = 5;
 export const MIN_TRANSITION_SECONDS = 1;
@@ -33,8 +33,13 @@ export function storedTransitionTime(value: unknown): number {
 
 export type BannerImage = { kind: 'network'; src: string } | { kind: 'inline'; src: string } | { kind: 'broken' };
 
-/** How a stored `imageUrl` is drawn: a web address, an inline Base64 picture, or a broken-image icon. */
+/**
+ * How a stored `imageUrl` is drawn: one of this project's stored files (the embedded back end's
+ * addresses are relative) or a web address, an inline Base64 picture, or a broken-image icon.
+ */
 export function bannerImageOf(url: string): BannerImage {
+  const stored = storedFileAddress(url);
+  if (stored !== null) return { kind: 'network', src: stored };
   if (url.startsWith('http')) return isWebLink(url) ? { kind: 'network', src: url } : { kind: 'broken' };
   const comma = url.lastIndexOf(',');
   if (url.includes('base64,') && comma >= 0) {

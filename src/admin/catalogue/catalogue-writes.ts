@@ -2,6 +2,7 @@
 // page's built-in fallback must not pass for stored data here), and the writes of both pages.
 import { FieldValue, backend } from '../../platform/backend';
 import { College, University } from '../../elearning';
+import { siteBase } from '../../services';
 
 const byName = <T extends { name: string }>(a: T, b: T) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
@@ -21,14 +22,9 @@ export function countColleges(universityId: string): Promise<number> {
 
 export const MOODLE_URL_ERROR = 'رابط Moodle يجب أن يكون عنواناً يبدأ بـ https://';
 
-/** A college's Moodle site must be an https address: the student's password is sent to it. */
+/** A college's Moodle site: the same addresses the e-learning client signs in to, no others. */
 export function isMoodleSiteAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
-  } catch {
-    return false;
-  }
+  return siteBase(text) !== null;
 }
 
 export async function addUniversity(name: string): Promise<void> {

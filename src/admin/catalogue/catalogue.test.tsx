@@ -4,6 +4,7 @@ import { renderScreen } from '../../../test/render';
 import { currentSnackBar } from '../../app';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { AdminElearningScreen } from './admin-elearning-screen';
+import { siteBase } from '../../services';
 import { isMoodleSiteAddress } from './catalogue-writes';
 
 const ADMIN = { email: 'admin@velbrin.test' };
@@ -75,7 +76,17 @@ describe('universities and colleges', () => {
     ['moodle.example', false],
     ['https://user:pw@moodle.example', false],
     ['javascript:alert(1)', false],
+    ['http://127.0.0.1:8081/moodle', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:8081', true],
   ])('Moodle address %s accepted: %s', (url, ok) => {
     expect(isMoodleSiteAddress(url)).toBe(ok);
   });
+
+  it.each(['https://moodle.example', 'http://127.0.0.1:8081', 'http://moodle.example', 'https://moodle.example/?a=1', 'https://u:p@moodle.example'])(
+    '%s: the console accepts it exactly when the e-learning client signs in to it',
+    (url) => {
+      expect(isMoodleSiteAddress(url)).toBe(siteBase(url) !== null);
+    },
+  );
 });

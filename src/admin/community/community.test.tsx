@@ -18,14 +18,17 @@ function report(source: string, targetId: string, extra: Record<string, unknown>
   return { reportSource: source, targetId, targetTitle: 'المحتوى ' + source, reporterId: '', reason: 'spam', status: 'pending', createdAt: Timestamp.now(), ...extra };
 }
 
-async function setUp() {
-  const b = createMemoryBackend();
+async function setUp(downloadUrls: 'absolute' | 'relative' = 'absolute') {
+  const b = createMemoryBackend({ downloadUrls });
   b.signInAs('adm', ADMIN);
   const summaryFile = await upload(b, 'summaries/m1/1_0.jpg');
+  // Files of this project that a summary record must not reach: its deletion leaves them alone.
+  const bannerFile = await upload(b, 'banners/banner_1.jpg');
+  const proofFile = await upload(b, 'student_proofs/u9_1.pdf');
   const topicFile = await upload(b, 'forum_attachments/t.jpg');
   const replyFile = await upload(b, 'forum_replies/r.jpg');
   b.seed({
-    'summaries/s1': { title: 'ملخص', fileUrls: [summaryFile, 'https://elsewhere.example/x.jpg'], status: 'approved' },
+    'summaries/s1': { title: 'ملخص', fileUrls: [summaryFile, bannerFile, proofFile, 'https://elsewhere.example/x.jpg'], status: 'approved' },
     'sub_categories/sec': { topicCount: 1, replyCount: 2 },
     'velbrin_forum_topics/t1': { title: 'موضوع', sectionId: 'sec', authorId: 'u1', attachments: [topicFile], replyCount: 2 },
     'velbrin_forum_replies/r1': { topicId: 't1', authorId: 'u2', attachments: [replyFile] },
@@ -46,8 +49,8 @@ describe('reports dashboard', () => {
     ['forum_topic', 't1', ['velbrin_forum_topics/t1', 'velbrin_forum_replies/r1', 'velbrin_forum_replies/r2'], ['forum_replies/r.jpg', 'forum_attachments/t.jpg']],
     ['forum_reply', 'r1', ['velbrin_forum_replies/r1'], ['forum_replies/r.jpg']],
     ['forum_topic', 'gone', ['velbrin_forum_replies/orphan'], []],
-  ])('deleting the content of a %s report (%s) removes it with its files and resolves the report', async (source, targetId, gone, files) => {
-    const { b } = await setUp();
+  ])('deleting the content of a %s report (%s) removes it with its own files only and resolves the report', async (source, targetId, gone, files) => {
+    const { b } = await setUp('relative');
     b.seed({ 'reports/p': report(source, targetId) });
     const { user } = renderScreen(<ReportsDashboard />, { backend: b });
     const card = await screen.findByRole('article');

@@ -3,6 +3,7 @@
 import { FieldValue, backend } from '../../platform/backend';
 import { debugLog } from '../../app';
 import { deleteForumReply, deleteForumTopic } from '../../forum';
+import { deleteStoredFileIn } from '../../services';
 import { isDocumentId } from '../analytics/analytics-stats';
 
 export const STATUS_LABELS: Record<string, string> = {
@@ -52,12 +53,12 @@ export function canDeleteContent(source: string, targetId: string): boolean {
   return (source === 'summary' || source === 'forum_topic' || source === 'forum_reply') && isDocumentId(targetId);
 }
 
-async function deleteFiles(urls: unknown, failureLine: string): Promise<void> {
+/** A summary names only files of its own folder; any other address in `fileUrls` is left alone. */
+async function deleteSummaryFiles(urls: unknown, failureLine: string): Promise<void> {
   if (!Array.isArray(urls)) return;
   for (const url of urls) {
-    if (typeof url !== 'string') continue;
     try {
-      await backend().storage.deleteByUrl(url);
+      await deleteStoredFileIn(url, 'summaries');
     } catch (error) {
       debugLog(failureLine, error);
     }
@@ -74,7 +75,7 @@ export async function deleteReportedContent(source: string, targetId: string): P
   if (source === 'summary') {
     const ref = db.doc('summaries/' + targetId);
     const snap = await ref.get();
-    if (snap.exists) await deleteFiles(snap.get('fileUrls'), 'Error deleting summary file from storage in reports: ');
+    if (snap.exists) await deleteSummaryFiles(snap.get('fileUrls'), 'Error deleting summary file from storage in reports: ');
     await ref.delete();
     return;
   }

@@ -1,5 +1,6 @@
 import { debugLog } from '../../app';
 import { backend, type DocumentReference } from '../../platform/backend';
+import { deleteStoredFileIn, storedPathIn } from '../../services';
 
 /** The most writes one batch may hold. */
 export const BATCH_LIMIT = 500;
@@ -45,15 +46,13 @@ export async function deleteDocumentsThenFiles(items: readonly DeletionItem[], f
     report.documentsDeleted += chunk.length;
     gone.push(...chunk);
   }
-  const storage = backend().storage;
   for (const url of gone.flatMap((item) => item.fileUrls)) {
-    const path = storage.objectPathOf(url);
-    if (path === null || !folders.some((folder) => path.startsWith(folder))) {
+    if (storedPathIn(url, folders) === null) {
       report.filesSkipped.push(url);
       continue;
     }
     try {
-      await storage.deleteByUrl(url);
+      await deleteStoredFileIn(url, folders);
       report.filesDeleted += 1;
     } catch (error) {
       debugLog('Error deleting summary file from storage: ', error);

@@ -8,8 +8,8 @@ import { PendingSummariesScreen } from './pending-summaries-screen';
 
 const at = (day: number) => Timestamp.fromDate(new Date(2026, 0, day, 9, 5));
 
-function setup(seed: Record<string, Record<string, unknown>>, prepare?: (mem: MemoryBackend) => void) {
-  const mem = createMemoryBackend();
+function setup(seed: Record<string, Record<string, unknown>>, prepare?: (mem: MemoryBackend) => void, downloadUrls: 'absolute' | 'relative' = 'absolute') {
+  const mem = createMemoryBackend({ downloadUrls });
   mem.signInAs('adm', { email: 'admin@velbrin.local' });
   mem.seed(seed);
   prepare?.(mem);
@@ -165,13 +165,13 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     expect(await notices(mem)).toHaveLength(0);
   });
 
-  it('the details list the files and open only this project\'s summary files', async () => {
+  it.each(['absolute', 'relative'] as const)('the details list the files and open only this project\'s summary files, whole (%s addresses)', async (form) => {
     let own = '';
     const { user, device } = setup({}, (mem) => {
       own = mem.storage.put('summaries/m1/1_0.jpg', new Blob(['x'], { type: 'image/jpeg' }));
       const otherFolder = mem.storage.put('banners/b.jpg', new Blob(['x'], { type: 'image/jpeg' }));
       mem.seed({ 'summaries/s1': pendingSummary({ fileType: 'scan', fileUrls: [own, otherFolder, 'https://evil.example/x.jpg'] }) });
-    });
+    }, form);
     await user.click(await screen.findByRole('button', { name: 'تفاصيل ملخص الفصل الأول' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('scan')).toBeInTheDocument();
@@ -181,7 +181,7 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     expect(within(rows[1]).getByRole('button', { name: 'فتح' })).toBeDisabled();
     expect(within(rows[2]).getByRole('button', { name: 'فتح' })).toBeDisabled();
     await user.click(within(rows[0]).getByRole('button', { name: 'فتح' }));
-    await waitFor(() => expect(device.links.opened.map((o) => o.url)).toEqual([own]));
+    await waitFor(() => expect(device.links.opened.map((o) => o.url)).toEqual([form === 'relative' ? location.origin + own : own]));
   });
 
   it('an error of the live query replaces the list', async () => {

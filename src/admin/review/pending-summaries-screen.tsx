@@ -17,8 +17,8 @@ import ImageIcon from '@mui/icons-material/Image';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { EmptyView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown } from '../../app';
-import { backend, type QuerySnapshot } from '../../platform/backend';
-import { DownloadUtils } from '../../services';
+import type { QuerySnapshot } from '../../platform/backend';
+import { DownloadUtils, storedPathIn } from '../../services';
 import { Summary, SummaryStatus } from '../../study';
 import { ConsolePage } from '../console-page-bar';
 import { decideSummary, type SummaryDecision } from './summary-decision';
@@ -28,8 +28,7 @@ const Q = '"';
 
 /** Summary files are opened only from this project's own storage folder of summaries. */
 export function isOwnSummaryFile(url: string): boolean {
-  const path = backend().storage.objectPathOf(url);
-  return path !== null && path.startsWith('summaries/');
+  return storedPathIn(url, 'summaries') !== null;
 }
 
 export function fileTypeLabel(fileType: string): string {

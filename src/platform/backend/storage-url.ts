@@ -1,4 +1,7 @@
-/** Download URLs of a Storage bucket: building them and reading an object path back, for this bucket only. */
+/**
+ * Download URLs of a Storage bucket (Firebase's, absolute) and of the embedded server (relative to
+ * its base): building them and reading an object path back, for this bucket or server only.
+ */
 
 export const FIREBASE_STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
 
@@ -42,4 +45,36 @@ export function objectPathOf(url: string, bucket: string, origins: readonly stri
 function cleanPath(p: string): string | null {
   if (p.length === 0 || p.startsWith('/') || p.split('/').some((s) => s === '' || s === '.' || s === '..')) return null;
   return p;
+}
+
+/** Where the embedded server serves its stored objects. */
+export const LOCAL_OBJECT_PREFIX = '/storage/o/';
+
+/** The embedded server's download URL of an object, relative to the server's base (as it hands them out). */
+export function localDownloadUrl(path: string, token: string): string {
+  return `${LOCAL_OBJECT_PREFIX}${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
+}
+
+/** The object path of one of the embedded server's download URLs (relative, or whole on `baseUrl`'s origin), or null. */
+export function localObjectPathOf(url: string, baseUrl: string): string | null {
+  if (typeof url !== 'string' || url.length === 0) return null;
+  let parsed: URL;
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+    parsed = new URL(url, base);
+  } catch {
+    return null;
+  }
+  if (parsed.origin !== base.origin || !parsed.pathname.startsWith(LOCAL_OBJECT_PREFIX)) return null;
+  try {
+    return cleanPath(decodeURIComponent(parsed.pathname.slice(LOCAL_OBJECT_PREFIX.length)));
+  } catch {
+    return null;
+  }
+}
+
+/** The whole address of one of the embedded server's download URLs, or null. */
+export function localResolveUrl(url: string, baseUrl: string): string | null {
+  return localObjectPathOf(url, baseUrl) === null ? null : new URL(url, baseUrl).href;
 }

@@ -32,6 +32,7 @@
  *   const task = storage.upload('summaries/m1/123.jpg', blob, { contentType, customMetadata, onProgress });
  *   task.cancel();  const { downloadUrl } = await task.done;
  *   storage.getDownloadURL(path);  storage.deleteByUrl(url)  // refuses URLs of any other bucket
+ *   storage.objectPathOf(url);  storage.resolveUrl(url)      // the embedded server's URLs are relative
  *
  *   // Push: receive on this device, send through the relay
  *   messaging.requestPermission(); messaging.getToken(); messaging.onTokenRefresh(t => …)
@@ -248,6 +249,11 @@ export interface Storage {
   isOwnUrl(url: string): boolean;
   /** The object path of one of this project's download URLs ('summaries/m1/1_0.jpg'), else null. */
   objectPathOf(url: string): string | null;
+  /**
+   * The whole address to show or open one of this project's download URLs at (the embedded back
+   * end hands out addresses relative to its base), or null when the URL is not one of them.
+   */
+  resolveUrl(url: string): string | null;
 }
 
 // ---------------------------------------------------------------- Messaging (this device)

@@ -60,6 +60,10 @@ export class FirebaseStorageAdapter implements Storage {
     return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
   }
 
+  resolveUrl(url: string): string | null {
+    return this.objectPathOf(url) === null ? null : url;
+  }
+
   async deleteByUrl(url: string): Promise<void> {
     const path = objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
     if (!path) throw new BackendError('storage/invalid-url', 'The URL is not a file of this app.');

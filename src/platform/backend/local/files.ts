@@ -1,9 +1,8 @@
 /** Files on the embedded server: streamed uploads with progress, download URLs, deletion by URL. */
 import { BackendError } from '../errors';
 import type { Storage, UploadOptions, UploadResult, UploadTask } from '../types';
+import { LOCAL_OBJECT_PREFIX, localObjectPathOf, localResolveUrl } from '../storage-url';
 import { errorOf, type HttpClient } from './http';
-
-const OBJECT_PREFIX = '/storage/o/';
 
 interface XhrLike {
   open(method: string, url: string): void;
@@ -92,19 +91,11 @@ export class LocalFiles implements Storage {
 
   /** The object path of one of this server's download URLs, or null. */
   objectPathOf(url: string): string | null {
-    let parsed: URL;
-    try {
-      parsed = new URL(url, this.http.baseUrl);
-    } catch {
-      return null;
-    }
-    if (parsed.origin !== new URL(this.http.baseUrl).origin || !parsed.pathname.startsWith(OBJECT_PREFIX)) return null;
-    try {
-      const p = decodeURIComponent(parsed.pathname.slice(OBJECT_PREFIX.length));
-      return p.split('/').some((s) => s === '' || s === '.' || s === '..') ? null : p;
-    } catch {
-      return null;
-    }
+    return localObjectPathOf(url, this.http.baseUrl);
+  }
+
+  resolveUrl(url: string): string | null {
+    return localResolveUrl(url, this.http.baseUrl);
   }
 
   isOwnUrl(url: string): boolean {
@@ -114,7 +105,7 @@ export class LocalFiles implements Storage {
   async deleteByUrl(url: string): Promise<void> {
     const path = this.objectPathOf(url);
     if (path === null) throw new BackendError('storage/invalid-url', 'Not a download URL of this server');
-    await this.http.json('DELETE', `${OBJECT_PREFIX}${encodeURIComponent(path)}`, undefined, await this.idToken());
+    await this.http.json('DELETE', `${LOCAL_OBJECT_PREFIX}${encodeURIComponent(path)}`, undefined, await this.idToken());
   }
 }
 

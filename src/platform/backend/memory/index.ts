@@ -8,6 +8,7 @@
  *   mem.push.sent          // what was handed to the relay (with the caller's uid)
  *   mem.messaging.deliver({ data: { type: 'targeted' } }, 'foreground')
  *   mem.storage.objectAt(url)  // { blob, contentType, customMetadata } of an uploaded file
+ *   createMemoryBackend({ downloadUrls: 'relative' })  // the embedded server's relative URLs
  */
 import { BackendError } from '../errors';
 import { Timestamp } from '../values';
@@ -29,7 +30,7 @@ import type {
 } from '../types';
 import { DocumentEngine, setWrite, type QuerySpec, type StoredDoc, type Write } from '../engine';
 import { createStoreDb, type DocStore, type StoreQuerySnapshot } from '../store-client';
-import { FIREBASE_STORAGE_ORIGIN, downloadUrl, objectPathOf } from '../storage-url';
+import { FIREBASE_STORAGE_ORIGIN, downloadUrl, localDownloadUrl, localObjectPathOf, localResolveUrl, objectPathOf } from '../storage-url';
 
 export interface MemoryBackendOptions {
   /** Milliseconds since the epoch; defaults to Date.now (so fake timers drive it). */
@@ -41,6 +42,12 @@ export interface MemoryBackendOptions {
    * older 'auth/user-not-found' / 'auth/wrong-password' answers.
    */
   emailEnumerationProtection?: boolean;
+  /**
+   * The form of the download URLs handed out: Firebase's absolute ones (default), or the embedded
+   * server's, relative to `baseUrl` (default the page's origin), so screens are tried on both.
+   */
+  downloadUrls?: 'absolute' | 'relative';
+  baseUrl?: string;
 }
 
 export type FailureKind = 'read' | 'write' | 'listen' | 'auth' | 'upload' | 'push';
@@ -306,7 +313,13 @@ export class MemoryStorage implements Storage {
   constructor(
     readonly bucket: string,
     private readonly failures: FailureSwitch,
+    /** Set when the URLs are the embedded server's relative form on this base. */
+    readonly relativeBase: string | null = null,
   ) {}
+
+  private urlOf(path: string, token: string): string {
+    return this.relativeBase === null ? downloadUrl(FIREBASE_STORAGE_ORIGIN, this.bucket, path, token) : localDownloadUrl(path, token);
+  }
 
   /** Keeps uploads in progress (at 0 bytes) until `releaseUploads()`: for tests of progress and cancel. */
   holdUploads(): void {
@@ -343,7 +356,7 @@ export class MemoryStorage implements Storage {
           const contentType = options.contentType ?? (blob.type || null);
           this.objects.set(clean, { path: clean, blob, contentType, customMetadata: { ...options.customMetadata }, token });
           options.onProgress?.({ bytesTransferred: total, totalBytes: total });
-          resolve({ path: clean, downloadUrl: downloadUrl(FIREBASE_STORAGE_ORIGIN, this.bucket, clean, token), size: total, contentType });
+          resolve({ path: clean, downloadUrl: this.urlOf(clean, token), size: total, contentType });
         } catch (e) {
           reject(e);
         }
@@ -363,7 +376,7 @@ export class MemoryStorage implements Storage {
   async getDownloadURL(path: string): Promise<string> {
     const o = this.objects.get(path);
     if (!o) throw new BackendError('storage/object-not-found', `No object at ${path}`);
-    return downloadUrl(FIREBASE_STORAGE_ORIGIN, this.bucket, o.path, o.token);
+    return this.urlOf(o.path, o.token);
   }
 
   isOwnUrl(url: string): boolean {
@@ -371,11 +384,16 @@ export class MemoryStorage implements Storage {
   }
 
   objectPathOf(url: string): string | null {
-    return objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
+    return this.relativeBase === null ? objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]) : localObjectPathOf(url, this.relativeBase);
+  }
+
+  resolveUrl(url: string): string | null {
+    if (this.relativeBase !== null) return localResolveUrl(url, this.relativeBase);
+    return this.objectPathOf(url) === null ? null : url;
   }
 
   async deleteByUrl(url: string): Promise<void> {
-    const path = objectPathOf(url, this.bucket, [FIREBASE_STORAGE_ORIGIN]);
+    const path = this.objectPathOf(url);
     if (!path) throw new BackendError('storage/invalid-url', 'The URL is not a file of this app.');
     if (!this.objects.has(path)) throw new BackendError('storage/object-not-found', `No object at ${path}`);
     this.objects.delete(path);
@@ -384,7 +402,7 @@ export class MemoryStorage implements Storage {
 
   /** The stored object a download URL (or object path) refers to, or undefined. */
   objectAt(urlOrPath: string): StoredObject | undefined {
-    const path = objectPathOf(urlOrPath, this.bucket, [FIREBASE_STORAGE_ORIGIN]) ?? urlOrPath;
+    const path = this.objectPathOf(urlOrPath) ?? urlOrPath;
     return this.objects.get(path);
   }
 
@@ -392,7 +410,7 @@ export class MemoryStorage implements Storage {
   put(path: string, blob: Blob, contentType: string | null = blob.type || null): string {
     const token = `t${++this.counter}`;
     this.objects.set(path, { path, blob, contentType, customMetadata: {}, token });
-    return downloadUrl(FIREBASE_STORAGE_ORIGIN, this.bucket, path, token);
+    return this.urlOf(path, token);
   }
 
   paths(): string[] {
@@ -543,7 +561,10 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const engine = new DocumentEngine({ clock: () => Timestamp.fromMillis(now()) });
   const db = createStoreDb(new EngineStore(engine, failures));
   const auth = new MemoryAuth(failures, options.emailEnumerationProtection ?? true);
-  const storage = new MemoryStorage(options.bucket ?? 'velbrin-memory.appspot.com', failures);
+  const relativeBase = options.downloadUrls === 'relative'
+    ? options.baseUrl ?? (globalThis as { location?: { origin: string } }).location?.origin ?? 'http://localhost'
+    : null;
+  const storage = new MemoryStorage(options.bucket ?? 'velbrin-memory.appspot.com', failures, relativeBase);
   const messaging = new MemoryMessaging();
   const push = new MemoryPushRelay(auth, failures, (userId) => {
     if (!engine.get(`forum_users/${userId}`)) return { missing: 'user' };
