@@ -3,7 +3,7 @@ import { configure, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { createTestDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../app';
 import { ElearningLoginPage } from './elearning-login-page';
 

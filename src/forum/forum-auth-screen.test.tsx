@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, configure } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
-import { createTestDevice, toPicked } from '../platform/device';
+import { toPicked } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { ForumAuthScreen } from './forum-auth-screen';
 import type { ForumUser } from './forum-user';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../app';
-import { createTestDevice, setDevice } from '../platform/device';
+import { setDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { DownloadUtils } from './download-utils';
 
 function setup() {

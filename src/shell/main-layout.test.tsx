@@ -4,7 +4,7 @@ import { renderScreen } from '../../test/render';
 import { captureDebugLog } from '../app';
 import { Timestamp } from '../platform/backend';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { createTestDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { config } from '../config';
 import { MainLayout } from './main-layout';
 

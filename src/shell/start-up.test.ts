@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../app';
 import { setBackend } from '../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
-import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
+import { setDevice } from '../platform/device';
+import { createTestDevice, type TestDevice } from '../platform/device/testing/test-device';
 import { main, requestNotificationPermissions, type StartupSteps } from './start-up';
 
 let b: MemoryBackend;

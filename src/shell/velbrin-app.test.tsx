@@ -12,7 +12,8 @@ import {
   navigatorKey,
 } from '../app';
 import { setBackend } from '../platform/backend';
-import { createTestDevice, setDevice, type TestDevice } from '../platform/device';
+import { setDevice } from '../platform/device';
+import { createTestDevice, type TestDevice } from '../platform/device/testing/test-device';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
 import { NotificationsPage, preloadShellPages } from './lazy-shell';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { createMemoryBackend } from '../platform/backend/memory';
 import { generateRandomId, recordUniqueView } from './summary-views';
 

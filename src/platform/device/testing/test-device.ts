@@ -1,15 +1,15 @@
-import type { Device } from './device';
-import { createMemoryStorage, createPrefs, storageKeyOf, type Prefs } from './prefs';
-import { checkLink, type LinkMode, type LinkOpener } from './links';
-import type { FilePickOptions, ImagePickOptions, PickedFile, Pickers } from './pickers';
-import { filterByExtension } from './pickers';
-import type { CompressOptions, ImageCompressor } from './images';
-import { isViewableInTab, safeFileName, type FileOpener, type FileOpenMode } from './files';
-import type { Display, DisplayMode } from './display';
-import type { DeviceInfo, InfoService } from './info';
-import { APP_VERSION } from './info';
-import type { LocalNotification, LocalNotifications, NotificationPermission } from './notifications';
-import { createMemorySecureStore, type SecureStore } from './secure-store';
+import type { Device } from '../device';
+import { createMemoryStorage, createPrefs, storageKeyOf, type Prefs } from '../prefs';
+import { checkLink, type LinkMode, type LinkOpener } from '../links';
+import type { FilePickOptions, ImagePickOptions, PickedFile, Pickers } from '../pickers';
+import { filterByExtension } from '../pickers';
+import type { CompressOptions, ImageCompressor } from '../images';
+import { isViewableInTab, safeFileName, type FileOpener, type FileOpenMode } from '../files';
+import type { Display, DisplayMode } from '../display';
+import type { DeviceInfo, InfoService } from '../info';
+import { APP_VERSION } from '../info';
+import type { LocalNotification, LocalNotifications, NotificationPermission } from '../notifications';
+import { createMemorySecureStore, type SecureStore } from '../secure-store';
 
 export interface TestDevice extends Device {
   prefs: Prefs & {
