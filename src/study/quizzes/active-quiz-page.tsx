@@ -13,8 +13,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { confirm, useBackInterceptor, useImmersive, useNavigator, useRoute, useStillShown } from '../app';
-import { device } from '../platform/device';
+import { confirm, useBackInterceptor, useImmersive, useNavigator, useRoute, useStillShown } from '../../app';
+import { device } from '../../platform/device';
 import {
   AUTO_ADVANCE_MS,
   advanceAfterAnswer,
@@ -33,7 +33,7 @@ import {
 } from './quiz';
 import { saveMistakesToBank } from './mistake-bank';
 import { QuizResultPage } from './quiz-result-page';
-import { colorToCss } from './material-folders';
+import { colorToCss } from '../material-folders';
 
 const OPTION_LOOK: Record<OptionState, { fill: string; border: string; text: string }> = {
   plain: { fill: '#F8F9FA', border: '#E9ECEF', text: '#212529' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
-import { currentSnackBar } from '../app';
+import { renderScreen } from '../../../test/render';
+import { currentSnackBar } from '../../app';
 import { Summary } from './summary';
 import { SummaryGalleryScreen } from './summary-gallery-screen';
 

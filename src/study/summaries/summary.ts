@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/backend';
+import { Timestamp } from '../../platform/backend';
 
 export const SummaryStatus = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
 export type SummaryStatus = (typeof SummaryStatus)[keyof typeof SummaryStatus];

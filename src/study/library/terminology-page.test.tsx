@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { createMemoryBackend } from '../platform/backend/memory';
-import { renderScreen } from '../../test/render';
+import { createMemoryBackend } from '../../platform/backend/memory';
+import { renderScreen } from '../../../test/render';
 import { TerminologyPage } from './terminology-page';
 
 const TEAL = 0xff009688;

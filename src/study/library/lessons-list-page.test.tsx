@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryBackend } from '../platform/backend/memory';
-import { currentSnackBar } from '../app';
-import { renderScreen } from '../../test/render';
+import { createMemoryBackend } from '../../platform/backend/memory';
+import { currentSnackBar } from '../../app';
+import { renderScreen } from '../../../test/render';
 import { LessonsListPage } from './lessons-list-page';
 
 function booksBackend() {

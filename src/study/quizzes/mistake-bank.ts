@@ -1,5 +1,5 @@
 // The mistake bank: every wrongly answered question, kept on the device under `mistake_bank`.
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../../app/debug-log';
 import { mergeMistakes, mistakeRecords, type QuestionMap } from './quiz';
 
 export const MISTAKE_BANK_KEY = 'mistake_bank';

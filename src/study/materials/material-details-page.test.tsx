@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
-import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
+import { renderScreen } from '../../../test/render';
+import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { MaterialDetailsPage } from './material-details-page';
 
 function failReadsOf(mem: MemoryBackend, failing: string) {

@@ -1,6 +1,6 @@
 // Rules of the summary submission form: title check, image order, the uploads under
 // `summaries/<materialId>/` with their progress, and the messages of a failed upload.
-import type { Storage } from '../platform/backend';
+import type { Storage } from '../../platform/backend';
 
 /** A picked file: its bytes and what the form shows of it. */
 export interface PickedFile {

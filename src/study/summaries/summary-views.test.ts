@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDevice } from '../platform/device/testing/test-device';
-import { createMemoryBackend } from '../platform/backend/memory';
+import { createTestDevice } from '../../platform/device/testing/test-device';
+import { createMemoryBackend } from '../../platform/backend/memory';
 import { generateRandomId, recordUniqueView } from './summary-views';
 
 function setup() {

@@ -1,7 +1,7 @@
 // The result page's burst of star-shaped confetti, drawn with canvas-confetti on the page's own
 // canvas.
 import confetti from 'canvas-confetti';
-import { debugLog } from '../app';
+import { debugLog } from '../../app';
 import { starPoints } from './quiz';
 
 const EMIT_FOR_MS = 3000;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { createMemoryBackend } from '../platform/backend/memory';
-import { currentSnackBar } from '../app';
-import { AnalyticsService } from '../services';
-import { renderScreen } from '../../test/render';
+import { createMemoryBackend } from '../../platform/backend/memory';
+import { currentSnackBar } from '../../app';
+import { AnalyticsService } from '../../services';
+import { renderScreen } from '../../../test/render';
 import { QuizListPage } from './quiz-list-page';
 import { ActiveQuizPage } from './active-quiz-page';
 import { QuizResultPage } from './quiz-result-page';

@@ -17,11 +17,11 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { MAIN_COLOR, currentSnackBar, debugLog, hideSnackBar, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../app';
-import { backend } from '../platform/backend';
-import { device, type PickedFile } from '../platform/device';
+import { MAIN_COLOR, currentSnackBar, debugLog, hideSnackBar, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../../app';
+import { backend } from '../../platform/backend';
+import { device, type PickedFile } from '../../platform/device';
 import { Summary, type SummaryFileType } from './summary';
-import { ContentAppBar } from './content-app-bar';
+import { ContentAppBar } from '../content-app-bar';
 import {
   errorText,
   pdfSizeText,

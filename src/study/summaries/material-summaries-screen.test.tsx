@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
-import { Timestamp } from '../platform/backend';
-import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
-import { currentSnackBar } from '../app';
+import { renderScreen } from '../../../test/render';
+import { Timestamp } from '../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
+import { currentSnackBar } from '../../app';
 import { MaterialSummariesScreen } from './material-summaries-screen';
 
 const at = (day: number) => Timestamp.fromDate(new Date(2026, 0, day));

@@ -1,5 +1,5 @@
 // Unique views of summaries: one per device, recorded in the summary's `viewedBy`. No React here.
-import { FieldValue, type Db } from '../platform/backend';
+import { FieldValue, type Db } from '../../platform/backend';
 
 /** The preferences this rule needs (the device's key-value store). */
 export interface ViewPrefs {

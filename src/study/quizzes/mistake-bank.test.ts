@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDevice } from '../platform/device/testing/test-device';
+import { createTestDevice } from '../../platform/device/testing/test-device';
 import { MISTAKE_BANK_KEY, saveMistakesToBank } from './mistake-bank';
 
 const questions = [

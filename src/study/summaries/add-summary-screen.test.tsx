@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { Timestamp } from '../platform/backend';
-import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
-import type { PickedFile } from '../platform/device';
-import { currentSnackBar } from '../app';
-import { renderScreen } from '../../test/render';
+import { Timestamp } from '../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
+import type { PickedFile } from '../../platform/device';
+import { currentSnackBar } from '../../app';
+import { renderScreen } from '../../../test/render';
 import { AddSummaryScreen } from './add-summary-screen';
 
 const image = (name: string, bytes = 8): PickedFile => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
-import { createMemoryBackend } from '../platform/backend/memory';
+import { renderScreen } from '../../../test/render';
+import { createMemoryBackend } from '../../platform/backend/memory';
 import { AllMaterialsPage } from './all-materials-page';
 
 function setup(materials: Record<string, Record<string, unknown>>) {

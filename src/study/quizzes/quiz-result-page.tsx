@@ -12,10 +12,10 @@ import Cancel from '@mui/icons-material/Cancel';
 import Percent from '@mui/icons-material/Percent';
 import Home from '@mui/icons-material/Home';
 import ErrorIcon from '@mui/icons-material/Error';
-import { showSnackBar, useNavigator, useStillShown } from '../app';
+import { showSnackBar, useNavigator, useStillShown } from '../../app';
 import { gradeOf, type GradeIcon } from './quiz';
 import { startStarConfetti } from './star-confetti';
-import { colorToCss } from './material-folders';
+import { colorToCss } from '../material-folders';
 
 const WRONG_RED = '#E53935';
 const START_DELAY_MS = 100;

@@ -13,8 +13,8 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import { MAIN_COLOR, showSnackBar, BackButton } from '../app';
-import { DownloadUtils } from '../services';
+import { MAIN_COLOR, showSnackBar, BackButton } from '../../app';
+import { DownloadUtils } from '../../services';
 import type { Summary } from './summary';
 
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.5)';

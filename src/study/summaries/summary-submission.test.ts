@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Storage, UploadOptions } from '../platform/backend';
-import { BackendError } from '../platform/backend';
+import type { Storage, UploadOptions } from '../../platform/backend';
+import { BackendError } from '../../platform/backend';
 import {
   errorText,
   overallProgress,

@@ -14,18 +14,18 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { backend } from '../platform/backend';
-import { device } from '../platform/device';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../app';
-import { ReportUtils, absoluteAppAddress, isWebLink } from '../services';
-import { ContentAppBar } from './content-app-bar';
+import { backend } from '../../platform/backend';
+import { device } from '../../platform/device';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { ReportUtils, absoluteAppAddress, isWebLink } from '../../services';
+import { ContentAppBar } from '../content-app-bar';
 import { Summary, SummaryStatus } from './summary';
 import { summaryBadge, visibleSummaries } from './summary-list';
 import { recordUniqueView } from './summary-views';
 import { SummaryGalleryScreen } from './summary-gallery-screen';
 import { AddSummaryScreen } from './add-summary-screen';
-import { VirtualGrid } from './virtual-grid';
-import { SearchField } from './search-field';
+import { VirtualGrid } from '../virtual-grid';
+import { SearchField } from '../search-field';
 
 export interface MaterialSummariesScreenProps {
   materialId: string;
@@ -40,7 +40,7 @@ async function loadBlockedUsers(): Promise<string[]> {
     const snap = await backend().db.doc('forum_users/' + user.uid).get();
     if (!snap.exists) return [];
     // Loaded only for a signed-in member, so the forum's code stays out of this screen's bundle.
-    const { ForumUser } = await import('../forum');
+    const { ForumUser } = await import('../../forum');
     return ForumUser.fromFirestore(snap.data()!, snap.id).hiddenUsers;
   } catch {
     return [];

@@ -5,12 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import QuizIcon from '@mui/icons-material/Quiz';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { showSnackBar, useLiveQuery, useNavigator } from '../app';
-import type { QuerySnapshot } from '../platform/backend';
-import { AnalyticsService } from '../services';
-import { colorToCss } from './material-folders';
+import { showSnackBar, useLiveQuery, useNavigator } from '../../app';
+import type { QuerySnapshot } from '../../platform/backend';
+import { AnalyticsService } from '../../services';
+import { colorToCss } from '../material-folders';
 import type { QuestionMap } from './quiz';
-import { ContentAppBar } from './content-app-bar';
+import { ContentAppBar } from '../content-app-bar';
 import { ActiveQuizPage } from './active-quiz-page';
 
 export interface QuizListPageProps {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../platform/backend';
+import { Timestamp } from '../../platform/backend';
 import { Summary, SummaryStatus } from './summary';
 
 afterEach(() => vi.useRealTimers());

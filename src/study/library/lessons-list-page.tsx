@@ -13,13 +13,13 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving, BackButton } from '../app';
-import type { QuerySnapshot } from '../platform/backend';
-import { device } from '../platform/device';
-import { DownloadUtils } from '../services';
+import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving, BackButton } from '../../app';
+import type { QuerySnapshot } from '../../platform/backend';
+import { device } from '../../platform/device';
+import { DownloadUtils } from '../../services';
 import { Book, bookMatches, purchaseAddress } from './book';
-import { VirtualGrid } from './virtual-grid';
-import { SearchField } from './search-field';
+import { VirtualGrid } from '../virtual-grid';
+import { SearchField } from '../search-field';
 
 const PURCHASE_GREEN = '#4CAF50';
 /** Cards are a little over twice as tall as they are wide. */

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { useLiveQuery } from '../app';
-import type { QuerySnapshot } from '../platform/backend';
-import { colorToCss } from './material-folders';
-import { ContentAppBar } from './content-app-bar';
-import { SearchField } from './search-field';
+import { useLiveQuery } from '../../app';
+import type { QuerySnapshot } from '../../platform/backend';
+import { colorToCss } from '../material-folders';
+import { ContentAppBar } from '../content-app-bar';
+import { SearchField } from '../search-field';
 import { collectTermEntries, filterTermEntries, type TermEntry } from './term-entries';
 
 export interface TerminologyPageProps {
