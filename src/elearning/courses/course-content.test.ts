@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isExternalLink, moduleAction, moduleLabel, moduleName, sectionColor, sectionTitle } from './course-content';
-import { htmlToText } from './html-text';
+import { htmlToText } from '../client/html-text';
 
 const BASE = 'https://lms.college.edu/amman/';
 const HOSTS = ['youtube.com', 'youtu.be', 'zoom.us', 'drive.google.com'];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
+import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
 import { downloadFile, fileRequestUrl, FileNamer, type DownloadProgress } from './file-download';
 
 const BASE = 'https://lms.college.edu/amman/';

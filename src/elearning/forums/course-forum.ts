@@ -1,8 +1,8 @@
 // A course forum: which forum to open, its discussions, and a discussion's posts.
-import { debugLog } from '../app';
-import { isMap, textOf as text, type MoodleMap } from './moodle-values';
-import { MoodleRequestError, moodleErrorOf, type MoodleClient } from './moodle-client';
-import { stripUrlTokens } from '../services';
+import { debugLog } from '../../app';
+import { isMap, textOf as text, type MoodleMap } from '../client/moodle-values';
+import { MoodleRequestError, moodleErrorOf, type MoodleClient } from '../client/moodle-client';
+import { stripUrlTokens } from '../../services';
 
 type Map = MoodleMap;
 

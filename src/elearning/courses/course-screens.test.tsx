@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
-import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
-import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../app';
+import { renderScreen } from '../../../test/render';
+import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
+import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../../app';
 import { CourseContentScreen } from './course-content-screen';
 
 // Typing through the pickers and a real loopback site take a few seconds on a busy machine.

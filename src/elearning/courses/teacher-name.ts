@@ -1,7 +1,7 @@
 // Guesses a course's teacher from the course object alone (titles and brackets in its name,
 // teacher lists, contacts, custom fields, its summary). Pure: it may run off the UI thread.
-import { debugLog } from '../app/debug-log';
-import { isMap as isObject, textOf as asText } from './moodle-values';
+import { debugLog } from '../../app/debug-log';
+import { isMap as isObject, textOf as asText } from '../client/moodle-values';
 
 export const UNKNOWN_TEACHER = 'غير معروف';
 

@@ -1,8 +1,8 @@
 // Opening what a module or an attachment points to: a site file downloaded with the token and
 // handed to another app, or an outside link launched.
-import { debugLog, hideSnackBar, showSnackBar } from '../app';
-import { device } from '../platform/device';
-import { DownloadUtils, stripUrlTokens } from '../services';
+import { debugLog, hideSnackBar, showSnackBar } from '../../app';
+import { device } from '../../platform/device';
+import { DownloadUtils, stripUrlTokens } from '../../services';
 import { downloadFile, siteFileUrl, type DownloadProgress } from './file-download';
 
 export async function launchLink(link: string, stillShown: () => boolean): Promise<void> {

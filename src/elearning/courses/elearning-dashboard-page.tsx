@@ -8,13 +8,13 @@ import SchoolIcon from '@mui/icons-material/School';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../app';
+import { InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
 import type { CourseMap } from './course-list';
-import { htmlToText } from './html-text';
-import { clearSignIn, readSession } from './moodle-session';
+import { htmlToText } from '../client/html-text';
+import { clearSignIn, readSession } from '../client/moodle-session';
 import { UNKNOWN_TEACHER } from './teacher-name';
 import { CourseContentScreen } from './course-content-screen';
-import { ElearningLoginPage } from './elearning-login-page';
+import { loginPage } from './login-route';
 
 export const COURSE_COLORS = ['#009688', '#2196F3', '#4CAF50', '#9C27B0', '#FF9800', '#F44336', '#3F51B5'];
 
@@ -92,8 +92,8 @@ export function ElearningDashboardPage({ courses }: { courses: CourseMap[] }) {
       return;
     }
     if (!stillShown()) return;
-    if (!route) void nav.pushReplacement(<ElearningLoginPage />);
-    else if (route.isActive) void nav.replaceRoute(route, <ElearningLoginPage />);
+    if (!route) void nav.pushReplacement(loginPage());
+    else if (route.isActive) void nav.replaceRoute(route, loginPage());
   };
 
   const logoutButton = (

@@ -1,7 +1,7 @@
 // What a course's contents show and what a tap on a module does.
-import { config } from '../config';
-import { htmlToText } from './html-text';
-import { isMap as isObject, textOf as text } from './moodle-values';
+import { config } from '../../config';
+import { htmlToText } from '../client/html-text';
+import { isMap as isObject, textOf as text } from '../client/moodle-values';
 
 export type Section = Record<string, unknown>;
 export type Module = Record<string, unknown>;

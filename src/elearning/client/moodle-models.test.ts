@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setBackend, Timestamp } from '../platform/backend';
-import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
+import { setBackend, Timestamp } from '../../platform/backend';
+import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { College, getMockColleges, University } from './moodle-models';
 
 let backend: MemoryBackend;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
-import { captureDebugLog } from '../app';
+import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
+import { captureDebugLog } from '../../app';
 import { fetchStudentCourses, logInPieces, teacherOf } from './course-list';
 import { parseCoursesJson } from './course-parse';
-import { MoodleClient } from './moodle-client';
+import { MoodleClient } from '../client/moodle-client';
 
 const role = (shortname: string, name = '') => ({ roleid: 1, shortname, name });
 

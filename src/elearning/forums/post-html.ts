@@ -2,8 +2,8 @@
 // only after DOMPurify: scripts and handlers gone, links opening outside the app, and pictures
 // loaded only from the college site itself.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { siteBase } from './moodle-client';
-import { fileRequestUrl } from './file-download';
+import { siteBase } from '../client/moodle-client';
+import { fileRequestUrl } from '../client/file-download';
 
 let purifier: DOMPurify | null = null;
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
-import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
-import { createMemoryBackend } from '../platform/backend/memory';
-import { createTestDevice } from '../platform/device/testing/test-device';
-import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../app';
+import { renderScreen } from '../../../test/render';
+import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
+import { createMemoryBackend } from '../../platform/backend/memory';
+import { createTestDevice } from '../../platform/device/testing/test-device';
+import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../../app';
 import { ElearningLoginPage } from './elearning-login-page';
 
 // Typing through the pickers and a real loopback site take a few seconds on a busy machine.

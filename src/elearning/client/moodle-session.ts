@@ -1,6 +1,6 @@
 // The sign-in kept on the device: the web-service token sealed in the secure store, the rest as
 // preferences. The password is never kept.
-import { device } from '../platform/device';
+import { device } from '../../platform/device';
 import type { College, University } from './moodle-models';
 
 export const SESSION_KEYS = {

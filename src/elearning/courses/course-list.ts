@@ -1,9 +1,9 @@
 // The student's courses: who the token belongs to, that user's courses, and one teacher look-up
 // per course, all in flight together.
-import { debugLog } from '../app';
-import { MoodleError, MoodleRequestError, moodleErrorOf, type MoodleClient } from './moodle-client';
+import { debugLog } from '../../app';
+import { MoodleError, MoodleRequestError, moodleErrorOf, type MoodleClient } from '../client/moodle-client';
 import { UNKNOWN_TEACHER } from './teacher-name';
-import { isMap as isObject } from './moodle-values';
+import { isMap as isObject } from '../client/moodle-values';
 import { parseCoursesInBackground, parseCoursesJson, type CourseMap } from './course-parse';
 
 export type { CourseMap };

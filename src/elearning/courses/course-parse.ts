@@ -1,8 +1,8 @@
 // Turns the course list reply into course maps. Imports nothing that needs a page, so it can
 // also run in the background worker.
-import { debugLog } from '../app/debug-log';
+import { debugLog } from '../../app/debug-log';
 import { extractTeacherNameStatic, UNKNOWN_TEACHER } from './teacher-name';
-import { isMap as isObject, textOf as text } from './moodle-values';
+import { isMap as isObject, textOf as text } from '../client/moodle-values';
 
 /** What the dashboard shows of one course. */
 export interface CourseMap {

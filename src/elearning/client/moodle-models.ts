@@ -1,7 +1,7 @@
 // The e-learning catalogue: universities and their colleges, each college carrying its Moodle site.
-import { debugLog } from '../app';
-import { config } from '../config';
-import { backend, Timestamp, type QueryDocumentSnapshot } from '../platform/backend';
+import { debugLog } from '../../app';
+import { config } from '../../config';
+import { backend, Timestamp, type QueryDocumentSnapshot } from '../../platform/backend';
 
 type Snapshot = Pick<QueryDocumentSnapshot, 'id' | 'data'>;
 

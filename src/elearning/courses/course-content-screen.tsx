@@ -13,9 +13,9 @@ import ForumIcon from '@mui/icons-material/Forum';
 import Assignment from '@mui/icons-material/Assignment';
 import Quiz from '@mui/icons-material/Quiz';
 import Widgets from '@mui/icons-material/Widgets';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../app';
-import { htmlToText } from './html-text';
-import { MoodleClient, MoodleRequestError } from './moodle-client';
+import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../../app';
+import { htmlToText } from '../client/html-text';
+import { MoodleClient, MoodleRequestError } from '../client/moodle-client';
 import {
   moduleAction,
   moduleKind,
@@ -28,10 +28,10 @@ import {
   type ModuleKind,
   type Section,
 } from './course-content';
-import type { DownloadProgress } from './file-download';
-import { downloadAndOpenFile, launchLink } from './file-opening';
-import { FileNamer } from './file-download';
-import { MoodleForumDiscussionsScreen } from './moodle-forum-discussions-screen';
+import type { DownloadProgress } from '../client/file-download';
+import { downloadAndOpenFile, launchLink } from '../client/file-opening';
+import { FileNamer } from '../client/file-download';
+import { MoodleForumDiscussionsScreen } from '../forums/moodle-forum-discussions-screen';
 
 export interface CourseContentScreenProps {
   courseId: number;

@@ -1,9 +1,9 @@
 // Files of a college's site, fetched with the web-service token. The token goes only to the
 // site's own origin and only to its web-service file script; the plain file script ignores
 // tokens and answers with its login page, so its addresses are rewritten to the web-service one.
-import { safeFileName } from '../platform/device';
+import { safeFileName } from '../../platform/device';
 import { DEFAULT_TIMEOUT_MS, moodleErrorOf, siteBase } from './moodle-client';
-import { stripUrlTokens } from '../services';
+import { stripUrlTokens } from '../../services';
 
 const PLAIN_FILES = '/pluginfile.php/';
 const WEBSERVICE_FILES = '/webservice/pluginfile.php/';

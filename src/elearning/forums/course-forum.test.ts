@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
+import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
 import { chooseForum, describeFailure, discussionIdOf, fetchDiscussions, fetchPosts, forumListOf, formatDateTime, formatDay, formatSize } from './course-forum';
-import { MoodleClient } from './moodle-client';
+import { MoodleClient } from '../client/moodle-client';
 
 describe('choosing the forum', () => {
   const announcements = { id: 1, cmid: 90, name: 'Announcements', type: 'news' };

@@ -16,13 +16,14 @@ import LockIcon from '@mui/icons-material/Lock';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../app';
-import { College, University } from './moodle-models';
-import { MoodleClient } from './moodle-client';
+import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
+import { College, University } from '../client/moodle-models';
+import { MoodleClient } from '../client/moodle-client';
 import { fetchStudentCourses, type CourseMap } from './course-list';
-import { clearSignIn, isResumable, readSession, saveSignIn } from './moodle-session';
+import { clearSignIn, isResumable, readSession, saveSignIn } from '../client/moodle-session';
 import { studentNumberOf } from './student-number';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
+import { registerLoginRoute } from './login-route';
 
 const LOGIN_FAILED = 'فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور';
 const SESSION_EXPIRED = 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى';
@@ -349,3 +350,5 @@ export function ElearningLoginPage() {
     />
   );
 }
+
+registerLoginRoute(() => <ElearningLoginPage />);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeMoodle, type FakeMoodle } from '../../test/fixtures/fake-moodle/fake-moodle';
+import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
 import {
   flattenParams,
   formBody,
@@ -12,7 +12,7 @@ import {
   siteBase,
   tokenEndpoint,
 } from './moodle-client';
-import { stripUrlTokens } from '../services';
+import { stripUrlTokens } from '../../services';
 
 describe('site addresses', () => {
   it.each([
