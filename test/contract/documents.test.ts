@@ -2,9 +2,9 @@
 // the embedded server through the local adapter, and the Firebase adapter over the real SDK
 // (offline). Cases a back end cannot answer are listed with that back end (see backends.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../errors';
-import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot, Unsubscribe, WriteData } from '../types';
-import { FieldValue, Timestamp, documentId } from '../values';
+import { BackendError } from '../../src/platform/backend/errors';
+import type { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot, Unsubscribe, WriteData } from '../../src/platform/backend/types';
+import { FieldValue, Timestamp, documentId } from '../../src/platform/backend/values';
 import { BACK_ENDS, COLLECTION, type BackEnd, type Harness } from './backends';
 
 interface Ctx {

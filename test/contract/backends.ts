@@ -15,12 +15,12 @@ import {
   query,
   terminate,
 } from 'firebase/firestore';
-import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from '../../../../server/testing';
-import { deleteWrite } from '../engine';
-import { FIRESTORE_SETTINGS } from '../firebase';
-import { FirebaseDb } from '../firebase/db';
-import { createMemoryBackend } from '../memory';
-import type { Db } from '../types';
+import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from '../../server/testing';
+import { deleteWrite } from '../../src/platform/backend/engine';
+import { FIRESTORE_SETTINGS } from '../../src/platform/backend/firebase';
+import { FirebaseDb } from '../../src/platform/backend/firebase/db';
+import { createMemoryBackend } from '../../src/platform/backend/memory';
+import type { Db } from '../../src/platform/backend/types';
 
 /**
  * The collection every case writes to: the embedded server knows it, everyone reads it and the
