@@ -1,7 +1,7 @@
 // The administrator imports a quiz from a spreadsheet in the console (one row refused and listed);
 // a student on another device takes the quiz and sees the result.
 import { test, expect, openStudentAndAdmin, authRequest, signInContext, openConsole, openMaterialHub } from './helpers';
-import { buildXlsx } from '../../build/xlsx';
+import { buildXlsx } from '../fixtures/xlsx';
 
 test('the administrator imports a quiz from a sheet; a student takes it and sees the result', async ({ browser, playwright }) => {
   test.setTimeout(120_000);

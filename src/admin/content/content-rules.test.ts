@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildXlsx, type SheetCell } from '../../../build/xlsx';
+import { buildXlsx, type FixtureCell } from '../../../test/fixtures/xlsx';
 import { setBackend, BackendError } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { BATCH_LIMIT, deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
@@ -7,7 +7,7 @@ import { isColorText, paletteText, MATERIAL_COLORS } from './material-color';
 import { priceFieldText, readPrice } from './price';
 import { SHEET_LIMITS, SheetError, correctAnswerOf, quizQuestionsOf, readFirstSheet, termPairsOf } from './sheet-import';
 
-const sheet = (rows: SheetCell[][]) => new Blob([buildXlsx(rows)]);
+const sheet = (rows: FixtureCell[][]) => new Blob([buildXlsx(rows)]);
 const HEADER = ['السؤال', 'أ', 'ب', 'ج', 'د', 'الإجابة'];
 
 describe('quiz sheet import', () => {
@@ -68,7 +68,7 @@ describe('quiz sheet import', () => {
   it('refuses over-long cells, too many rows and too large files', async () => {
     const long = 'x'.repeat(SHEET_LIMITS.maxCellLength + 1);
     expect(quizQuestionsOf([HEADER, [long, 'a', 'b', 'c', 'd', 1]], 0).refused).toEqual([{ row: 2, reason: 'خلية أطول من 1000 حرف' }]);
-    const many: SheetCell[][] = [HEADER, ...Array.from({ length: SHEET_LIMITS.maxRows + 1 }, () => ['س', 'a', 'b', 'c', 'd', 1] as SheetCell[])];
+    const many: FixtureCell[][] = [HEADER, ...Array.from({ length: SHEET_LIMITS.maxRows + 1 }, () => ['س', 'a', 'b', 'c', 'd', 1] as FixtureCell[])];
     await expect(readFirstSheet(sheet(many))).rejects.toThrow('الملف يحتوي على أكثر من 2000 صف');
     const big = new Blob([new Uint8Array(SHEET_LIMITS.maxBytes + 1)]);
     await expect(readFirstSheet(big)).rejects.toBeInstanceOf(SheetError);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { buildXlsx } from '../../../build/xlsx';
+import { buildXlsx } from '../../../test/fixtures/xlsx';
 import { currentSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';

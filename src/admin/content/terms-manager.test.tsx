@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { buildXlsx } from '../../../build/xlsx';
+import { buildXlsx } from '../../../test/fixtures/xlsx';
 import { currentSnackBar } from '../../app';
 import { BackendError, type QuerySnapshot } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
