@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'jsdom',
           setupFiles: ['test/setup.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**', 'src/platform/backend/contract/**'],
+          exclude: ['test/e2e/**', 'node_modules/**', 'dist/**'],
           css: false,
         },
       },
@@ -57,7 +57,7 @@ export default defineConfig(({ mode }) => ({
           // SDK among them, which runs in Node with its network off.
           name: 'contract',
           environment: 'node',
-          include: ['src/platform/backend/contract/**/*.test.ts'],
+          include: ['test/contract/**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
         },
       },

@@ -4,7 +4,7 @@ import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
-import { BOOT_SPLASH_ID, SPLASH_CSS, bootSplashHtml } from '../src/shell/splash-look.ts';
+import { BOOT_SPLASH_ID, SPLASH_CSS, bootSplashHtml } from '../src/shell/start-up/splash-look.ts';
 
 const MARKER = '<!--velbrin-boot-splash-->';
 /** Tajawal's Arabic files at the weights the splash and the home page use. */

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildXlsx } from '../test/fixtures/xlsx';
+import { buildXlsx } from '../build/xlsx';
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'templates');
 mkdirSync(out, { recursive: true });

@@ -14,7 +14,7 @@ import { bearer, clientAddress, readBody, readJson, sendError, sendHtml, sendJso
 import { Outbox, outboxPage, relayEmail } from './mail';
 import { pushAllows, storageAllows, type Who } from './policy';
 import { Devices, FcmStandIn, PushSender, checkFcmMessage, loadServiceAccount } from './push';
-import { PUSH_RELAY_PATHS } from '../src/platform/backend/push-relay';
+import { PUSH_RELAY_PATHS } from '../src/platform/backend/push-protocol';
 import { readSettings, type ServerSettings } from './settings';
 import { createSocketServer } from './socket';
 import { seedFirstStart, type FirstStart } from './seed';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend, type Backend } from '../src/platform/backend';
 import { Timestamp } from '../src/platform/backend/values';
-import { postReply, postTopic, uploadReplyAttachments, uploadTopicAttachments } from '../src/forum/topic-writes';
-import { deleteForumReply, deleteForumTopic } from '../src/forum/topic-moderation';
+import { postReply, postTopic, uploadReplyAttachments, uploadTopicAttachments } from '../src/forum/topics/topic-writes';
+import { deleteForumReply, deleteForumTopic } from '../src/forum/topics/topic-moderation';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
 
 let t: TestServer;

@@ -71,6 +71,66 @@ describe('import-direction check', () => {
     expect(check({ ...DOORS, ...extra })).toContain(expected);
   });
 
+  it('lets sub-folders of one subsystem import each other, but not in a circle', () => {
+    const tree = {
+      ...DOORS,
+      'study/index.ts': "export * from './materials/page';\n",
+      'study/materials/page.tsx': "import { quiz } from '../quizzes/quiz';\nexport const page = quiz;\n",
+      'study/quizzes/quiz.ts': 'export const quiz = 1;\n',
+    };
+    expect(check(tree)).toEqual([]);
+    expect(check({ ...tree, 'study/quizzes/quiz.ts': "import { page } from '../materials/page';\nexport const quiz = page;\n" })).toEqual([
+      "study/materials/page.tsx:1: '../quizzes/quiz': part of an import cycle between src/study/materials, src/study/quizzes",
+      "study/quizzes/quiz.ts:1: '../materials/page': part of an import cycle between src/study/materials, src/study/quizzes",
+    ]);
+  });
+
+  it('keeps test helpers out of production code, tests may use them', () => {
+    const found = check({
+      ...DOORS,
+      'forum/testing/fixtures.ts': 'export const seed = 1;\n',
+      'forum/index.ts': "export { seed } from './testing/fixtures';\n",
+      'forum/topics/list.test.tsx': "import { seed } from '../testing/fixtures';\nimport { door } from '../index';\n",
+      'forum/topics/list.tsx': "import { helper } from './list.test';\n",
+    });
+    expect(found).toEqual([
+      "forum/index.ts:1: './testing/fixtures': production code imports test code",
+      "forum/topics/list.tsx:1: './list.test': production code imports test code",
+    ]);
+  });
+
+  it('lets the server import only the shared engine, values, errors, protocols and settings', () => {
+    const found = check({
+      'src/config.ts': 'export const config = {};\n',
+      'src/platform/backend/index.ts': "export * from './values';\n",
+      'src/platform/backend/values.ts': 'export const Timestamp = 1;\n',
+      'src/platform/backend/engine/index.ts': 'export const setWrite = 1;\n',
+      'src/platform/backend/local/protocol.ts': 'export const MAX_FRAME_BYTES = 1;\n',
+      'src/platform/backend/local/index.ts': 'export const createLocalBackend = 1;\n',
+      'src/forum/topics/topic-writes.ts': "import { x } from '../../../server/app';\nexport const postTopic = x;\n",
+      'src/forum/topics/topic-writes.test.ts': "import { startTestServer } from '../../../server/testing';\n",
+      'server/app.ts': [
+        "import { config } from '../src/config';",
+        "import { Timestamp } from '../src/platform/backend/values';",
+        "import { setWrite } from '../src/platform/backend/engine';",
+        "import { MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';",
+        "import { Timestamp as T } from '../src/platform/backend';",
+        "import { createLocalBackend } from '../src/platform/backend/local';",
+        "import { startTestServer } from './testing';",
+        "export const x = 1;",
+      ].join('\n'),
+      'server/testing.ts': "import { createLocalBackend } from '../src/platform/backend/local';\nexport const startTestServer = 1;\n",
+      'server/forum.test.ts': "import { postTopic } from '../src/forum/topics/topic-writes';\n",
+    });
+    const only = 'server/ imports only the engine, values, errors and protocols of src/platform/backend, and src/config';
+    expect(found).toEqual([
+      `server/app.ts:5: '../src/platform/backend': ${only}`,
+      `server/app.ts:6: '../src/platform/backend/local': ${only}`,
+      "server/app.ts:7: './testing': production code imports test code",
+      "src/forum/topics/topic-writes.ts:1: '../../../server/app': only tests under src/ import server/",
+    ]);
+  });
+
   it('fails on a cycle between two subsystems, on both of its imports', () => {
     const found = check({
       ...DOORS,
@@ -96,12 +156,13 @@ describe('import-direction check', () => {
     ]);
   });
 
-  it('holds for the code under src/', () => {
-    const root = path.resolve(__dirname);
+  it('holds for the code under src/ and server/', () => {
+    const root = path.resolve(__dirname, '..');
     const { imports, errors } = readImports(readSourceTree(root));
     // A reader that found nothing would pass anything.
-    expect(imports.filter((entry) => entry.target === 'shell/index.ts')).not.toHaveLength(0);
-    expect(imports.some((entry) => entry.file === 'shell/lazy-entries.tsx' && entry.target?.startsWith('forum/'))).toBe(true);
+    expect(imports.filter((entry) => entry.target === 'src/shell/index.ts')).not.toHaveLength(0);
+    expect(imports.some((entry) => entry.file === 'src/shell/lazy-entries.tsx' && entry.target?.startsWith('src/forum/'))).toBe(true);
+    expect(imports.some((entry) => entry.file === 'server/documents.ts' && entry.target?.startsWith('src/platform/backend/engine/'))).toBe(true);
     const violations = [...errors, ...checkImports(imports)];
     expect(formatViolations(violations)).toBe('');
   });

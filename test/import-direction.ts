@@ -1,5 +1,9 @@
-// Reads every import under src/ (static, re-export and dynamic) and reports the ones that break the
-// floors of the code: `config`, `platform` ← `app` ← `services` ← subsystems ← `shell` ← `main.tsx`.
+// Reads every import under src/ and server/ (static, re-export and dynamic) and reports the ones that
+// break the floors of the code: `config`, `platform` ← `app` ← `services` ← subsystems ← `shell` ←
+// `main.tsx`; that reach test code from production code; or that join the server and the app other
+// than through the back end's shared engine, values, errors and protocols.
+// Paths are relative to the repository (`src/…`, `server/…`); a path with neither prefix is read as
+// one under src/.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseSync } from 'vite';
@@ -21,6 +25,27 @@ export const FLOORS: Record<string, number> = {
 
 /** Folders reached from outside only through their `index.ts`. */
 const DOORED = new Set(['services', 'study', 'forum', 'elearning', 'tools', 'admin', 'shell']);
+
+/**
+ * What the server may import from src/: the document engine, values, errors, wire protocols and
+ * shared text rules (the stored-file address form, names without direction controls), settings.
+ */
+const SERVER_MAY_IMPORT = /^src\/(config\.ts|platform\/backend\/(engine\/.*|values\.ts|errors\.ts|storage-url\.ts|names\.ts|(.*\/)?([a-z-]+-)?protocol\.ts))$/;
+
+/** Tests, and the helpers only tests use: `testing/` folders and `testing.ts` modules. */
+export function isTestCode(file: string): boolean {
+  return /\.(test|spec)\.[cm]?[jt]sx?$/.test(file) || /(^|\/)testing(\/|\.[cm]?[jt]sx?$)/.test(file);
+}
+
+/** The server's files, or null for a file of the app. */
+function serverPath(file: string): string | null {
+  return file.startsWith('server/') ? file : null;
+}
+
+/** A file of the app relative to src/. */
+function inSrc(file: string): string {
+  return file.startsWith('src/') ? file.slice(4) : file;
+}
 
 export interface ImportLine {
   /** Path relative to the source root, with forward slashes. */
@@ -95,14 +120,15 @@ export function readImports(sources: ReadonlyMap<string, string>): { imports: Im
   };
 }
 
-/** Top-level folder of a file, or the name of a top-level file without its extension. */
+/** Top-level folder of a file of the app, or the name of a top-level file without its extension. */
 export function folderOf(file: string): string {
-  const [first, ...rest] = file.split('/');
+  const [first, ...rest] = inSrc(file).split('/');
   return rest.length ? first : first.replace(/\..*$/, '');
 }
 
 function isDoor(file: string, folder: string): boolean {
-  return /^[^/]+\/index\.(ts|tsx|js)$/.test(file) && file.startsWith(folder + '/');
+  const inner = inSrc(file);
+  return /^[^/]+\/index\.(ts|tsx|js)$/.test(inner) && inner.startsWith(folder + '/');
 }
 
 /** Strongly connected groups of folders with more than one member (Tarjan). */
@@ -147,18 +173,37 @@ export function checkImports(imports: readonly ImportLine[]): Violation[] {
     violations.push({ file: entry.file, line: entry.line, message: `'${entry.specifier}': ${message}` });
 
   for (const entry of imports) {
+    const isFirebase = entry.specifier === 'firebase' || entry.specifier.startsWith('firebase/');
+    if (serverPath(entry.file)) {
+      if (isTestCode(entry.file)) continue;
+      if (isFirebase) report(entry, 'only src/platform imports firebase');
+      if (entry.target === null) continue;
+      if (isTestCode(entry.target)) report(entry, 'production code imports test code');
+      else if (!serverPath(entry.target) && !SERVER_MAY_IMPORT.test(entry.target)) {
+        report(entry, 'server/ imports only the engine, values, errors and protocols of src/platform/backend, and src/config');
+      }
+      continue;
+    }
     const from = folderOf(entry.file);
     if (entry.target === null) {
-      if ((entry.specifier === 'firebase' || entry.specifier.startsWith('firebase/')) && from !== 'platform') {
+      if (isFirebase && from !== 'platform') {
         report(entry, 'only src/platform imports firebase');
       }
       continue;
     }
+    if (!isTestCode(entry.file)) {
+      if (serverPath(entry.target)) {
+        report(entry, 'only tests under src/ import server/');
+        continue;
+      }
+      if (isTestCode(entry.target)) report(entry, 'production code imports test code');
+    }
+    if (serverPath(entry.target)) continue;
     const to = folderOf(entry.target);
     if (!(from in FLOORS)) report(entry, `src/${from} is on no floor: place it in the import-direction check`);
     if (!(to in FLOORS)) report(entry, `src/${to} is on no floor: place it in the import-direction check`);
     if (from === to) continue;
-    if (to === 'shell' && entry.file !== 'main.tsx') {
+    if (to === 'shell' && inSrc(entry.file) !== 'main.tsx') {
       report(entry, 'src/shell is the top floor: only src/main.tsx imports it');
     } else if (FLOORS[to] > FLOORS[from]) {
       report(entry, `src/${from} (floor ${FLOORS[from]}) imports src/${to} (floor ${FLOORS[to]}) above it`);
@@ -172,12 +217,12 @@ export function checkImports(imports: readonly ImportLine[]): Violation[] {
   // (the console's page groups, the parts of the back end); a folder's own files may use its
   // sub-folders and be used by them.
   const edgeOf = (entry: ImportLine): [string, string] | null => {
-    if (entry.target === null) return null;
+    if (entry.target === null || serverPath(entry.file) || serverPath(entry.target)) return null;
     const from = folderOf(entry.file);
     const to = folderOf(entry.target);
     if (from !== to) return [from, to];
-    const a = entry.file.split('/');
-    const b = entry.target.split('/');
+    const a = inSrc(entry.file).split('/');
+    const b = inSrc(entry.target).split('/');
     let shared = 0;
     while (shared < a.length - 1 && shared < b.length - 1 && a[shared] === b[shared]) shared++;
     if (shared >= a.length - 1 || shared >= b.length - 1) return null;
@@ -203,20 +248,21 @@ export function checkImports(imports: readonly ImportLine[]): Violation[] {
   return violations.sort((a, b) => a.file.localeCompare(b.file) || a.line - b.line);
 }
 
-/** Reads the source files under `root` (tests included), keyed by path relative to it. */
-export function readSourceTree(root: string): Map<string, string> {
+/** Reads the source files under `folders` of `root` (tests included), keyed by path relative to `root`. */
+export function readSourceTree(root: string, folders: readonly string[] = ['src', 'server']): Map<string, string> {
   const sources = new Map<string, string>();
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (SOURCE.test(entry.name)) sources.set(path.relative(root, full).split(path.sep).join('/'), readFileSync(full, 'utf8'));
+      if (entry.isDirectory()) {
+        if (entry.name !== 'node_modules') walk(full);
+      } else if (SOURCE.test(entry.name)) sources.set(path.relative(root, full).split(path.sep).join('/'), readFileSync(full, 'utf8'));
     }
   };
-  walk(root);
+  for (const folder of folders) walk(path.join(root, folder));
   return sources;
 }
 
-export function formatViolations(violations: readonly Violation[], root = 'src'): string {
-  return violations.map((v) => `${root}/${v.file}:${v.line}: ${v.message}`).join('\n');
+export function formatViolations(violations: readonly Violation[]): string {
+  return violations.map((v) => `${v.file}:${v.line}: ${v.message}`).join('\n');
 }

@@ -5,7 +5,8 @@ import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppProviders } from '../src/app/providers';
 import { AppNavigator, NavigatorState } from '../src/app/navigator';
-import { createTestDevice, setDevice, type TestDevice } from '../src/platform/device';
+import { setDevice } from '../src/platform/device';
+import { createTestDevice, type TestDevice } from '../src/platform/device/testing/test-device';
 import { setBackend, type Backend } from '../src/platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../src/platform/backend/memory';
 

@@ -2,7 +2,8 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { setDevice, createTestDevice } from '../src/platform/device';
+import { setDevice } from '../src/platform/device';
+import { createTestDevice } from '../src/platform/device/testing/test-device';
 import { setTransitionsEnabled } from '../src/app/navigator/transitions';
 import { hideSnackBar } from '../src/app/ui/snack-bar';
 

@@ -1,12 +1,12 @@
 // The subsystem's door: what other subsystems may use. Its screens are loaded on demand by
 // importing this module dynamically (the frame's lazy entries), so keep heavy imports out.
-export { ForumMainScreen } from './forum-main-screen';
-export { ForumAuthScreen } from './forum-auth-screen';
-export { ProfileScreen } from './profile-screen';
-export { ForumUserManagementScreen } from './forum-user-management-screen';
-export { AdminDeletionRequestsScreen } from './admin-deletion-requests-screen';
-export { deletionRequestRow, sortDeletionRows, daysLeft } from './deletion-requests';
-export type { DeletionRequestRow } from './deletion-requests';
+export { ForumMainScreen } from './sections/forum-main-screen';
+export { ForumAuthScreen } from './accounts/forum-auth-screen';
+export { ProfileScreen } from './accounts/profile-screen';
+export { ForumUserManagementScreen } from './members/forum-user-management-screen';
+export { AdminDeletionRequestsScreen } from './accounts/admin-deletion-requests-screen';
+export { deletionRequestRow, sortDeletionRows, daysLeft } from './accounts/deletion-requests';
+export type { DeletionRequestRow } from './accounts/deletion-requests';
 export { ForumCategory, ForumSubCategory } from './forum-category';
 export {
   ForumUser,
@@ -29,18 +29,18 @@ export {
   writeWholeForumUser,
   deleteWholeForumUser,
   readForumUser,
-} from './forum-user';
-export type { ForumUserFields } from './forum-user';
-export { RankUtils, argbToCss, glowToBoxShadow } from './rank-utils';
-export type { RankInfo, RankGlow } from './rank-utils';
-export { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
-export type { ForumTopicFields } from './forum-topic';
-export { ForumReply, REPLIES_COLLECTION } from './forum-reply';
-export type { ForumReplyFields } from './forum-reply';
-export { ForumTopicsScreen } from './forum-topics-screen';
-export type { ForumTopicsScreenProps } from './forum-topics-screen';
-export { TopicDetailsScreen } from './topic-details-screen';
-export type { TopicDetailsScreenProps } from './topic-details-screen';
-export { NewTopicScreen } from './new-topic-screen';
-export type { NewTopicScreenProps } from './new-topic-screen';
-export { deleteForumTopic, deleteForumReply } from './topic-moderation';
+} from './members/forum-user';
+export type { ForumUserFields } from './members/forum-user';
+export { RankUtils, argbToCss, glowToBoxShadow } from './members/rank-utils';
+export type { RankInfo, RankGlow } from './members/rank-utils';
+export { ForumTopic, TOPICS_COLLECTION } from './topics/forum-topic';
+export type { ForumTopicFields } from './topics/forum-topic';
+export { ForumReply, REPLIES_COLLECTION } from './topics/forum-reply';
+export type { ForumReplyFields } from './topics/forum-reply';
+export { ForumTopicsScreen } from './topics/forum-topics-screen';
+export type { ForumTopicsScreenProps } from './topics/forum-topics-screen';
+export { TopicDetailsScreen } from './topics/topic-details-screen';
+export type { TopicDetailsScreenProps } from './topics/topic-details-screen';
+export { NewTopicScreen } from './topics/new-topic-screen';
+export type { NewTopicScreenProps } from './topics/new-topic-screen';
+export { deleteForumTopic, deleteForumReply } from './topics/topic-moderation';

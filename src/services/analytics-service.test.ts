@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, setBackend } from '../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../platform/backend/memory';
-import { createTestDevice, setDevice } from '../platform/device';
+import { setDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { AnalyticsService, describeDevice } from './analytics-service';
 
 let b: MemoryBackend;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../app';
 import { setBackend } from '../platform/backend';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { createTestDevice, setDevice } from '../platform/device';
+import { setDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { ImageUtils, targetLongestSide } from './image-utils';
 
 function setup() {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { createTestDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { CourseModel } from './gpa';
 import { GpaCalculatorPage } from './gpa-calculator-page';
 import { ownerKey } from './tool-persistence';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
-import { createTestDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { PomodoroService, PomodoroSession } from './pomodoro-service';
 import { PomodoroTimerPage } from './pomodoro-timer-page';
 import { StudentToolsPage } from './student-tools-page';

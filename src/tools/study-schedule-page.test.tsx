@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { createTestDevice } from '../platform/device';
+import { createTestDevice } from '../platform/device/testing/test-device';
 import { StudySchedulePage } from './study-schedule-page';
 import { ownerKey } from './tool-persistence';
 

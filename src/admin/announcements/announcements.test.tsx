@@ -4,7 +4,7 @@ import { renderScreen } from '../../../test/render';
 import { currentSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
-import { createTestDevice } from '../../platform/device';
+import { createTestDevice } from '../../platform/device/testing/test-device';
 import { bannerImageOf, checkOptionalLink, parseTransitionTime } from './banner-rules';
 import { BannersManager } from './banners-manager';
 import { NotificationsManager } from './notifications-manager';

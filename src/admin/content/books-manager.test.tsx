@@ -4,7 +4,8 @@ import { renderScreen } from '../../../test/render';
 import { currentSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
-import { createTestDevice, toPicked } from '../../platform/device';
+import { toPicked } from '../../platform/device';
+import { createTestDevice } from '../../platform/device/testing/test-device';
 import { BooksManager } from './books-manager';
 
 const created = Timestamp.fromDate(new Date(2025, 5, 1));

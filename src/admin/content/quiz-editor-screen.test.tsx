@@ -5,7 +5,8 @@ import { buildXlsx } from '../../../test/fixtures/xlsx';
 import { currentSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
-import { createTestDevice, toPicked } from '../../platform/device';
+import { toPicked } from '../../platform/device';
+import { createTestDevice } from '../../platform/device/testing/test-device';
 import { QuizEditorScreen, quizProblem } from './quiz-editor-screen';
 
 const sheet = () =>

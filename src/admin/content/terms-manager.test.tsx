@@ -5,7 +5,8 @@ import { buildXlsx } from '../../../test/fixtures/xlsx';
 import { currentSnackBar } from '../../app';
 import { BackendError, type QuerySnapshot } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
-import { createTestDevice, toPicked } from '../../platform/device';
+import { toPicked } from '../../platform/device';
+import { createTestDevice } from '../../platform/device/testing/test-device';
 import { TermsManager } from './terms-manager';
 
 const materials = {

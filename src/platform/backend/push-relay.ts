@@ -9,8 +9,7 @@
  */
 import { BackendError } from './errors';
 import type { FcmMessage, PushRelay, PushSendResult } from './types';
-
-export const PUSH_RELAY_PATHS = { send: '/push/send', sendToUser: '/push/send-to-user', subscribe: '/push/subscribe' } as const;
+import { PUSH_RELAY_PATHS } from './push-protocol';
 
 export interface HttpPushRelayOptions {
   baseUrl: string;

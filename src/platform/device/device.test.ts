@@ -4,7 +4,7 @@ import { checkLink, createBrowserLinkOpener } from './links';
 import { safeFileName, isViewableInTab } from './files';
 import { NotAnImageError, filterByExtension, reencodeImage } from './pickers';
 import { modelFromUserAgent, platformFromUserAgent } from './info';
-import { createTestDevice } from './test-device';
+import { createTestDevice } from './testing/test-device';
 import { createBrowserNotifications, DEFAULT_NOTIFICATION_TAG, NOTIFICATION_TAP_MESSAGE } from './notifications';
 
 describe('preference store', () => {

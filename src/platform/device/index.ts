@@ -1,8 +1,6 @@
 // Device services: each an interface with a browser implementation and an in-memory double.
 export { device, setDevice, createBrowserDevice } from './device';
 export type { Device } from './device';
-export { createTestDevice } from './test-device';
-export type { TestDevice, TestDeviceOptions } from './test-device';
 export { createPrefs, createMemoryStorage, browserStorageArea, storageKeyOf } from './prefs';
 export type { Prefs, StorageArea } from './prefs';
 export { checkLink, createBrowserLinkOpener } from './links';

@@ -1,0 +1,52 @@
+// Opening what a module or an attachment points to: a site file downloaded with the token and
+// handed to another app, or an outside link launched.
+import { debugLog, hideSnackBar, showSnackBar } from '../../app';
+import { device } from '../../platform/device';
+import { DownloadUtils, stripUrlTokens } from '../../services';
+import { downloadFile, siteFileUrl, type DownloadProgress } from './file-download';
+
+export async function launchLink(link: string, stillShown: () => boolean): Promise<void> {
+  await DownloadUtils.downloadDirectly(
+    link,
+    () => {},
+    () => {
+      if (stillShown()) showSnackBar('تعذر فتح الرابط: ' + link, { kind: 'error' });
+    },
+  );
+}
+
+/**
+ * Downloads `link` with the token (added only where it belongs), then hands the file to another
+ * app. Progress goes to `onProgress`; every outcome ends with a snack bar of its own.
+ */
+export async function downloadAndOpenFile(
+  link: string,
+  fileName: string,
+  session: { token: string; baseUrl: string },
+  stillShown: () => boolean,
+  onProgress: (progress: DownloadProgress | null) => void,
+): Promise<void> {
+  if (!stillShown()) return;
+  // Only the site's own files are fetched here, with the token. Anything else (a file of another
+  // origin, which a page may not read, or a page of the site) goes to the browser as it is.
+  const url = siteFileUrl(link, session.token, session.baseUrl);
+  if (url === null) return launchLink(link, stillShown);
+  showSnackBar('جاري تحميل الملف...', { durationMs: 30_000 });
+  debugLog('📥 Downloading ', stripUrlTokens(url));
+  try {
+    const blob = await downloadFile(url, fileName, { onProgress });
+    if (!stillShown()) return;
+    hideSnackBar();
+    const result = await device().files.openBlob(blob, { fileName, mode: 'tab' });
+    if (!result.ok && stillShown()) showSnackBar('تعذر فتح الملف: ' + fileName, { kind: 'error' });
+  } catch (error) {
+    const description = stripUrlTokens(error instanceof Error ? error.message : String(error));
+    debugLog('Error downloading file: ', description);
+    if (!stillShown()) return;
+    hideSnackBar();
+    const message = description.startsWith('فشل في تحميل الملف (') ? description : 'حدث خطأ أثناء تحميل الملف: ' + description;
+    showSnackBar(message, { kind: 'error' });
+  } finally {
+    if (stillShown()) onProgress(null);
+  }
+}

@@ -1,0 +1,215 @@
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import SchoolIcon from '@mui/icons-material/School';
+import FolderOpen from '@mui/icons-material/FolderOpen';
+import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
+import LinkIcon from '@mui/icons-material/Link';
+import ForumIcon from '@mui/icons-material/Forum';
+import Assignment from '@mui/icons-material/Assignment';
+import Quiz from '@mui/icons-material/Quiz';
+import Widgets from '@mui/icons-material/Widgets';
+import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../../app';
+import { htmlToText } from '../client/html-text';
+import { MoodleClient, MoodleRequestError } from '../client/moodle-client';
+import {
+  moduleAction,
+  moduleKind,
+  moduleLabel,
+  moduleName,
+  modulesOf,
+  sectionColor,
+  sectionTitle,
+  type Module,
+  type ModuleKind,
+  type Section,
+} from './course-content';
+import type { DownloadProgress } from '../client/file-download';
+import { downloadAndOpenFile, launchLink } from '../client/file-opening';
+import { FileNamer } from '../client/file-download';
+import { MoodleForumDiscussionsScreen } from '../forums/moodle-forum-discussions-screen';
+
+export interface CourseContentScreenProps {
+  courseId: number;
+  fullname: string;
+  token: string;
+  baseUrl: string;
+}
+
+const KIND_ICONS: Record<ModuleKind, typeof Widgets> = {
+  resource: InsertDriveFile, url: LinkIcon, forum: ForumIcon, assign: Assignment, quiz: Quiz, other: Widgets,
+};
+
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
+function ModuleCard({ module, color, progress, onTap }: { module: Module; color: string; progress?: DownloadProgress; onTap: () => void }) {
+  const Icon = KIND_ICONS[moduleKind(module)];
+  const description = htmlToText(module.description);
+  return (
+    <Card variant="outlined" sx={{ borderColor: color + '55', borderRadius: 2 }}>
+      <CardActionArea onClick={onTap} sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: 2, backgroundColor: color, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, ...twoLines }}>{moduleName(module)}</Typography>
+          <Typography variant="caption" sx={{ color }}>
+            {moduleLabel(module)}
+          </Typography>
+          {description !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={twoLines}>
+              {description}
+            </Typography>
+          )}
+          {progress && (
+            <LinearProgress
+              aria-label="جاري تحميل الملف..."
+              variant={progress.total ? 'determinate' : 'indeterminate'}
+              value={progress.total ? Math.min(100, (progress.received / progress.total) * 100) : undefined}
+              sx={{ mt: 1 }}
+            />
+          )}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** One course's sections and modules, with its files, links and forum. */
+export function CourseContentScreen({ courseId, fullname, token, baseUrl }: CourseContentScreenProps) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  useImmersive();
+
+  const [isLoading, setLoading] = useState(true);
+  const [sections, setSections] = useState<Section[]>([]);
+  const [error, setError] = useState('');
+  const [downloads, setDownloads] = useState<Record<string, DownloadProgress>>({});
+  const names = useRef(new FileNamer());
+
+  const fetchCourseContent = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    const client = MoodleClient.forSite(baseUrl);
+    if (token === '' || baseUrl === '' || !client) {
+      setLoading(false);
+      setError('لم يتم العثور على بيانات الدخول. يرجى تسجيل الدخول مرة أخرى.');
+      return;
+    }
+    let outcome: { sections: Section[] } | { error: string };
+    try {
+      const reply = await client.send(token, 'core_course_get_contents', { courseid: courseId });
+      outcome =
+        reply.status === 200 && Array.isArray(reply.body)
+          ? { sections: reply.body.filter((s): s is Section => s !== null && typeof s === 'object') }
+          : reply.status === 200
+            ? { error: 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.' }
+            : { error: 'خطأ من السيرفر: ' + reply.status };
+    } catch (failure) {
+      outcome = {
+        error:
+          failure instanceof MoodleRequestError && failure.kind === 'format'
+            ? 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.'
+            : failure instanceof Error
+              ? failure.message
+              : 'حدث خطأ غير متوقع: ' + String(failure),
+      };
+    }
+    if (!stillShown()) return;
+    if ('sections' in outcome) setSections(outcome.sections);
+    else setError(outcome.error);
+    setLoading(false);
+  }, [baseUrl, courseId, stillShown, token]);
+
+  useEffect(() => {
+    // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
+    void fetchCourseContent();
+  }, [fetchCourseContent]);
+
+  const handleModuleTap = async (module: Module, key: string) => {
+    debugLog('👆 Module tapped: ', module.name, ' (', module.modname, ')');
+    const action = moduleAction(module, baseUrl);
+    switch (action.kind) {
+      case 'download':
+        return downloadAndOpenFile(action.url, names.current.nameFor(action.url, action.fileName), { token, baseUrl }, stillShown, (progress) =>
+          setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
+        );
+      case 'launch':
+        return launchLink(action.url, stillShown);
+      case 'forum':
+        return void nav.push(
+          <MoodleForumDiscussionsScreen token={token} baseUrl={baseUrl} courseId={courseId} forumId={action.forumId} forumName={action.forumName} />,
+        );
+      case 'no-file-link':
+        return showSnackBar('لا يوجد رابط للملف: ' + action.name, { kind: 'warning' });
+      case 'not-openable':
+        return showSnackBar(action.name + ' - هذه الوحدة غير قابلة للفتح مباشرة', { kind: 'info', durationMs: 2000 });
+    }
+  };
+
+  let content;
+  if (isLoading) content = <LoadingView message="جاري تحميل محتوى المادة..." />;
+  else if (error !== '') content = <ErrorView message={error} onRetry={() => void fetchCourseContent()} />;
+  else if (sections.length === 0) {
+    content = (
+      <Box sx={{ textAlign: 'center', p: 4 }}>
+        <FolderOpen sx={{ fontSize: 64, color: 'text.disabled' }} />
+        <Typography sx={{ fontWeight: 700 }}>لا يوجد محتوى لهذه المادة</Typography>
+        <Typography color="text.secondary">{htmlToText(fullname)}</Typography>
+      </Box>
+    );
+  } else {
+    content = sections.map((section, index) => {
+      const color = sectionColor(index);
+      const modules = modulesOf(section);
+      const summary = htmlToText(section.summary);
+      return (
+        <Fragment key={index}>
+          <Card component="section" aria-label={sectionTitle(section, index)} sx={{ borderRadius: 3, overflow: 'hidden' }}>
+            <Box sx={{ backgroundColor: color, color: '#fff', p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+              <Box sx={{ width: 32, height: 32, borderRadius: '50%', backgroundColor: '#ffffff33', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+                {index + 1}
+              </Box>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography component="h2" sx={{ fontWeight: 700, ...twoLines }}>
+                  {sectionTitle(section, index)}
+                </Typography>
+                <Typography variant="caption">{modules.length + ' وحدة تعليمية'}</Typography>
+              </Box>
+            </Box>
+            {summary !== '' && <Typography sx={{ px: 2, pt: 1.5 }}>{summary}</Typography>}
+            <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {modules.map((module, m) => {
+                const key = `${index}-${m}`;
+                return <ModuleCard key={key} module={module} color={color} progress={downloads[key]} onTap={() => void handleModuleTap(module, key)} />;
+              })}
+            </Box>
+          </Card>
+          {index < sections.length - 1 && <Divider sx={{ my: 1 }} />}
+        </Fragment>
+      );
+    });
+  }
+
+  return (
+    <InAppFrame
+      actions={[<BackButton key="back" />]}
+      body={
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text', minHeight: '100%' }}>
+          <Box sx={{ backgroundColor: MAIN_COLOR, color: '#fff', borderRadius: 3, p: 2.5, textAlign: 'center' }}>
+            <SchoolIcon sx={{ fontSize: 48 }} />
+            <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+              {htmlToText(fullname)}
+            </Typography>
+          </Box>
+          {content}
+          <Box sx={{ height: 48 }} />
+        </Box>
+      }
+    />
+  );
+}

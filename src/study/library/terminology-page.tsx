@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import { useLiveQuery } from '../../app';
+import type { QuerySnapshot } from '../../platform/backend';
+import { colorToCss } from '../material-folders';
+import { ContentAppBar } from '../content-app-bar';
+import { SearchField } from '../search-field';
+import { collectTermEntries, filterTermEntries, type TermEntry } from './term-entries';
+
+export interface TerminologyPageProps {
+  materialId: string;
+  materialName: string;
+  /** The material's colour as 0xAARRGGBB. */
+  color: number;
+}
+
+function documentsOf(snapshot: QuerySnapshot): Record<string, unknown>[] {
+  return snapshot.docs.map((doc) => doc.data());
+}
+
+/** The glossary of one material: Arabic terms with their English equivalents, searchable on both sides. */
+export function TerminologyPage({ materialId, materialName, color }: TerminologyPageProps) {
+  const [searchQuery, setSearchQuery] = useState('');
+  const terms = useLiveQuery(
+    (b) => b.db.collection('terms').where('materialId', '==', materialId),
+    [materialId],
+    documentsOf,
+  );
+  const solid = colorToCss(color);
+
+  const body = (() => {
+    // A failing query reads as a glossary without terms; the page retries nothing itself.
+    if (terms.error) return <EmptyState text="لا توجد مصطلحات مضافة لهذه المادة بعد." />;
+    if (terms.data === undefined) {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress sx={{ color: solid }} />
+        </Box>
+      );
+    }
+    if (terms.data.length === 0) return <EmptyState text="لا توجد مصطلحات مضافة لهذه المادة بعد." />;
+    const entries = filterTermEntries(collectTermEntries(terms.data), searchQuery);
+    if (entries.length === 0) return <EmptyState text="لم يتم العثور على نتائج تطابق بحثك." />;
+    return (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {entries.map((entry, index) => (
+          <TermCard key={index} entry={entry} color={solid} />
+        ))}
+      </Box>
+    );
+  })();
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: '#F9FAFB' }}>
+      <ContentAppBar title={`قاموس ${materialName}`} background={solid} foreground="#ffffff" />
+      <Box sx={{ bgcolor: solid, px: 2, pt: 1, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
+        <SearchField
+          value={searchQuery}
+          onChange={setSearchQuery}
+          hint="ابحث عن مصطلح (عربي أو إنجليزي)..."
+          iconColor="grey.500"
+          sx={{ px: 2, py: 1, borderRadius: 3, bgcolor: '#ffffff' }}
+        />
+      </Box>
+      {body}
+    </Box>
+  );
+}
+
+function EmptyState({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6, textAlign: 'center' }}>
+      <SearchOffIcon sx={{ fontSize: 64, color: 'grey.400' }} />
+      <Typography sx={{ color: 'grey.600' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function TermCard({ entry, color }: { entry: TermEntry; color: string }) {
+  return (
+    <Box
+      component="li"
+      data-testid="term-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        bgcolor: '#ffffff',
+        borderRadius: 2,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        // the start side in the right-to-left layout
+        borderInlineStart: `4px solid ${color}`,
+      }}
+    >
+      <Typography sx={{ flex: 1, fontWeight: 700, color: '#1F2937', textAlign: 'start' }}>{entry.arabic}</Typography>
+      <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: 'grey.300' }} />
+      <Typography dir="ltr" sx={{ flex: 1, fontWeight: 500, color, textAlign: 'start' }}>
+        {entry.english}
+      </Typography>
+    </Box>
+  );
+}
