@@ -8,7 +8,7 @@ import {
   type CommittedChange, type Json, type QuerySpec, type StoredDoc, type StoredMap, type Write,
 } from '../src/platform/backend/engine';
 import type { Db } from './db';
-import { allows, allowsBatch, isKnownCollection, queryAllows, type BatchChange, type PolicyEnv, type Who } from './policy';
+import { allows, allowsBatch, isKnownCollection, queryAllows, refusesWriter, type BatchChange, type PolicyEnv, type Who } from './policy';
 
 /** Firestore's limit on one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -20,18 +20,24 @@ export const MAX_VALUE_DEPTH = 20;
  */
 export const SEEN_COMMIT_MS = 7 * 24 * 3600_000;
 
-/** Nesting depth of a JSON value, counted without recursion (a hostile value may be very deep). */
-function jsonDepth(value: unknown): number {
-  let deepest = 0;
+/** Our bound on the elements of one array in a write (arrayUnion and arrayRemove lists too). */
+export const MAX_ARRAY_ELEMENTS = 20_000;
+
+/**
+ * Refuses a received value nested too deep or holding an over-long array, in one walk without
+ * recursion (a hostile value may be very deep), before anything is decoded.
+ */
+function checkWireValue(value: unknown): void {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!;
     if (v === null || typeof v !== 'object') continue;
-    deepest = Math.max(deepest, depth + 1);
-    if (deepest > MAX_VALUE_DEPTH + 2) return deepest;
+    if (depth + 1 > MAX_VALUE_DEPTH + 1) throw new BackendError('invalid-argument', `Values may nest maps and arrays at most ${MAX_VALUE_DEPTH} deep`);
+    if (Array.isArray(v) && v.length > MAX_ARRAY_ELEMENTS) {
+      throw new BackendError('invalid-argument', `An array in a write holds at most ${MAX_ARRAY_ELEMENTS} elements`);
+    }
     for (const e of Object.values(v as object)) stack.push([e, depth + 1]);
   }
-  return deepest;
 }
 
 /** A fault in the values of a write (not of the server) is the caller's: invalid-argument with the reason. */
@@ -104,9 +110,7 @@ export class DocumentStore {
   /** Decodes the writes of a commit received from outside; malformed values are invalid-argument. */
   decodeWrites(wire: readonly unknown[]): Write[] {
     return wire.map((w) => {
-      if (jsonDepth((w as { data?: unknown } | null)?.data) > MAX_VALUE_DEPTH + 1) {
-        throw new BackendError('invalid-argument', `Values may nest maps and arrays at most ${MAX_VALUE_DEPTH} deep`);
-      }
+      checkWireValue((w as { data?: unknown } | null)?.data);
       try {
         return decodeWrite(w);
       } catch (err) {
@@ -167,7 +171,11 @@ export class DocumentStore {
       const earlier = this.findSeen(commitId);
       if (earlier) return new Timestamp(earlier.seconds, earlier.nanos);
     }
-    for (const w of writes) DocumentStore.checkCollection(parentPath(w.path));
+    for (const w of writes) {
+      DocumentStore.checkCollection(parentPath(w.path));
+      // Refused before any write is worked out (transforms included) where the data cannot matter.
+      if (refusesWriter(this.policyEnv, who, w.path)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+    }
     if (++this.commitsSincePrune >= 1000) {
       this.commitsSincePrune = 0;
       this.pruneSeen();

@@ -3,10 +3,10 @@ import { BackendError } from '../errors';
 import { FieldValue, Timestamp } from '../values';
 import { documentPath, fieldSegments } from './path';
 import {
+  canonicalKey,
   cloneValue,
   isPlainMap,
   normalizeInput,
-  valuesEqual,
   type InputMap,
   type InputValue,
   type StoredMap,
@@ -96,8 +96,15 @@ function deleteAt(map: StoredMap, segments: readonly string[]): void {
   if (isPlainMap(cur)) delete (cur as StoredMap)[segments[segments.length - 1]];
 }
 
+/** `into` followed by the values of `values` it does not hold yet, each once. */
 function dedupe(values: readonly StoredValue[], into: StoredValue[] = []): StoredValue[] {
-  for (const v of values) if (!into.some((e) => valuesEqual(e, v))) into.push(v);
+  const seen = new Set(into.map(canonicalKey));
+  for (const v of values) {
+    const k = canonicalKey(v);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    into.push(v);
+  }
   return into;
 }
 
@@ -115,7 +122,8 @@ function applyTransform(existing: StoredValue | undefined, t: FieldValue, now: T
     }
     case 'arrayRemove': {
       const elements = (t.operand as unknown[]).map((e) => (normalizeInput(e, false, 'arrayRemove') ?? null) as StoredValue);
-      return Array.isArray(existing) ? existing.filter((e) => !elements.some((r) => valuesEqual(e, r))) : [];
+      const removed = new Set(elements.map(canonicalKey));
+      return Array.isArray(existing) ? existing.filter((e) => !removed.has(canonicalKey(e))) : [];
     }
     case 'delete':
       return undefined;
