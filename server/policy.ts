@@ -572,6 +572,8 @@ const isImage = (a: StorageAccess) => IMAGE.test(a.contentType ?? '');
 const isImageOrPdf = (a: StorageAccess) => isImage(a) || a.contentType === PDF;
 type StorageRule = (a: StorageAccess, r: Request) => boolean;
 const fileOwner: StorageRule = (a, r) => r.signedIn && a.ownerUid === r.uid;
+/** A member waiting for review or blocked uploads nothing but (while waiting) his proof. */
+const notHeldBack = (r: Request) => r.isAdmin || (r.signedIn && r.status !== 'pending' && r.status !== 'blocked');
 
 // ---------------------------------------------------------------- forum attachments
 /** A topic's or reply's file: at most 5 MB, of the kinds the forms offer. */
@@ -593,7 +595,7 @@ const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.role === 'moderato
  * token then opens it, as with Firebase.
  */
 export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, StorageRule>][] = [
-  ['summaries/{materialId}/', { read: () => true, write: (a, r) => (r.isAdmin || verifiedMember(r)) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
+  ['summaries/{materialId}/', { read: () => true, write: (a, r) => notHeldBack(r) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
   ['materials_icons/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   ['book_covers/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   ['banners/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
@@ -606,7 +608,7 @@ export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, Sto
     write: (a, r) => forumUpload(a, r, REPLY_FILE_TYPES) && r.get(`velbrin_forum_topics/${r.params.topicId}`) !== undefined,
     delete: forumFileDelete,
   }],
-  ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (verifiedMember(r) && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
+  ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (notHeldBack(r) && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 
 export function storageAllows(env: PolicyEnv, access: StorageAccess): boolean {

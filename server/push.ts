@@ -124,6 +124,7 @@ export const MAX_TOPICS_PER_DEVICE = 50;
 /** Devices connected now, by their registration token, and their topic subscriptions. */
 export class Devices {
   private readonly connected = new Map<string, Set<(m: DeliveredMessage) => void>>();
+  private guestsSinceTrim = 0;
 
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {
     // created_at is the time the token was last claimed: a guest's token expires from it.
@@ -171,7 +172,12 @@ export class Devices {
     }
     const fresh = Devices.newToken();
     this.db.prepare('INSERT INTO device_tokens (token, uid, created_at) VALUES (?, ?, ?)').run(fresh, uid, this.now());
-    this.trim(uid, uid === null ? MAX_GUEST_DEVICES : MAX_DEVICES_PER_ACCOUNT);
+    // Guests' tokens are trimmed every hundred new ones (the walk costs the table's size), an account's at once.
+    if (uid !== null) this.trim(uid, MAX_DEVICES_PER_ACCOUNT);
+    else if (++this.guestsSinceTrim >= 100) {
+      this.guestsSinceTrim = 0;
+      this.trim(null, MAX_GUEST_DEVICES);
+    }
     return fresh;
   }
 
