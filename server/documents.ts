@@ -20,6 +20,11 @@ export const MAX_VALUE_DEPTH = 20;
  */
 export const SEEN_COMMIT_MS = 7 * 24 * 3600_000;
 
+/**
+ * Our bound on the stored documents one commit rewrites (their sizes before it): working out a
+ * write costs the size of its document, so 500 writes to large documents would hold everyone.
+ */
+export const MAX_COMMIT_REWRITE_BYTES = 10 * 1024 * 1024;
 /** Our bound on the elements of one array in a write (arrayUnion and arrayRemove lists too). */
 export const MAX_ARRAY_ELEMENTS = 20_000;
 
@@ -59,6 +64,8 @@ export class DocumentStore {
   private committingId: string | undefined;
   private persistFailed = false;
   private commitsSincePrune = 0;
+  /** Stored size of every document (its JSON), kept with each commit: a commit's cost is known before it runs. */
+  private readonly sizes = new Map<string, number>();
   private readonly findSeen: (id: string) => { seconds: number; nanos: number } | undefined;
   private readonly pruneSeen: () => void;
 
@@ -74,17 +81,29 @@ export class DocumentStore {
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`);
     const remove = db.prepare('DELETE FROM documents WHERE path = ?');
     const persist = db.transaction((changes: readonly CommittedChange[], commitTime: Timestamp) => {
+      const sized: [string, number | undefined][] = [];
       for (const c of changes) {
-        if (c.after) upsert.run(c.path, parentPath(c.path), JSON.stringify(encodeValue(c.after.data)), toMicros(c.after.createTime), toMicros(c.after.updateTime));
-        else remove.run(c.path);
+        if (c.after) {
+          const data = JSON.stringify(encodeValue(c.after.data));
+          upsert.run(c.path, parentPath(c.path), data, toMicros(c.after.createTime), toMicros(c.after.updateTime));
+          sized.push([c.path, data.length]);
+        } else {
+          remove.run(c.path);
+          sized.push([c.path, undefined]);
+        }
       }
       if (this.committingId) seen.run(this.committingId, commitTime.seconds, commitTime.nanoseconds, Date.now());
+      return sized;
     });
     this.engine = new DocumentEngine({
       clock,
       onCommit: (changes, commitTime) => {
         try {
-          persist(changes, commitTime);
+          // Sizes change only once the rows are written (a failed write leaves them as they were).
+          for (const [p, n] of persist(changes, commitTime)) {
+            if (n === undefined) this.sizes.delete(p);
+            else this.sizes.set(p, n);
+          }
         } catch (err) {
           this.persistFailed = true;
           throw err;
@@ -93,6 +112,7 @@ export class DocumentStore {
       onListenerError: (e) => console.error('listener failed', (e as Error)?.message ?? e),
     });
     const rows = db.prepare('SELECT path, data, create_time, update_time FROM documents').all() as Row[];
+    for (const r of rows) this.sizes.set(r.path, r.data.length);
     this.engine.load(rows.map((r) => ({
       path: r.path,
       data: decodeValue(JSON.parse(r.data) as Json) as StoredMap,
@@ -170,6 +190,11 @@ export class DocumentStore {
     if (commitId !== undefined) {
       const earlier = this.findSeen(commitId);
       if (earlier) return new Timestamp(earlier.seconds, earlier.nanos);
+    }
+    let rewritten = 0;
+    for (const path of new Set(writes.map((w) => w.path))) rewritten += this.sizes.get(path) ?? 0;
+    if (rewritten > MAX_COMMIT_REWRITE_BYTES) {
+      throw new BackendError('invalid-argument', `A commit may rewrite at most ${MAX_COMMIT_REWRITE_BYTES / 1024 / 1024} MiB of stored documents`);
     }
     for (const w of writes) {
       DocumentStore.checkCollection(parentPath(w.path));

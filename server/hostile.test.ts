@@ -95,6 +95,24 @@ describe('hostile requests on the socket', () => {
     await bystanderServed();
   });
 
+  it('a commit rewriting more than 10 MiB of stored documents is refused before any is worked out', async () => {
+    const m = await member();
+    const c = await raw(m.idToken);
+    const path = (i: number) => `users/${m.uid}/student_tools/large${i}`;
+    for (let i = 0; i < 12; i += 3) {
+      const writes = [i, i + 1, i + 2].map((j) => set(path(j), { text: 'x'.repeat(1_000_000) }));
+      expect((await c.ask({ t: 'commit', writes })).t).toBe('ok');
+    }
+    const touchAll = Array.from({ length: 12 }, (_, i) => ({ kind: 'update', path: path(i), data: { n: { $fv: 'increment', n: 1 } } }));
+    expect(await c.ask({ t: 'commit', writes: touchAll })).toMatchObject({ t: 'err', error: { code: 'invalid-argument', message: expect.stringContaining('rewrite') } });
+    // Writing one of them 500 times in a batch costs one document, not 500.
+    const again = Array.from({ length: 500 }, () => ({ kind: 'update', path: path(0), data: { n: { $fv: 'increment', n: 1 } } }));
+    expect((await c.ask({ t: 'commit', writes: again })).t).toBe('ok');
+    expect((await c.ask({ t: 'get', path: path(0) })).doc.data.n).toBe(500);
+    c.ws.close();
+    await bystanderServed();
+  });
+
   it('a frame over the limit closes its connection', async () => {
     const c = await raw();
     c.ws.send('x'.repeat(5 * 1024 * 1024));
@@ -209,7 +227,7 @@ describe('hostile requests over HTTP', () => {
     return bytes;
   };
   const upload = (objectPath: string, idToken: string, body: Buffer) => fetch(`${t.server.url}/storage/upload?path=${encodeURIComponent(objectPath)}`, {
-    method: 'POST', headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` }, body,
+    method: 'POST', headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` }, body: new Uint8Array(body),
   });
 
   it('refuses uploads past the member\'s quota and past the folder\'s limit', async () => {
@@ -226,7 +244,7 @@ describe('hostile requests over HTTP', () => {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'proof@velbrin.test', password: 'secret-12' }),
       }).then(async (r) => ({ body: await r.json() as Record<string, any> }));
       const tooBig = await fetch(`${proofServer.server.url}/storage/upload?path=${encodeURIComponent(`student_proofs/${body.user.uid}_1.jpg`)}`, {
-        method: 'POST', headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${body.idToken}` }, body: JPEG(15 * 1024 * 1024),
+        method: 'POST', headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${body.idToken}` }, body: new Uint8Array(JPEG(15 * 1024 * 1024)),
       });
       expect(tooBig.status).toBe(413);
     } finally {

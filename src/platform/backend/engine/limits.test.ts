@@ -28,7 +28,7 @@ describe('canonical keys of values', () => {
 
 describe('array transforms', () => {
   const now = new Timestamp(1_700_000_000, 0);
-  const apply = (before: StoredMap, field: unknown) => resolveWrite(before, updateWrite('items/a', { list: field }), now)!.list;
+  const apply = (before: Record<string, unknown>, field: unknown) => resolveWrite(before as StoredMap, updateWrite('items/a', { list: field }), now)!.list;
 
   it('arrayUnion adds each new value once, whatever the key order of maps, and keeps what was there', () => {
     const before = { list: [{ a: 1, b: 2 }, 'x', 'x'] };

@@ -158,15 +158,17 @@ function applyLeaves(base: StoredMap, leaves: Leaf[], now: Timestamp): void {
 
 /**
  * The document's fields after a write, or null when the write deletes it.
- * `update` of a missing document fails with 'not-found'.
+ * `update` of a missing document fails with 'not-found'. With `inPlace`, `before` is the caller's
+ * own working copy and is changed instead of copied (a batch writing one document many times).
  */
-export function resolveWrite(before: StoredMap | null, write: Write, now: Timestamp): StoredMap | null {
+export function resolveWrite(before: StoredMap | null, write: Write, now: Timestamp, inPlace = false): StoredMap | null {
+  const copy = (map: StoredMap) => (inPlace ? map : cloneValue(map));
   switch (write.kind) {
     case 'delete':
       return null;
     case 'set': {
       if (write.merge) {
-        const base = before ? cloneValue(before) : {};
+        const base = before ? copy(before) : {};
         applyLeaves(base, mergeLeaves(write.data, [], []), now);
         return base;
       }
@@ -176,7 +178,7 @@ export function resolveWrite(before: StoredMap | null, write: Write, now: Timest
     }
     case 'update': {
       if (!before) throw new BackendError('not-found', `No document to update: ${write.path}`);
-      const base = cloneValue(before);
+      const base = copy(before);
       applyLeaves(base, Object.entries(write.data).map(([k, v]) => ({ segments: fieldSegments(k), value: v })), now);
       return base;
     }
