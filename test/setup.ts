@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { setDevice, createTestDevice } from '../src/platform/device';
 import { setTransitionsEnabled } from '../src/app/navigator/transitions';
-import { hideSnackBar } from '../src/app/ui/snack-bar';
+import { clearSnackBars } from '../src/app/ui/snack-bar';
 
 // jsdom lacks a few browser APIs that MUI and the app touch.
 if (typeof window !== 'undefined') {
@@ -42,5 +42,5 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  hideSnackBar();
+  clearSnackBars();
 });

@@ -8,14 +8,13 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import Download from '@mui/icons-material/Download';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ForumIcon from '@mui/icons-material/Forum';
-import { BackButton, debugLog, ErrorView, FONT_FAMILY, InAppFrame, LoadingView, useStillShown } from '../app';
+import { BackButton, PullToRefresh, debugLog, ErrorView, FONT_FAMILY, InAppFrame, LoadingView, useStillShown } from '../app';
 import { MoodleClient } from './moodle-client';
 import { fetchPosts, formatDateTime, formatSize } from './course-forum';
 import { FileNamer, type DownloadProgress } from './file-download';
 import { downloadAndOpenFile } from './file-opening';
 import { htmlToText } from './html-text';
 import { sanitizePostHtml } from './post-html';
-import { PullToRefresh } from './pull-to-refresh';
 import { isMap, textOf } from './moodle-values';
 import { stripUrlTokens } from '../services';
 

@@ -7,12 +7,11 @@ import Campaign from '@mui/icons-material/Campaign';
 import PersonIcon from '@mui/icons-material/Person';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, useNavigator, useStillShown } from '../app';
+import { BackButton, PullToRefresh, debugLog, ErrorView, InAppFrame, LoadingView, useNavigator, useStillShown } from '../app';
 import { MoodleClient } from './moodle-client';
 import { describeFailure, discussionIdOf, fetchDiscussions, formatDay } from './course-forum';
 import { htmlToText } from './html-text';
 import { MoodleDiscussionPostsScreen } from './moodle-discussion-posts-screen';
-import { PullToRefresh } from './pull-to-refresh';
 
 export interface MoodleForumDiscussionsScreenProps {
   token: string;

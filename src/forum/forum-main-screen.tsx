@@ -26,6 +26,7 @@ import Topic from '@mui/icons-material/Topic';
 import {
   LoadingView,
   MAIN_COLOR,
+  PullToRefresh,
   TitledPage,
   debugLog,
   showBottomSheet,
@@ -39,7 +40,6 @@ import { backend, type QuerySnapshot } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
 import { ForumCategory, ForumSubCategory, formatNumber, groupByCategory, readEach } from './forum-category';
 import { ForumUser } from './forum-user';
-import { PullToRefresh } from './pull-to-refresh';
 import { ForumTopicsScreen } from './forum-topics-screen';
 import { ForumUserManagementScreen } from './forum-user-management-screen';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from './member-account';

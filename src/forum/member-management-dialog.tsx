@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Person from '@mui/icons-material/Person';
-import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useStillShown } from '../app';
+import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useObjectUrl, useStillShown } from '../app';
 import { Timestamp, backend } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { addAcademicEntry, fetchAcademicDataSorted, type AcademicList } from './academic-data';
@@ -115,11 +115,7 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
   const [sections, setSections] = useState<Map<string, string>>(new Map());
   const [isLoadingSections, setIsLoadingSections] = useState(false);
   const sectionsRequested = useRef(false);
-  const photoPreview = useMemo(() => (working.photo ? URL.createObjectURL(working.photo.blob) : null), [working.photo]);
-
-  useEffect(() => () => {
-    if (photoPreview) URL.revokeObjectURL(photoPreview);
-  }, [photoPreview]);
+  const photoPreview = useObjectUrl(working.photo?.blob);
 
   useEffect(() => {
     for (const list of ['universities', 'faculties', 'departments'] as const) {

@@ -15,7 +15,7 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import {
-  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown,
+  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown,
   type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot } from '../../platform/backend';
@@ -113,11 +113,9 @@ export function BannerImage({ url, height, width }: { url: string; height?: numb
 }
 
 /** The picked picture before it is uploaded; the broken-image icon when it cannot be shown. */
-function PickedPreview({ src }: { src: string }) {
+function PickedPreview({ file }: { file: Blob }) {
   const [failed, setFailed] = useState(false);
-  useEffect(() => () => {
-    if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-  }, [src]);
+  const src = useObjectUrl(file) ?? '';
   if (failed) return <BrokenImage color="disabled" aria-label="صورة تالفة" />;
   return <Box component="img" src={src} alt="الصورة المختارة" sx={{ height: 140, width: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />;
 }
@@ -136,13 +134,13 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
   const [description, setDescription] = useState(text(stored.description));
   const [time, setTime] = useState(stored.transitionTime === undefined ? '5' : String(stored.transitionTime));
   const currentImageUrl = typeof stored.imageUrl === 'string' ? stored.imageUrl : null;
-  const [picked, setPicked] = useState<{ file: PickedFile; preview: string } | null>(null);
+  const [picked, setPicked] = useState<{ file: PickedFile } | null>(null);
   const [isSaving, setIsSaving] = useState(false);
 
   const pickImage = async () => {
     const file = await device().pickers.pickImage();
     if (!file || !stillShown()) return;
-    setPicked({ file, preview: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file.blob) : '' });
+    setPicked({ file });
   };
 
   const saveBanner = async () => {
@@ -209,7 +207,7 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
         />
         <Box sx={{ height: 140, borderRadius: 2, overflow: 'hidden', bgcolor: 'grey.100', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {picked ? (
-            <PickedPreview src={picked.preview} />
+            <PickedPreview file={picked.file.blob} />
           ) : currentImageUrl ? (
             <BannerImage url={currentImageUrl} height={140} />
           ) : (
