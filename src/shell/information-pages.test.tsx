@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { captureDebugLog, currentSnackBar } from '../app';
+import { captureDebugLog, latestSnackBar } from '../app';
 import { config } from '../config';
 import { renderScreen } from '../../test/render';
 import { AboutUsScreen } from './about-us-screen';
@@ -30,10 +30,10 @@ describe('ContactUsScreen', () => {
     device.links.failing.add(whatsAppChatUrl());
     device.links.failing.add(contactMailUrl());
     await user.click(screen.getByRole('button', { name: 'محادثة الآن' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('لا يمكن فتح تطبيق الواتساب، تأكد من تثبيته.'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('لا يمكن فتح تطبيق الواتساب، تأكد من تثبيته.'));
     await user.click(screen.getByRole('button', { name: 'إرسال رسالة' }));
     await waitFor(() =>
-      expect(currentSnackBar()?.text).toBe('لا يمكن فتح البريد الإلكتروني. يرجى التأكد من وجود تطبيق إيميل (مثل Gmail).'),
+      expect(latestSnackBar()?.text).toBe('لا يمكن فتح البريد الإلكتروني. يرجى التأكد من وجود تطبيق إيميل (مثل Gmail).'),
     );
   });
 });

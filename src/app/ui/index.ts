@@ -12,7 +12,7 @@ export { useLiveQuery } from './live-query';
 export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';
 export { BOOT_SCREEN_ID, removeBootScreen } from './boot-screen';
 export { useImmersive } from './use-immersive';
-export { clearSnackBars, queuedSnackBars, SNACK_DURATION_MS } from './snack-bar';
+export { clearSnackBars, latestSnackBar, queuedSnackBars, SNACK_DURATION_MS } from './snack-bar';
 export { errorText, errorCodeText, NETWORK_ERROR_TEXT, UNEXPECTED_ERROR_TEXT } from './error-text';
 export { useRead, ReadView } from './read';
 export type { ReadState, ReadViewProps } from './read';

@@ -39,9 +39,12 @@ function emit() {
  * seen for its whole time (a delete's green result after the confirm's own message, say).
  */
 export function showSnackBar(text: string, options: SnackOptions = {}): void {
+  const kind = options.kind ?? 'info';
+  // A tap repeated while its message is still up does not line the same message up again.
+  if (queue.some((m) => m.text === text && m.kind === kind)) return;
   queue = [
     ...queue,
-    { id: nextId++, text, kind: options.kind ?? 'info', durationMs: options.durationMs ?? SNACK_DURATION_MS, color: options.color },
+    { id: nextId++, text, kind, durationMs: options.durationMs ?? SNACK_DURATION_MS, color: options.color },
   ];
   emit();
 }
@@ -63,6 +66,11 @@ export function clearSnackBars(): void {
 /** The message on screen, for tests. */
 export function currentSnackBar(): Readonly<SnackMessage> | null {
   return queue[0] ?? null;
+}
+
+/** The message shown last, on screen or waiting its turn, for tests. */
+export function latestSnackBar(): Readonly<SnackMessage> | null {
+  return queue.at(-1) ?? null;
 }
 
 /** The message on screen and those waiting, in the order they show, for tests. */

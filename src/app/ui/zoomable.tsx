@@ -99,9 +99,9 @@ export function Zoomable({ children, inPager = false, onZoomChange }: ZoomablePr
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`,
           transformOrigin: 'center',
         }}
+        style={{ transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})` }}
       >
         {children}
       </Box>
