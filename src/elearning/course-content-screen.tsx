@@ -13,7 +13,7 @@ import ForumIcon from '@mui/icons-material/Forum';
 import Assignment from '@mui/icons-material/Assignment';
 import Quiz from '@mui/icons-material/Quiz';
 import Widgets from '@mui/icons-material/Widgets';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../app';
+import { BackButton, debugLog, errorText, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../app';
 import { htmlToText } from './html-text';
 import { MoodleClient, MoodleRequestError } from './moodle-client';
 import {
@@ -114,9 +114,7 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
         error:
           failure instanceof MoodleRequestError && failure.kind === 'format'
             ? 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.'
-            : failure instanceof Error
-              ? failure.message
-              : 'حدث خطأ غير متوقع: ' + String(failure),
+            : 'حدث خطأ غير متوقع: ' + errorText(failure),
       };
     }
     if (!stillShown()) return;

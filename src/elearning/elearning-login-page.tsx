@@ -16,7 +16,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../app';
+import { ErrorView, errorText, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../app';
 import { College, University } from './moodle-models';
 import { MoodleClient } from './moodle-client';
 import { fetchStudentCourses, type CourseMap } from './course-list';
@@ -171,7 +171,7 @@ export function ElearningLoginPage() {
         showSnackBar('تم تسجيل الدخول بنجاح! تم جلب ' + courses.length + ' مادة دراسية', { kind: 'success', durationMs: 2000 }),
       );
     } catch (error) {
-      if (stillShown()) showError('حدث خطأ في الاتصال بالسيرفر: ' + (error instanceof Error ? error.message : String(error)));
+      if (stillShown()) showError('حدث خطأ في الاتصال بالسيرفر: ' + errorText(error));
     } finally {
       if (stillShown()) setBusy(false);
     }

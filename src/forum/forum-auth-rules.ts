@@ -1,5 +1,6 @@
 // Decisions of the sign-up and login forms, kept apart from the screen so they can be tested alone.
 import type { Prefs } from '../platform/device';
+import { errorText } from '../app';
 
 export const LOCKOUT_UNTIL_KEY = 'lockout_until';
 export const FAILED_LOGINS_KEY = 'failed_logins';
@@ -94,7 +95,7 @@ export function isPlausibleEmail(value: string): boolean {
  */
 export function passwordResetErrorText(error: unknown): string | null {
   const code = (error as { code?: unknown })?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (typeof code === 'string' && code.startsWith('auth/')) {
     switch (code) {
       case 'auth/user-not-found':

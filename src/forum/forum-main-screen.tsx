@@ -24,17 +24,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import Settings from '@mui/icons-material/Settings';
 import Topic from '@mui/icons-material/Topic';
 import {
-  LoadingView,
-  MAIN_COLOR,
-  PullToRefresh,
-  TitledPage,
-  debugLog,
-  showBottomSheet,
-  showDialog,
-  showSnackBar,
-  useLiveQuery,
-  useNavigator,
-  useStillShown,
+  LoadingView, MAIN_COLOR, PullToRefresh, TitledPage, debugLog, showBottomSheet, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown, errorText,
 } from '../app';
 import { backend, type QuerySnapshot } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
@@ -137,7 +127,7 @@ export function ForumMainScreen() {
       <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }} role="alert">
         <ErrorOutline sx={{ fontSize: 56, color: 'error.main' }} />
         <Typography sx={{ fontWeight: 700 }}>حدث خطأ</Typography>
-        <Typography color="text.secondary">{'حدث خطأ في تحميل أقسام المنتدى: ' + error.message}</Typography>
+        <Typography color="text.secondary">{'حدث خطأ في تحميل أقسام المنتدى: ' + errorText(error)}</Typography>
         <Button variant="contained" onClick={retry}>
           إعادة المحاولة
         </Button>
@@ -289,9 +279,6 @@ async function showAdminOptions(mainSections: ForumCategory[]): Promise<void> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function countOrZero(count: () => Promise<number>): Promise<number> {
   try {

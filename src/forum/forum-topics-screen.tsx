@@ -11,11 +11,22 @@ import ForumIcon from '@mui/icons-material/Forum';
 import PersonIcon from '@mui/icons-material/Person';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import ReplyIcon from '@mui/icons-material/Reply';
-import { ErrorView, PullToRefresh, EmptyView, LoadingView, MAIN_COLOR, TitledPage, showSnackBar, useNavigator, useStillShown } from '../app';
+import {
+  ErrorView,
+  PullToRefresh,
+  EmptyView,
+  LoadingView,
+  MAIN_COLOR,
+  TitledPage,
+  showSnackBar,
+  useNavigator,
+  useStillShown,
+  errorText as failureText,
+} from '../app';
 import { backend } from '../platform/backend';
 import { AnalyticsService, useAuthUser } from '../services';
 import { ForumTopic, TOPICS_COLLECTION, compareTopics } from './forum-topic';
-import { errorMessage, formatTopicAge } from './forum-format';
+import { formatTopicAge } from './forum-format';
 import { formatNumber } from './forum-category';
 import { readProfile, useAuthorProfiles } from './author-profiles';
 import type { ForumUser } from './forum-user';
@@ -56,7 +67,7 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
       setErrorText('');
     } catch (error) {
       if (!stillShown()) return;
-      setErrorText('حدث خطأ في تحميل المواضيع: ' + errorMessage(error));
+      setErrorText('حدث خطأ في تحميل المواضيع: ' + failureText(error));
     }
     setIsLoading(false);
   }, [sectionId, stillShown]);

@@ -21,7 +21,9 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
-import { LoadingView, MAIN_COLOR, TitledPage, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown } from '../app';
+import {
+  LoadingView, MAIN_COLOR, TitledPage, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, errorText,
+} from '../app';
 import { FieldValue, backend } from '../platform/backend';
 import { device } from '../platform/device';
 import { FCM_CLICK_ACTION, FcmSenderService } from '../services';
@@ -179,7 +181,7 @@ export async function updateUserStatus(
   try {
     await backend().db.doc(profilePath(userId)).update(update);
   } catch (error) {
-    if (stillShown()) showSnackBar('حدث خطأ: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+    if (stillShown()) showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
     return;
   }
   if (status === 'verified') void sendVerificationNotification(userId);

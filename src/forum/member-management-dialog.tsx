@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Person from '@mui/icons-material/Person';
-import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useObjectUrl, useStillShown } from '../app';
+import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useObjectUrl, useStillShown, errorText } from '../app';
 import { Timestamp, backend } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
 import { addAcademicEntry, fetchAcademicDataSorted, type AcademicList } from './academic-data';
@@ -75,7 +75,7 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
       photoUrl = (await task.done).downloadUrl;
     } catch (error) {
       debugLog('Error uploading profile image: ' + String(error));
-      showSnackBar('خطأ في رفع الصورة: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+      showSnackBar('خطأ في رفع الصورة: ' + errorText(error), { kind: 'error' });
     }
   }
   const update: Record<string, unknown> = {
@@ -94,7 +94,7 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
     await db.doc(profilePath(member.id)).update(update);
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorText(error) };
   }
 }
 

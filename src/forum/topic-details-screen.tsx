@@ -27,6 +27,7 @@ import {
   useNavigator,
   useRoute,
   useStillShown,
+  errorText as failureText,
 } from '../app';
 import { backend } from '../platform/backend';
 import { device, type PickedFile } from '../platform/device';
@@ -36,7 +37,7 @@ import { ForumReply, REPLIES_COLLECTION } from './forum-reply';
 import type { ForumUser, UserRole } from './forum-user';
 import { RankUtils, argbToCss, glowToBoxShadow, type RankInfo } from './rank-utils';
 import { attachmentKindAt } from './forum-record-values';
-import { errorMessage, formatPostDate } from './forum-format';
+import { formatPostDate } from './forum-format';
 import { readProfile, useAuthorProfiles } from './author-profiles';
 import { ReplyComposer } from './reply-composer';
 import {
@@ -110,7 +111,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       return loaded;
     } catch (error) {
       if (stillShown()) {
-        setErrorText('حدث خطأ في تحميل الموضوع: ' + errorMessage(error));
+        setErrorText('حدث خطأ في تحميل الموضوع: ' + failureText(error));
         setIsTopicLoading(false);
       }
       return null;
@@ -186,7 +187,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     } catch (error) {
       if (stillShown()) {
         setIsTopicLoading(false);
-        showSnackBar('حدث خطأ أثناء التعديل: ' + errorMessage(error), { kind: 'error' });
+        showSnackBar('حدث خطأ أثناء التعديل: ' + failureText(error), { kind: 'error' });
       }
     }
   };
@@ -209,7 +210,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     } catch (error) {
       if (stillShown()) {
         setIsTopicLoading(false);
-        showSnackBar('حدث خطأ أثناء الحذف: ' + errorMessage(error), { kind: 'error' });
+        showSnackBar('حدث خطأ أثناء الحذف: ' + failureText(error), { kind: 'error' });
       }
     }
   };
@@ -232,7 +233,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       await submitForumReport(source, targetId, targetTitle, reason);
       showSnackBar('تم إرسال البلاغ بنجاح. شكراً لمساعدتنا!', { kind: 'success' });
     } catch (error) {
-      showSnackBar('خطأ في إرسال البلاغ: ' + errorMessage(error), { kind: 'error' });
+      showSnackBar('خطأ في إرسال البلاغ: ' + failureText(error), { kind: 'error' });
     }
   };
 
@@ -315,7 +316,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       }
       if (stillShown()) showSnackBar('تم إضافة الرد بنجاح', { kind: 'success' });
     } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ: ' + errorMessage(error), { kind: 'error' });
+      if (stillShown()) showSnackBar('حدث خطأ: ' + failureText(error), { kind: 'error' });
     } finally {
       sendingNow.current = false;
       if (stillShown()) {

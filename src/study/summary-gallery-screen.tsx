@@ -13,7 +13,7 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import { MAIN_COLOR, showSnackBar, BackButton, Zoomable } from '../app';
+import { MAIN_COLOR, showSnackBar, BackButton, Zoomable, errorText } from '../app';
 import { DownloadUtils } from '../services';
 import type { Summary } from './summary';
 
@@ -94,7 +94,7 @@ export function SummaryGalleryScreen({ summary }: { summary: Summary }) {
         () => showSnackBar('تعذر تحميل الصورة', { kind: 'error' }),
       );
     } catch (error) {
-      showSnackBar('خطأ: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+      showSnackBar('خطأ: ' + errorText(error), { kind: 'error' });
     }
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,15 +15,14 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import {
-  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown,
-  type CloseModal,
+  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import {
   bannerImageOf, bannerImagePath, checkOptionalLink, parseTransitionTime, storedTransitionTime,
 } from './banner-rules';
-import { PanelHeader, errorText } from './panel-parts';
+import { PanelHeader } from './panel-parts';
 
 /** The home carousel's banners: listed live, added, edited and deleted. */
 export function BannersManager() {

@@ -22,13 +22,12 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Send from '@mui/icons-material/Send';
 import Visibility from '@mui/icons-material/Visibility';
 import {
-  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown,
-  type CloseModal,
+  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { backend, type QueryDocumentSnapshot } from '../../platform/backend';
 import { FcmSenderService } from '../../services';
 import { broadcastRecord, broadcastTotals, readCount } from './broadcast';
-import { PanelHeader, errorText } from './panel-parts';
+import { PanelHeader } from './panel-parts';
 
 const BLUE = '#1976D2';
 const ORANGE = '#F57C00';

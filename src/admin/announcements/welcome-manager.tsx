@@ -8,9 +8,9 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WavingHand from '@mui/icons-material/WavingHand';
-import { LoadingView, showSnackBar, useStillShown } from '../../app';
+import { LoadingView, showSnackBar, useStillShown, errorText } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
-import { PanelHeader, errorText } from './panel-parts';
+import { PanelHeader } from './panel-parts';
 
 export const WELCOME_DOC = 'settings/welcome';
 const DEFAULT_TITLE = 'أهلاً بك في فلبرين';

@@ -12,12 +12,10 @@ import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import {
-  EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showDialog, showSnackBar, useNavigator, useStillShown,
-  type CloseModal,
+  EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showDialog, showSnackBar, useNavigator, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import type { University } from '../../elearning';
 import { ConsolePage } from '../console-page-bar';
-import { errorText } from '../announcements/panel-parts';
 import { addUniversity, countColleges, deleteUniversityWithColleges, readUniversities } from './catalogue-writes';
 import { AdminUniversityCollegesScreen } from './admin-university-colleges-screen';
 import { NameDialog, useReloadable } from './catalogue-parts';

@@ -11,12 +11,10 @@ import Apartment from '@mui/icons-material/Apartment';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  EmptyView, ErrorView, LoadingView, MAIN_COLOR, TitledPage, confirm, showDialog, showSnackBar, useStillShown,
-  type CloseModal,
+  EmptyView, ErrorView, LoadingView, MAIN_COLOR, TitledPage, confirm, showDialog, showSnackBar, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { config } from '../../config';
 import type { University } from '../../elearning';
-import { errorText } from '../announcements/panel-parts';
 import { MOODLE_URL_ERROR, addCollege, deleteCollege, isMoodleSiteAddress, readColleges } from './catalogue-writes';
 import { NameDialog, useReloadable } from './catalogue-parts';
 

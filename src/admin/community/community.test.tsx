@@ -80,7 +80,7 @@ describe('reports dashboard', () => {
     const card = await screen.findByRole('article');
     b.failNext('read', 'permission-denied', 'no');
     await deleteThrough(user, card);
-    await waitFor(() => expect(latestSnackBar()).toMatchObject({ text: 'خطأ في حذف المحتوى: no', kind: 'error' }));
+    await waitFor(() => expect(latestSnackBar()).toMatchObject({ text: 'خطأ في حذف المحتوى: ليست لديك صلاحية لهذه العملية', kind: 'error' }));
     expect(b.read('summaries/s1')).toBeDefined();
     expect(b.read('reports/p')).toMatchObject({ status: 'pending' });
   });
@@ -93,7 +93,7 @@ describe('reports dashboard', () => {
     await user.click(within(card).getByRole('button', { name: 'تجاهل' }));
     b.failNext('write', 'unavailable', 'offline');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'تجاهل' }));
-    await waitFor(() => expect(latestSnackBar()).toMatchObject({ text: 'خطأ في تحديث البلاغ: offline', kind: 'error' }));
+    await waitFor(() => expect(latestSnackBar()).toMatchObject({ text: 'خطأ في تحديث البلاغ: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت', kind: 'error' }));
     expect(b.read('reports/p')).toMatchObject({ status: 'pending' });
   });
 

@@ -15,11 +15,12 @@ import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
-import { EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useStillShown } from '../../app';
+import {
+  EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useStillShown, errorText,
+} from '../../app';
 import { backend } from '../../platform/backend';
 import { Report } from '../../services';
 import { ConsolePage } from '../console-page-bar';
-import { errorText } from '../announcements/panel-parts';
 import {
   STATUS_FILTERS, canDeleteContent, deleteReportedContent, reportStatusUpdate, reporterName, sourceLabel, statusColor,
   statusDisplay,

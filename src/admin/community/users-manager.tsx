@@ -20,10 +20,9 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown, errorText } from '../../app';
 import { backend, type QuerySnapshot } from '../../platform/backend';
 import { AdminDeletionRequestsScreen, ForumUser, ForumUserManagementScreen, ProfileScreen } from '../../forum';
-import { errorText } from '../announcements/panel-parts';
 import { isAppleDevice } from '../analytics/analytics-stats';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
 

@@ -15,12 +15,11 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Delete from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { TitledPage, useObjectUrls, showSnackBar, useNavigator, useStillShown } from '../../app';
+import { TitledPage, useObjectUrls, showSnackBar, useNavigator, useStillShown, errorText } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import type { Summary } from '../../study';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const PDF_RED = '#E53935';
 const IMAGES_BLUE = '#1E88E5';
 

@@ -11,7 +11,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
+import {
+  LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, errorText, type CloseModal,
+} from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { ConsolePage } from '../console-page-bar';
@@ -19,7 +21,6 @@ import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 import { priceFieldText, readPrice } from './price';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The books of one material, with covers, prices in dinars and purchase links. */
 export function BooksManager() {

@@ -1,4 +1,4 @@
-import { debugLog } from '../../app';
+import { debugLog, errorText } from '../../app';
 import { backend, type DocumentReference } from '../../platform/backend';
 
 /** The most writes one batch may hold. */
@@ -66,8 +66,7 @@ export async function deleteDocumentsThenFiles(items: readonly DeletionItem[], f
 /** The text of a report whose deletion was not complete, or null when everything went. */
 export function incompleteDeletionText(report: DeletionReport): string | null {
   if (report.error !== null) {
-    const message = report.error instanceof Error ? report.error.message : String(report.error);
-    return 'خطأ في الحذف: ' + message + ' (لم يُحذف ' + report.documentsLeft + ' من السجلات)';
+    return 'خطأ في الحذف: ' + errorText(report.error) + ' (لم يُحذف ' + report.documentsLeft + ' من السجلات)';
   }
   if (report.filesFailed.length > 0) return 'تم حذف السجلات، لكن تعذر حذف ' + report.filesFailed.length + ' من الملفات';
   return null;

@@ -14,7 +14,9 @@ import Add from '@mui/icons-material/Add';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
+import {
+  LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, errorText, type CloseModal,
+} from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
@@ -22,7 +24,6 @@ import { DEFAULT_MATERIAL_COLOR, MATERIAL_COLORS, isColorText, paletteText } fro
 import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
 import { ContentCard, ContentList } from './content-card';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The console's page of study materials: the only writer of `materials` and `materials_icons/`. */
 export function MaterialsManager() {

@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
+import { TitledPage, showSnackBar, useNavigator, useStillShown, errorText } from '../../app';
 import { FieldValue, backend, type DocumentSnapshot } from '../../platform/backend';
 import { TemplateLink, pickSheetRows } from './import-review';
 import { quizQuestionsOf, type QuizQuestion } from './sheet-import';
@@ -95,7 +95,7 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
       nav.pop();
       showSnackBar('تم حفظ الاختبار بنجاح', { kind: 'success' });
     } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحفظ: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+      if (stillShown()) showSnackBar('حدث خطأ أثناء الحفظ: ' + errorText(error), { kind: 'error' });
     } finally {
       if (stillShown()) setIsSaving(false);
     }

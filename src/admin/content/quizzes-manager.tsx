@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import {
+  LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown, errorText,
+} from '../../app';
 import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
@@ -37,7 +39,7 @@ export function QuizzesManager() {
       await backend().db.doc('quizzes/' + id).delete();
       if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
     } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + errorText(error), { kind: 'error' });
     }
   };
 

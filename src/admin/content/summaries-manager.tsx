@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import {
+  LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown, errorText,
+} from '../../app';
 import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { Summary } from '../../study';
 import { fileTypeLabel } from '../review/pending-summaries-screen';
@@ -13,7 +15,6 @@ import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-dele
 import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Newest first by the stored `createdAt`; documents without one after all dated ones. */
 export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {

@@ -9,7 +9,7 @@ import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { MAIN_COLOR, showSnackBar, useStillShown } from '../../app';
+import { MAIN_COLOR, showSnackBar, useStillShown, errorText } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
 import { TemplateLink, pickSheetRows } from './import-review';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
@@ -21,7 +21,6 @@ interface EditedPair extends TermPair {
 
 let nextKey = 1;
 const withKey = (p: TermPair): EditedPair => ({ ...p, key: nextKey++ });
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const TERMS_TEMPLATE_URL = '/templates/terms_template.xlsx';
 

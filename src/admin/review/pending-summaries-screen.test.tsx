@@ -118,7 +118,7 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     const approve = await within(await screen.findByRole('article', { name: 'ملخص الفصل الأول' })).findByRole('button', { name: 'موافقة' });
     mem.failNext('write', 'unavailable', 'offline');
     await user.click(approve);
-    await waitFor(() => expect(latestSnackBar()?.text).toBe('حدث خطأ أثناء الموافقة: offline'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('حدث خطأ أثناء الموافقة: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'));
     expect(latestSnackBar()?.kind).toBe('error');
     expect(mem.read('summaries/s1')!.status).toBe('pending');
     expect(await notices(mem)).toHaveLength(0);
@@ -186,6 +186,6 @@ describe('pending summaries', { timeout: 20_000 }, () => {
 
   it('an error of the live query replaces the list', async () => {
     setup({ 'summaries/s1': pendingSummary() }, (mem) => mem.failNext('listen', 'permission-denied', 'denied'));
-    expect(await screen.findByText('حدث خطأ: denied')).toBeInTheDocument();
+    expect(await screen.findByText('حدث خطأ: ليست لديك صلاحية لهذه العملية')).toBeInTheDocument();
   });
 });

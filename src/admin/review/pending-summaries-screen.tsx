@@ -16,7 +16,9 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ImageIcon from '@mui/icons-material/Image';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { EmptyView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown } from '../../app';
+import {
+  EmptyView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown, errorText,
+} from '../../app';
 import { backend, type QuerySnapshot } from '../../platform/backend';
 import { DownloadUtils } from '../../services';
 import { Summary, SummaryStatus } from '../../study';
@@ -276,6 +278,3 @@ function RejectionForm({ onDone }: { onDone: (reason?: string) => void }) {
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,7 +1,7 @@
 /** The failure texts shown on screen: always Arabic, never an SDK's or a server's own English message. */
 
 export const NETWORK_ERROR_TEXT = 'فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت';
-export const UNEXPECTED_ERROR_TEXT = 'خطأ غير متوقع';
+export const UNEXPECTED_ERROR_TEXT = 'تعذر إتمام العملية';
 
 const CODE_TEXTS: Record<string, string> = {
   // Documents
@@ -17,7 +17,7 @@ const CODE_TEXTS: Record<string, string> = {
   'aborted': 'توقفت العملية بسبب تعارض، حاول مرة أخرى',
   'out-of-range': 'القيمة خارج النطاق المسموح',
   'unimplemented': 'هذه العملية غير مدعومة',
-  'internal': 'حدث خطأ في الخادم',
+  'internal': 'خطأ في الخادم',
   'unavailable': NETWORK_ERROR_TEXT,
   'data-loss': 'تعذرت قراءة البيانات',
   'unauthenticated': 'يجب تسجيل الدخول أولاً',
@@ -34,7 +34,7 @@ const CODE_TEXTS: Record<string, string> = {
   'auth/requires-recent-login': 'يرجى تسجيل الدخول مرة أخرى ثم إعادة المحاولة',
   'auth/network-request-failed': NETWORK_ERROR_TEXT,
   'auth/no-current-user': 'يجب تسجيل الدخول أولاً',
-  'auth/internal-error': 'حدث خطأ في الخادم',
+  'auth/internal-error': 'خطأ في الخادم',
   // Files
   'storage/canceled': 'أُلغي رفع الملف',
   'storage/unauthorized': 'ليست لديك صلاحية لهذا الملف',

@@ -16,10 +16,10 @@ export interface ActionOptions<T> {
   failure?: string;
   /** The failure message whole, in place of prefix and text. */
   failureText?: (error: unknown) => string;
-  /** False once the screen is gone: no message and no `then` after that. */
+  /** False once the screen is gone: no message and no `onDone` after that. */
   stillShown?: () => boolean;
   /** Runs after it worked, while the screen is still shown (reads again, closes a dialog, …). */
-  then?: (result: T) => void | Promise<void>;
+  onDone?: (result: T) => void | Promise<void>;
   /** A line for the debug log when it fails. */
   logLabel?: string;
 }
@@ -52,7 +52,7 @@ export async function runAction<T>(work: () => Promise<T>, options: ActionOption
   if (!stillShown()) return { status: 'gone' };
   const text = typeof options.success === 'function' ? options.success(result) : options.success;
   if (text) showSnackBar(text, options.successStyle ?? { kind: 'success' });
-  if (options.then) await options.then(result);
+  if (options.onDone) await options.onDone(result);
   return { status: 'done', result };
 }
 

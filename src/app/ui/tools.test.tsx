@@ -130,18 +130,18 @@ describe('runAction', () => {
 
   it('says nothing and skips its follow-up when the screen closed while it ran', async () => {
     const write = deferred<void>();
-    const then = vi.fn();
+    const onDone = vi.fn();
     let outcome!: Promise<unknown>;
     function Screen() {
       const run = useRunAction();
-      return <button onClick={() => (outcome = run(() => write.promise, { success: 'تم الحفظ', then }))}>حفظ</button>;
+      return <button onClick={() => (outcome = run(() => write.promise, { success: 'تم الحفظ', onDone }))}>حفظ</button>;
     }
     const { user, unmount } = renderScreen(<Screen />);
     await user.click(screen.getByText('حفظ'));
     unmount();
     write.resolve();
     await expect(outcome).resolves.toEqual({ status: 'gone' });
-    expect(then).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
     expect(currentSnackBar()).toBeNull();
   });
 });
@@ -195,13 +195,13 @@ describe('errorText', () => {
     ['a document refusal', new BackendError('permission-denied', 'Missing or insufficient permissions.'), 'ليست لديك صلاحية لهذه العملية'],
     ['a refusal still carrying its SDK prefix', Object.assign(new Error('x'), { code: 'firestore/not-found' }), 'العنصر غير موجود أو حُذف'],
     ['an account refusal', new BackendError('auth/email-already-in-use', 'EMAIL_EXISTS'), 'البريد الإلكتروني مستخدم بالفعل'],
-    ['an unlisted account code', { code: 'auth/operation-not-allowed', message: 'nope' }, 'خطأ غير متوقع'],
+    ['an unlisted account code', { code: 'auth/operation-not-allowed', message: 'nope' }, 'تعذر إتمام العملية'],
     ['a file refusal', new BackendError('storage/unauthorized', 'User does not have permission'), 'ليست لديك صلاحية لهذا الملف'],
     ['no network', new BackendError('unavailable', 'Failed to fetch'), 'فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'],
     ['a browser network failure', new TypeError('Failed to fetch'), 'فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'],
-    ['a library English message', new Error("Doesn't look like an .xlsx file"), 'خطأ غير متوقع'],
-    ['a thrown string', 'boom', 'خطأ غير متوقع'],
-    ['nothing at all', undefined, 'خطأ غير متوقع'],
+    ['a library English message', new Error("Doesn't look like an .xlsx file"), 'تعذر إتمام العملية'],
+    ['a thrown string', 'boom', 'تعذر إتمام العملية'],
+    ['nothing at all', undefined, 'تعذر إتمام العملية'],
     ['the app’s own Arabic text', new Error('لا يمكنك إعادة التقديم'), 'لا يمكنك إعادة التقديم'],
   ])('%s reads in Arabic', (_, error, text) => {
     expect(errorText(error)).toBe(text);
