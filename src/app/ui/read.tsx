@@ -84,21 +84,21 @@ export interface ReadViewProps<T> {
   loadingMessage?: ReactNode;
   /** When the data counts as nothing to show; the empty view is drawn then. */
   isEmpty?: (data: T) => boolean;
-  /** The empty view's text, or a whole view of its own. */
+  /** The empty view's text, icon and action (a button to add the first item, say). */
   empty?: ReactNode;
   emptyIcon?: ReactNode;
+  emptyAction?: ReactNode;
   children: (data: T) => ReactNode;
 }
 
 /** The loading, error (with "إعادة المحاولة"), empty and data views of a read, in that order. */
-export function ReadView<T>({ read, errorMessage = 'تعذر تحميل البيانات', loadingMessage, isEmpty, empty, emptyIcon, children }: ReadViewProps<T>) {
+export function ReadView<T>(props: ReadViewProps<T>) {
+  const { read, errorMessage = 'تعذر تحميل البيانات', loadingMessage, isEmpty, children } = props;
   if (read.error && !read.loading) {
     const message = typeof errorMessage === 'function' ? errorMessage(read.error) : errorMessage;
     return <ErrorView message={message} onRetry={() => void read.retry()} />;
   }
   if (read.loading || read.data === undefined) return <LoadingView message={loadingMessage} />;
-  if (isEmpty?.(read.data)) {
-    return typeof empty === 'string' || empty == null ? <EmptyView message={empty} icon={emptyIcon} /> : <>{empty}</>;
-  }
+  if (isEmpty?.(read.data)) return <EmptyView message={props.empty} icon={props.emptyIcon} action={props.emptyAction} />;
   return <>{children(read.data)}</>;
 }
