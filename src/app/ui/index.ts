@@ -15,7 +15,7 @@ export { useImmersive } from './use-immersive';
 export { clearSnackBars, latestSnackBar, queuedSnackBars, SNACK_DURATION_MS } from './snack-bar';
 export { errorText, errorCodeText, NETWORK_ERROR_TEXT, UNEXPECTED_ERROR_TEXT } from './error-text';
 export { useRead, ReadView } from './read';
-export type { ReadState, ReadViewProps } from './read';
+export type { ReadState, ReadViewProps, ViewableRead } from './read';
 export { runAction, useRunAction } from './run-action';
 export type { ActionOptions, ActionOutcome } from './run-action';
 export { BidiText, BIDI_TEXT_SX, bidiDir, bidiInputProps, textDirection } from './bidi-text';

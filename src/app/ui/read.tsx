@@ -77,8 +77,16 @@ export function useRead<T>(read: (b: Backend) => Promise<T>, deps: DependencyLis
   return { ...state, retry };
 }
 
+/** What the views need of a read: a one-time read (`useRead`) or a live one (`useLiveQuery`). */
+export interface ViewableRead<T> {
+  loading: boolean;
+  error: Error | null;
+  data: T | undefined;
+  retry: () => unknown;
+}
+
 export interface ReadViewProps<T> {
-  read: ReadState<T>;
+  read: ViewableRead<T>;
   /** The error view's text; a function gets the failure. */
   errorMessage?: ReactNode | ((error: Error) => ReactNode);
   loadingMessage?: ReactNode;
@@ -91,7 +99,10 @@ export interface ReadViewProps<T> {
   children: (data: T) => ReactNode;
 }
 
-/** The loading, error (with "إعادة المحاولة"), empty and data views of a read, in that order. */
+/**
+ * The loading, error (with "إعادة المحاولة"), empty and data views of a read, in that order. A live
+ * query's error shows only until data comes; a one-time read's while it is not being read again.
+ */
 export function ReadView<T>(props: ReadViewProps<T>) {
   const { read, errorMessage = 'تعذر تحميل البيانات', loadingMessage, isEmpty, children } = props;
   if (read.error && !read.loading) {
