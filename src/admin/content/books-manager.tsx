@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, errorText, type CloseModal,
+  LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
@@ -24,7 +24,7 @@ import { priceFieldText, readPrice } from './price';
 
 /** The books of one material, with covers, prices in dinars and purchase links. */
 export function BooksManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
   const books = useLiveQuery(
     (b) => (material ? b.db.collection('books').where('materialId', '==', material.id) : null),
@@ -32,16 +32,13 @@ export function BooksManager() {
     (s: QuerySnapshot) => s.docs,
   );
 
-  const deleteBook = async (doc: QueryDocumentSnapshot) => {
-    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذا الكتاب؟', confirmText: 'حذف', destructive: true });
-    if (!yes) return;
-    try {
-      await backend().db.doc('books/' + doc.id).delete();
-      if (stillShown()) showSnackBar('تم حذف الكتاب بنجاح');
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  const deleteBook = (doc: QueryDocumentSnapshot) =>
+    run(() => backend().db.doc('books/' + doc.id).delete(), {
+      confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذا الكتاب؟', confirmText: 'حذف', destructive: true },
+      success: 'تم حذف الكتاب بنجاح',
+      successStyle: {},
+      failure: 'حدث خطأ أثناء الحذف: ',
+    });
 
   const openDialog = (doc?: QueryDocumentSnapshot) => {
     if (!material) {

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../app';
+import { debugLog, errorText, type ActionMessage } from '../../app';
 import { backend, type DocumentReference } from '../../platform/backend';
 
 /** The most writes one batch may hold. */
@@ -61,6 +61,12 @@ export async function deleteDocumentsThenFiles(items: readonly DeletionItem[], f
     }
   }
   return report;
+}
+
+/** The message after a deletion: the given one when everything went, else what was left, in red or orange. */
+export function deletionMessage(report: DeletionReport, done: ActionMessage): ActionMessage {
+  const incomplete = incompleteDeletionText(report);
+  return incomplete === null ? done : { text: incomplete, kind: report.error !== null ? 'error' : 'warning' };
 }
 
 /** The text of a report whose deletion was not complete, or null when everything went. */

@@ -15,43 +15,41 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, errorText, type CloseModal,
+  LoadingView, MAIN_COLOR, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
 import { DEFAULT_MATERIAL_COLOR, MATERIAL_COLORS, isColorText, paletteText } from './material-color';
-import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
+import { deleteDocumentsThenFiles, deletionMessage } from './cascade-delete';
 import { ContentCard, ContentList } from './content-card';
 
 
 /** The console's page of study materials: the only writer of `materials` and `materials_icons/`. */
 export function MaterialsManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const materials = useLiveQuery(
     (b) => b.db.collection('materials').orderBy('createdAt', 'desc'),
     [],
     (s: QuerySnapshot) => s.docs,
   );
 
-  const deleteMaterial = async (materialId: string) => {
-    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذه المادة؟', confirmText: 'حذف', destructive: true });
-    if (!yes) return;
-    try {
-      const db = backend().db;
-      const summaries = await db.collection('summaries').where('materialId', '==', materialId).get();
-      const items = summaries.docs.map((d) => ({ ref: d.ref, fileUrls: Array.isArray(d.data().fileUrls) ? (d.data().fileUrls as unknown[]).map(String) : [] }));
-      // The material goes last, so an interrupted deletion leaves it listed to be deleted again.
-      items.push({ ref: db.doc('materials/' + materialId), fileUrls: [] });
-      const report = await deleteDocumentsThenFiles(items, ['summaries/']);
-      if (!stillShown()) return;
-      const incomplete = incompleteDeletionText(report);
-      if (incomplete === null) showSnackBar('تم حذف المادة وجميع ملخصاتها بنجاح', { color: MAIN_COLOR });
-      else showSnackBar(incomplete, { kind: report.error !== null ? 'error' : 'warning' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في الحذف: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  const deleteMaterial = (materialId: string) =>
+    run(
+      async () => {
+        const db = backend().db;
+        const summaries = await db.collection('summaries').where('materialId', '==', materialId).get();
+        const items = summaries.docs.map((d) => ({ ref: d.ref, fileUrls: Array.isArray(d.data().fileUrls) ? (d.data().fileUrls as unknown[]).map(String) : [] }));
+        // The material goes last, so an interrupted deletion leaves it listed to be deleted again.
+        items.push({ ref: db.doc('materials/' + materialId), fileUrls: [] });
+        return deleteDocumentsThenFiles(items, ['summaries/']);
+      },
+      {
+        confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذه المادة؟', confirmText: 'حذف', destructive: true },
+        success: (report) => deletionMessage(report, { text: 'تم حذف المادة وجميع ملخصاتها بنجاح', color: MAIN_COLOR }),
+        failure: 'خطأ في الحذف: ',
+      },
+    );
 
   let list;
   if (materials.error) list = <Typography sx={{ p: 4, textAlign: 'center' }}>حدث خطأ</Typography>;

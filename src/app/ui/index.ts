@@ -17,7 +17,7 @@ export { errorText, errorCodeText, NETWORK_ERROR_TEXT, UNEXPECTED_ERROR_TEXT } f
 export { useRead, ReadView } from './read';
 export type { ReadState, ReadViewProps, ViewableRead } from './read';
 export { runAction, useRunAction } from './run-action';
-export type { ActionOptions, ActionOutcome } from './run-action';
+export type { ActionMessage, ActionOptions, ActionOutcome } from './run-action';
 export { BidiText, BIDI_TEXT_SX, bidiDir, bidiInputProps, textDirection } from './bidi-text';
 export type { BidiTextProps, TextDirection } from './bidi-text';
 export { useObjectUrls } from './object-url';

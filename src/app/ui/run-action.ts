@@ -8,8 +8,11 @@ import { useStillShown } from './still-shown';
 export interface ActionOptions<T> {
   /** Asked first; the action runs only through the confirming button. */
   confirm?: ConfirmOptions;
-  /** The message after it worked; a function gets the result and may answer null for none. */
-  success?: string | ((result: T) => string | null);
+  /**
+   * The message after it worked; a function gets the result and may answer a message with its own
+   * look (a partial deletion's warning, say) or null for none.
+   */
+  success?: string | ((result: T) => string | ActionMessage | null);
   /** The success message's look; green by default. */
   successStyle?: SnackOptions;
   /** The failure message's prefix, followed by the failure's Arabic text ("حدث خطأ أثناء الحذف: "). */
@@ -22,6 +25,10 @@ export interface ActionOptions<T> {
   onDone?: (result: T) => void | Promise<void>;
   /** A line for the debug log when it fails. */
   logLabel?: string;
+}
+
+export interface ActionMessage extends SnackOptions {
+  text: string;
 }
 
 export type ActionOutcome<T> =
@@ -50,8 +57,9 @@ export async function runAction<T>(work: () => Promise<T>, options: ActionOption
     return { status: 'failed', error };
   }
   if (!stillShown()) return { status: 'gone' };
-  const text = typeof options.success === 'function' ? options.success(result) : options.success;
-  if (text) showSnackBar(text, options.successStyle ?? { kind: 'success' });
+  const message = typeof options.success === 'function' ? options.success(result) : options.success;
+  if (typeof message === 'string' && message !== '') showSnackBar(message, options.successStyle ?? { kind: 'success' });
+  else if (message && typeof message === 'object') showSnackBar(message.text, message);
   if (options.onDone) await options.onDone(result);
   return { status: 'done', result };
 }
