@@ -15,7 +15,7 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import {
-  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, errorText, type CloseModal,
+  EmptyView, ErrorView, LoadingView, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
@@ -26,24 +26,22 @@ import { PanelHeader } from './panel-parts';
 
 /** The home carousel's banners: listed live, added, edited and deleted. */
 export function BannersManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const banners = useLiveQuery((b) => b.db.collection('banners').orderBy('createdAt', 'desc'), []);
 
-  const deleteBanner = async (id: string) => {
-    const yes = await confirm({
-      title: 'تأكيد الحذف',
-      message: 'هل أنت متأكد أنك تريد حذف هذا البنر من الرئيسية؟',
-      confirmText: 'حذف',
-      destructive: true,
+  const deleteBanner = (id: string) =>
+    run(() => backend().db.doc('banners/' + id).delete(), {
+      confirm: {
+        title: 'تأكيد الحذف',
+        message: 'هل أنت متأكد أنك تريد حذف هذا البنر من الرئيسية؟',
+        confirmText: 'حذف',
+        destructive: true,
+      },
+      success: 'تم الحذف بنجاح',
+      successStyle: { kind: 'error' },
+      failure: 'حدث خطأ أثناء الحذف: ',
+      logLabel: '❌ Banner delete: ',
     });
-    if (!yes) return;
-    try {
-      await backend().db.doc('banners/' + id).delete();
-      if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
-    } catch (error) {
-      debugLog('❌ Banner delete: ', error);
-    }
-  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
