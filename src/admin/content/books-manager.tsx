@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
+  LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
@@ -111,6 +111,7 @@ export function BooksManager() {
 
 function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; material: MaterialChoice; close: CloseModal<void> }) {
   const stillShown = useStillShown();
+  const run = useRunAction();
   const data = doc?.data() ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const [title, setTitle] = useState(text(data.title));
@@ -141,7 +142,7 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
     }
     setPriceError(null);
     setIsSaving(true);
-    try {
+    const saved = await run(async () => {
       let cover = coverUrl ?? '';
       if (pickedCover) {
         const name = 'book_' + Date.now() + '.jpg';
@@ -164,14 +165,13 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
       // An edit keeps the book's creation time; it records when it changed instead.
       if (doc) await db.doc('books/' + doc.id).update({ ...fields, updatedAt: FieldValue.serverTimestamp() });
       else await db.collection('books').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
-      if (!stillShown()) return;
-      close();
-      showSnackBar(doc ? 'تم تعديل الكتاب بنجاح' : 'تم إضافة الكتاب بنجاح');
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
-    } finally {
-      if (stillShown()) setIsSaving(false);
-    }
+    }, {
+      onDone: () => close(),
+      success: doc ? 'تم تعديل الكتاب بنجاح' : 'تم إضافة الكتاب بنجاح',
+      successStyle: {},
+      failure: 'حدث خطأ: ',
+    });
+    if (saved.status === 'failed') setIsSaving(false);
   };
 
   const shown = preview ?? coverUrl;

@@ -15,7 +15,7 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  LoadingView, MAIN_COLOR, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
+  LoadingView, MAIN_COLOR, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
@@ -107,6 +107,7 @@ function showMaterialDialog(doc?: QueryDocumentSnapshot) {
 
 function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: CloseModal<void> }) {
   const stillShown = useStillShown();
+  const run = useRunAction();
   const data = doc?.data() ?? {};
   const [name, setName] = useState<string>(typeof data.name === 'string' ? data.name : '');
   const [tag, setTag] = useState<string>(typeof data.tag === 'string' ? data.tag : '');
@@ -129,7 +130,7 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
       return;
     }
     setIsSaving(true);
-    try {
+    const saved = await run(async () => {
       let icon = currentIcon;
       if (pickedIcon) {
         const ext = extensionOf(pickedIcon.name);
@@ -141,15 +142,13 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
       const db = backend().db;
       if (doc) await db.doc('materials/' + doc.id).update(fields);
       else await db.collection('materials').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
-      if (!stillShown()) return;
-      close();
-      showSnackBar(doc ? 'تم تعديل المادة' : 'تمت إضافة المادة', { kind: 'success' });
-    } catch (error) {
-      debugLog('❌ Error saving material: ', error);
-      if (!stillShown()) return;
-      setIsSaving(false);
-      showSnackBar('خطأ: ' + errorText(error));
-    }
+    }, {
+      onDone: () => close(),
+      success: doc ? 'تم تعديل المادة' : 'تمت إضافة المادة',
+      failure: 'خطأ: ',
+      logLabel: '❌ Error saving material: ',
+    });
+    if (saved.status === 'failed') setIsSaving(false);
   };
 
   const iconSrc = preview ?? (currentIcon !== '' ? currentIcon : null);
