@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen, settled } from '../../../test/render';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { currentSnackBar } from '../../app';
