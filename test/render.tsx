@@ -1,7 +1,7 @@
 // Renders a screen the way the app does: inside its providers and navigator, against an
 // in-memory back end and the device doubles. Navigation in tests goes through `navigator`.
 import type { ReactElement } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppProviders } from '../src/app/providers';
 import { AppNavigator, NavigatorState } from '../src/app/navigator';
@@ -40,4 +40,18 @@ export function renderScreen<B extends Backend = MemoryBackend>(
     </AppProviders>,
   );
   return { ...result, user, navigator, device, backend };
+}
+
+/**
+ * Waits until the back end has finished its work and the renders and effects that work set off
+ * have started no more, so a test may then assert that something did not happen. Timers are not
+ * waited for: a screen's delays are driven with fake timers.
+ */
+export async function settled(backend: MemoryBackend): Promise<void> {
+  for (let round = 0; round < 100; round++) {
+    const before = backend.workStarted;
+    await act(() => backend.settled());
+    if (backend.workStarted === before) return;
+  }
+  throw new Error('the screen kept the back end busy: it never settled');
 }

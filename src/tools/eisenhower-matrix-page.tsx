@@ -78,7 +78,6 @@ export function EisenhowerMatrixPage() {
   );
 }
 
-/** `_buildQuadrant`. */
 function QuadrantArea({
   quadrant,
   tasks,
@@ -171,7 +170,7 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
   );
 }
 
-/** `_showAddTaskDialog`'s sheet. */
+/** The add-task sheet: closes with the title and the chosen quadrant. */
 function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: Quadrant }> }) {
   const [title, setTitle] = useState('');
   const [quadrant, setQuadrant] = useState<Quadrant>('do_first');
@@ -201,7 +200,7 @@ function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: 
   );
 }
 
-/** `_buildChoiceChip`. */
+/** A quadrant choice; tapping the chosen one again keeps it chosen. */
 function ChoiceChip({
   label,
   value,

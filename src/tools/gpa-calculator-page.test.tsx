@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../test/render';
+import { renderScreen, settled } from '../../test/render';
 import { createMemoryBackend } from '../platform/backend/memory';
 import { createTestDevice } from '../platform/device/testing/test-device';
 import { CourseModel } from './gpa';
@@ -198,7 +198,7 @@ describe('GPA calculator page', () => {
     const hours = screen.getByLabelText('الساعات المقطوعة');
     expect(hours).toBeDisabled();
     fireEvent.change(hours, { target: { value: '1' } });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settled(backend);
     expect(device.prefs.getString('saved_hours')).toBe('12');
     expect(backend.read(DOC)?.saved_hours).toBe('60');
     release();

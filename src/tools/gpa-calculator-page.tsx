@@ -106,7 +106,7 @@ export function GpaCalculatorPage() {
     onSettled: (loaded) => calculate(inputsRef.current, { deviceOnly: loaded.cloudFailed }),
   });
 
-  /** `_calculateGPA`: recompute, redraw, then save. */
+  /** Recomputes, redraws, then saves. */
   const calculate = (next: GpaInputs, options?: SaveOptions): GpaInputs => {
     const { courses, result: computed } = calculateGpa(next);
     const value = { ...next, courses };

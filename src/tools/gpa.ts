@@ -289,7 +289,7 @@ export function readGpaFromDevice(prefs: ToolPrefs): GpaInputs | undefined {
   };
 }
 
-/** `_saveToLocalPrefs`: the four keys, each written before the next. */
+/** The four device keys, each written before the next. */
 export async function writeGpaToDevice(prefs: ToolPrefs, inputs: GpaInputs): Promise<void> {
   await prefs.setString(KEY_HOURS, inputs.hoursText);
   await prefs.setString(KEY_GPA, inputs.gpaText);
@@ -308,7 +308,7 @@ function isUntouched(inputs: GpaInputs): boolean {
 }
 
 /**
- * `_loadSavedData` and `_saveData` (the device keys, then the user's document). The load hands the
+ * The calculator's inputs on the device and in the user's document, device first. The load hands the
  * loaded inputs to the page, which recalculates them (and so saves).
  */
 export const gpaStore = defineToolStore<GpaInputs>({

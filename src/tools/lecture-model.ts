@@ -73,7 +73,7 @@ export const LectureModel = {
   },
 };
 
-/** `_sortLectures`: by start hour, then start minute. */
+/** By start hour, then start minute. */
 export function sortLectures(schedule: readonly LectureModel[]): LectureModel[] {
   return [...schedule].sort((a, b) => a.start.hour - b.start.hour || a.start.minute - b.start.minute);
 }
@@ -106,8 +106,8 @@ export async function writeScheduleToDevice(prefs: ToolPrefs, schedule: readonly
 }
 
 /**
- * `_loadSchedule` and `_saveSchedule`. A load that ends after the page was closed changes nothing;
- * a save's `afterDeviceWrite` refreshes the countdown before the cloud write.
+ * The schedule on the device and in the user's document. A load that ends after the page was
+ * closed changes nothing; a save's `afterDeviceWrite` refreshes the countdown before the cloud write.
  */
 export const scheduleStore = defineToolStore<LectureModel[]>({
   tool: 'study_schedule',

@@ -69,7 +69,7 @@ export function tasksFromCloud(data: DocumentData): MatrixTask[] {
   return list.map((task) => MatrixTask.fromJson(task));
 }
 
-/** `_loadTasks` and `_saveTasks`. A cloud list found for the user replaces the device copy even when the page was closed meanwhile. */
+/** The tasks on the device and in the user's document. A cloud list found for the user replaces the device copy even when the page was closed meanwhile. */
 export const matrixStore = defineToolStore<MatrixTask[]>({
   tool: 'eisenhower_matrix',
   loadFailureText: 'Error loading matrix from Firestore: ',

@@ -16,7 +16,7 @@ export function dayIndexOf(date: Date): number {
   return isoWeekday(date) % 7;
 }
 
-/** `_getCurrentDayIndex`: the tab to open; on Friday and Saturday the Sunday tab. */
+/** The tab to open; on Friday and Saturday the Sunday tab. */
 export function currentDayIndex(now: Date): number {
   const index = dayIndexOf(now);
   return index >= 5 ? 0 : index;
@@ -28,7 +28,7 @@ function targetWeekday(dayIndex: number): number {
   return 1; // any other stored index counts as Monday
 }
 
-/** `_nextDayOccurrence`: local midnight of the nearest date, today included, on the weekday of `dayIndex`. */
+/** Local midnight of the nearest date, today included, on the weekday of `dayIndex`. */
 export function nextDayOccurrence(dayIndex: number, now: Date): Date {
   let delta = targetWeekday(dayIndex) - isoWeekday(now);
   if (delta < 0) delta += 7;
@@ -52,7 +52,7 @@ export interface NextLecture {
   readonly remainingMs: number;
 }
 
-/** `_updateCountdown`'s search: the nearest next start; on a tie the lecture found first stays. */
+/** The nearest next start; on a tie the lecture found first stays. */
 export function findNextLecture(schedule: readonly LectureModel[], now: Date): NextLecture | null {
   let best: NextLecture | null = null;
   for (const lecture of schedule) {
@@ -66,7 +66,7 @@ export function findNextLecture(schedule: readonly LectureModel[], now: Date): N
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** `_formatCountdown`. */
+/** "الآن" under a second; from 24 hours on, days (and hours); else hh:mm:ss. */
 export function formatCountdown(remainingMs: number): string {
   const s = Math.trunc(remainingMs / 1000);
   if (s < 1) return 'الآن';

@@ -26,7 +26,7 @@ const pageTabs = [
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** `_formatTime`: minutes and seconds, each with two digits (1500 → 25:00). */
+/** Minutes and seconds, each with two digits (1500 → 25:00). */
 export function formatTime(seconds: number): string {
   return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 }
@@ -100,7 +100,7 @@ function TimerTab({ service, modeColor }: { service: PomodoroService; modeColor:
   );
 }
 
-/** `_buildModeButton`: a pill, filled in the mode colour when selected. */
+/** A pill, filled in the mode colour when selected. */
 function ModeButton({ label, isSelected, color, disabled, onTap }: { label: string; isSelected: boolean; color: string; disabled: boolean; onTap: () => void }) {
   return (
     <ButtonBase
@@ -123,7 +123,6 @@ function ModeButton({ label, isSelected, color, disabled, onTap }: { label: stri
   );
 }
 
-/** `_buildControlButton`: a round button. */
 function ControlButton({ color, label, icon, disabled, onTap }: { color: string; label: string; icon: ReactNode; disabled: boolean; onTap: () => void }) {
   return (
     <IconButton

@@ -56,7 +56,7 @@ export function StudentToolsPage() {
   );
 }
 
-/** `_buildToolCard`: one tappable card; width : height = 0.8. */
+/** One tappable card; width : height = 0.8. */
 function ToolCard({ tool, onOpen }: { tool: Tool; onOpen: () => void }) {
   const Icon = tool.icon;
   return (

@@ -67,7 +67,7 @@ export function StudySchedulePage() {
     },
   });
 
-  /** `_updateCountdown`: the next start, and a redraw so the cards' current and past marks follow the clock. */
+  /** Finds the next start and redraws, so the cards' current and past marks follow the clock. */
   const updateCountdown = useCallback(() => {
     if (!stillShown()) return;
     const moment = new Date();
@@ -131,7 +131,7 @@ export function StudySchedulePage() {
   );
 }
 
-/** `_buildDayList`. */
+/** One weekday's lectures, or the free-day text when there are none. */
 function DayList({
   dayIndex,
   schedule,
@@ -193,7 +193,7 @@ function DayList({
   );
 }
 
-/** `_showEditDialog`'s sheet: working values, rebuilt in place; closes with what to do. */
+/** The add / edit sheet: working values, rebuilt in place; closes with what to do. */
 function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: CloseModal<SheetResult> }) {
   const isEditing = lecture !== undefined;
   const [name, setName] = useState(lecture?.name ?? '');

@@ -1,8 +1,5 @@
 import { test, expect } from './helpers';
 
-// The entry cards float endlessly, so they never hold still for a click; with less motion asked for they rest.
-test.use({ reducedMotion: 'reduce' });
-
 test('the app opens right to left in Arabic with the Tajawal font, and the back button pops a pushed page', async ({
   page,
 }) => {

@@ -5,8 +5,6 @@ import type { Page } from '@playwright/test';
 import { authRequest, expect, openConsole, openMaterialHub, signInContext, test } from './helpers';
 import { E2E_COLLEGE, moodleControl, openElearning, signInToMoodle } from './moodle-harness';
 
-test.use({ reducedMotion: 'reduce' });
-
 const STUDENT = { username: '20239999', password: 'csp-pass-1', userid: 91, fullname: 'سلمى' };
 
 /** Collects the page's policy violations, from its first script on. */

@@ -1,5 +1,6 @@
 // Shared pieces of the end-to-end stories.
 import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { PHONE } from '../../playwright.config';
 
 /** `test` with the base URL of the server that the global set-up started. */
 export const test = base.extend({
@@ -28,7 +29,7 @@ export interface StudentAndAdmin {
  */
 export async function openStudentAndAdmin(browser: Browser, path = '/'): Promise<StudentAndAdmin> {
   const baseURL = process.env.VELBRIN_E2E_BASE_URL;
-  const options = { baseURL, locale: 'ar', viewport: { width: 412, height: 915 }, hasTouch: true };
+  const options = { baseURL, ...PHONE };
   const studentContext = await browser.newContext(options);
   const adminContext = await browser.newContext(options);
   const [studentPage, adminPage] = await Promise.all([studentContext.newPage(), adminContext.newPage()]);

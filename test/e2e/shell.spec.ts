@@ -36,7 +36,11 @@ test('three taps on the logo open the console for the administrator and nothing 
     }
 
     await expect(admin.page.getByRole('heading', { name: 'لوحة الإدارة' })).toBeVisible();
-    await student.page.waitForTimeout(1000);
+    // The third tap pushes the console's page at once, before its code has loaded: the
+    // administrator's navigator holds two pages, the student's still one.
+    const pages = (page: typeof admin.page) => page.locator('[data-route-id]');
+    await expect(pages(admin.page)).toHaveCount(2);
+    expect(await pages(student.page).count()).toBe(1);
     await expect(student.page.getByRole('heading', { name: 'لوحة الإدارة' })).toHaveCount(0);
     await expect(student.page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible();
   } finally {

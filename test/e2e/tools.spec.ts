@@ -7,6 +7,8 @@ function secondsOf(text: string): number {
 }
 
 test('a started Pomodoro goes on while its page is closed, and after a reload of the app', async ({ page }) => {
+  // The page's clock is moved on by hand, so the time away is known to the second.
+  await page.clock.install();
   await page.goto('/');
   const pomodoroEntry = page.getByRole('button', { name: 'بومودورو' });
   await expect(pomodoroEntry).toBeVisible({ timeout: 15_000 });
@@ -17,24 +19,28 @@ test('a started Pomodoro goes on while its page is closed, and after a reload of
   await page.getByRole('button', { name: 'ابدأ' }).click();
   await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   await expect(time).not.toHaveText('25:00');
+  const left = secondsOf((await time.textContent()) ?? '');
 
+  // Five minutes away from the timer page.
   await page.goBack();
   await expect(time).toBeHidden();
-  await page.waitForTimeout(3_000);
+  await page.clock.fastForward('05:00');
 
   await pomodoroEntry.click();
   await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
-  expect(secondsOf((await time.textContent()) ?? '')).toBeLessThanOrEqual(1500 - 3);
+  const back = secondsOf((await time.textContent()) ?? '');
+  expect(back).toBeLessThanOrEqual(left - 300);
+  expect(back).toBeGreaterThan(left - 330);
 
-  // The app is opened afresh: the stored phase resumes with the time that passed.
-  const before = secondsOf((await time.textContent()) ?? '');
+  // The app is opened afresh, two minutes later: the stored phase resumes with the time that passed.
   await page.reload();
   await expect(pomodoroEntry).toBeVisible({ timeout: 15_000 });
+  await page.clock.fastForward('02:00');
   await pomodoroEntry.click();
   await expect(page.getByRole('button', { name: 'إيقاف مؤقت' })).toBeVisible();
   const after = secondsOf((await time.textContent()) ?? '');
-  expect(after).toBeLessThan(before);
-  expect(after).toBeGreaterThan(before - 30);
+  expect(after).toBeLessThanOrEqual(back - 120);
+  expect(after).toBeGreaterThan(back - 150);
 });
 
 test('on a short screen the tools grid scrolls under its fixed header, and each card opens its tool and comes back', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settled } from '../../../test/render';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { clearResolvedNameCaches, ResolvedPageName, ResolvedUserName } from './resolved-names';
 
@@ -64,7 +64,7 @@ describe('resolved names', () => {
     backend.seed({ 'velbrin_forum_topics/t1': { title: 'عنوان' } });
     backend.failNext('read');
     const first = renderScreen(<ResolvedPageName pageName="تفاصيل الموضوع: t1" />, { backend });
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(backend);
     expect(screen.getByText('الموضوع: (t1)')).toBeInTheDocument();
     first.unmount();
     renderScreen(<ResolvedPageName pageName="تفاصيل الموضوع: t1" />, { backend });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settled } from '../../../test/render';
 import { buildXlsx } from '../../../test/fixtures/xlsx';
 import { latestSnackBar } from '../../app';
 import { BackendError, type QuerySnapshot } from '../../platform/backend';
@@ -69,7 +69,7 @@ describe('terms manager', { timeout: 30_000 }, () => {
     await act(async () => held[1].release());
     await waitFor(() => expect(values()).toEqual([['قلب', 'Heart']]));
     await act(async () => held[0].release());
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(mem);
     expect(values()).toEqual([['قلب', 'Heart']]);
   });
 

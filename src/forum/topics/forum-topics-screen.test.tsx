@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../../test/render';
+import { screen, waitFor, within } from '@testing-library/react';
+import { renderScreen, settled } from '../../../test/render';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { currentSnackBar } from '../../app';
 import { ForumTopicsScreen } from './forum-topics-screen';
@@ -45,7 +45,7 @@ describe('topics of a sub-section', { timeout: 15_000 }, () => {
     await screen.findAllByText('الاسم الجديد');
     expect(screen.getByText('الاسم المخزن')).toBeInTheDocument();
     expect(screen.getByText('حساب محذوف')).toBeInTheDocument();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await settled(mem);
     const profileReads = (id: string) => reads.mock.calls.filter(([path]) => path === 'forum_users/' + id).length;
     expect([profileReads('author'), profileReads('missing'), profileReads('gone')]).toEqual([1, 1, 1]);
   });

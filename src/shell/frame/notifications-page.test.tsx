@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { captureDebugLog } from '../../app';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settled } from '../../../test/render';
 import { NotificationsPage } from './notifications-page';
 
 const daysAgo = (days: number) => Timestamp.fromMillis(Date.now() - days * 86_400_000 - 60_000);
@@ -66,7 +66,7 @@ describe('NotificationsPage', () => {
     const log = captureDebugLog();
     renderScreen(<NotificationsPage />, { backend: mem });
     await screen.findByText('قرأته');
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(mem);
     expect(log.lines.some((l) => l.includes('الإشعارات كمقروءة'))).toBe(false);
     log.stop();
   });
@@ -76,7 +76,7 @@ describe('NotificationsPage', () => {
     renderScreen(<NotificationsPage />, { backend: mem });
     await screen.findByText('إعلان 1');
     expect(screen.queryByText('تم تفعيل حسابك!')).not.toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(mem);
     expect(mem.read('notifications/b1')?.readBy).toEqual([]);
   });
 

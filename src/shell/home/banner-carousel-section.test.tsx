@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { renderScreen } from '../../../test/render';
+import { renderScreen, settled } from '../../../test/render';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { BannerCarouselSection } from './banner-carousel-section';
@@ -17,28 +17,25 @@ function fakeIntervals() {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 }
 
-async function settle() {
-  await act(async () => {});
-}
-
 const page = () => screen.getByTestId('banner-carousel').querySelector('[data-page]')!.getAttribute('data-page');
 
 async function tick(seconds: number) {
   await act(async () => vi.advanceTimersByTime(seconds * 1000));
 }
 
-function renderWith(docs: Record<string, Record<string, unknown>>): MemoryBackend {
+/** Shows the section over `docs`, once its first answer has been drawn. */
+async function renderWith(docs: Record<string, Record<string, unknown>>): Promise<MemoryBackend> {
   const backend = createMemoryBackend();
   backend.seed(docs);
   renderScreen(<BannerCarouselSection />, { backend });
+  await settled(backend);
   return backend;
 }
 
 describe('BannerCarouselSection', () => {
   it('shows nothing and runs no timer without banners', async () => {
     fakeIntervals();
-    renderWith({});
-    await settle();
+    await renderWith({});
     expect(screen.queryByTestId('banner-carousel')).not.toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(vi.getTimerCount()).toBe(0);
@@ -46,8 +43,7 @@ describe('BannerCarouselSection', () => {
 
   it('turns three banners every 8 s from the newest period, back from the last to the first', async () => {
     fakeIntervals();
-    renderWith({ 'banners/a': banner(1), 'banners/b': banner(2), 'banners/c': banner(3, { transitionTime: 8 }) });
-    await settle();
+    await renderWith({ 'banners/a': banner(1), 'banners/b': banner(2), 'banners/c': banner(3, { transitionTime: 8 }) });
     expect(page()).toBe('0');
     expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['بنر 3', 'بنر 2', 'بنر 1']);
     await tick(7);
@@ -62,8 +58,7 @@ describe('BannerCarouselSection', () => {
 
   it('moves the strip by whole pages towards the right, later pages lying to the left', async () => {
     fakeIntervals();
-    renderWith({ 'banners/a': banner(1), 'banners/b': banner(2) });
-    await settle();
+    await renderWith({ 'banners/a': banner(1), 'banners/b': banner(2) });
     await tick(5);
     const strip = screen.getByTestId('banner-carousel').querySelector<HTMLElement>('[data-page]')!;
     // Set inline: the right-to-left style pass would otherwise mirror it to the wrong side.
@@ -72,8 +67,7 @@ describe('BannerCarouselSection', () => {
 
   it('keeps one banner on its page at every tick', async () => {
     fakeIntervals();
-    renderWith({ 'banners/a': banner(1) });
-    await settle();
+    await renderWith({ 'banners/a': banner(1) });
     await tick(5);
     expect(page()).toBe('0');
     expect(vi.getTimerCount()).toBe(1);
@@ -81,8 +75,7 @@ describe('BannerCarouselSection', () => {
 
   it('restarts the timer with the newest period when the number of banners changes, and shows edited titles', async () => {
     fakeIntervals();
-    const backend = renderWith({ 'banners/a': banner(1, { transitionTime: 8 }), 'banners/b': banner(2, { transitionTime: 8 }) });
-    await settle();
+    const backend = await renderWith({ 'banners/a': banner(1, { transitionTime: 8 }), 'banners/b': banner(2, { transitionTime: 8 }) });
     await act(async () => backend.seed({ 'banners/c': banner(3, { transitionTime: '3' }) }));
     expect(vi.getTimerCount()).toBe(1);
     await tick(3);
@@ -95,8 +88,7 @@ describe('BannerCarouselSection', () => {
 
   it('rests on the last page left when banners are deleted, and turns on from there when they return', async () => {
     fakeIntervals();
-    const backend = renderWith({ 'banners/a': banner(1), 'banners/b': banner(2), 'banners/c': banner(3) });
-    await settle();
+    const backend = await renderWith({ 'banners/a': banner(1), 'banners/b': banner(2), 'banners/c': banner(3) });
     await tick(10);
     expect(page()).toBe('2');
     await act(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { renderScreen } from '../../../test/render';
-import { currentSnackBar } from '../../app';
+import { renderScreen, settled } from '../../../test/render';
+import { captureDebugLog, currentSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { HomePage } from './home-page';
@@ -100,9 +100,12 @@ describe('HomePage', () => {
   ])('shows no update dialog for %s', async (_name, settings) => {
     const backend = createMemoryBackend();
     backend.seed({ 'app_settings/version_control': settings, ...materials(1) });
+    const reads = vi.spyOn(backend.engine, 'get');
     renderScreen(<HomePage />, { backend });
     await screen.findByRole('button', { name: 'مادة 1' });
-    await new Promise((r) => setTimeout(r, 50));
+    // The check runs after the first frame; once its read is answered, the dialog would be up.
+    await waitFor(() => expect(reads).toHaveBeenCalledWith('app_settings/version_control'));
+    await settled(backend);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
@@ -110,8 +113,13 @@ describe('HomePage', () => {
     const backend = createMemoryBackend();
     backend.seed({ 'app_settings/version_control': { minimum_required_version: '99', android_store_link: 'javascript:alert(1)' } });
     const { device, user } = renderScreen(<HomePage />, { backend });
+    const log = captureDebugLog();
     await user.click(await screen.findByRole('button', { name: 'تحديث الآن' }));
-    await waitFor(() => expect(device.links.opened).toEqual([]));
+    await settled(backend);
+    log.stop();
+    // Refused by the app itself, not only by the device.
+    expect(log.lines).toContainEqual(expect.stringContaining('Ignored link that is not a web address'));
+    expect(device.links.opened).toEqual([]);
   });
 });
 
@@ -123,7 +131,7 @@ describe('HomePage after the splash', () => {
     backend.seed(materials(2));
     renderScreen(<span />, { backend });
     prefetchHomeData();
-    await act(async () => {});
+    await settled(backend);
     renderScreen(<HomePage />, { backend });
     expect(screen.getByRole('button', { name: 'مادة 2' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();

@@ -18,8 +18,6 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps & { showApp:
   } as StartupSteps & { showApp: ReturnType<typeof vi.fn> };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 beforeEach(() => {
   setBackend(null);
   b = createMemoryBackend();
@@ -103,7 +101,7 @@ describe('start-up', () => {
     b.messaging.permission = 'authorized';
     b.signInAs('u1');
     await main(steps());
-    await flush();
+    await b.settled();
     expect(b.messaging.permissionRequests).toBe(0);
     expect(b.push.subscriptions).toEqual([{ token: 'memory-fcm-token-1', topic: 'all_users' }]);
     expect(b.read('forum_users/u1/private/account')).toEqual({ fcmToken: 'memory-fcm-token-1' });
@@ -130,7 +128,7 @@ describe('start-up', () => {
     await main(steps());
     const log = captureDebugLog();
     b.messaging.refreshToken('fresh-secret-token');
-    await flush();
+    await b.settled();
     log.stop();
     expect(b.read('forum_users/u1/private/account')?.fcmToken).toBe('fresh-secret-token');
     expect(log.lines.join('\n')).not.toContain('fresh-secret-token');

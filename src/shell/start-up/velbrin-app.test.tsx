@@ -18,6 +18,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/
 import { resetVelbrinAppForTests, VelbrinApp } from './velbrin-app';
 import { NotificationsPage, preloadShellPages } from './lazy-shell';
 import { main } from './start-up';
+import { settled } from '../../../test/render';
 
 // The shell's pages load on demand; drawn here without waiting for their code.
 beforeAll(() => preloadShellPages());
@@ -53,7 +54,7 @@ describe('VelbrinApp', () => {
 
   it('opens the notifications page for a tapped message whatever its type, and only logs a foreground one', async () => {
     render(<VelbrinApp />);
-    await act(async () => {});
+    await settled(b);
     const log = captureDebugLog();
     act(() => b.messaging.deliver({ notification: { title: 'رد جديد 💬', body: 'x' }, data: { type: 'forum_reply' } }));
     expect(navigatorKey.current?.stack).toHaveLength(1);
@@ -78,14 +79,13 @@ describe('VelbrinApp', () => {
   it('writes no presence for a member without a profile, so sign-up still creates it', async () => {
     b.signInAs('u1');
     render(<VelbrinApp />);
-    await act(async () => {});
-    await new Promise((r) => setTimeout(r, 20));
+    await settled(b);
     expect(b.read('forum_users/u1')).toBeUndefined();
   });
 
   it('shows a data-only message reaching a hidden tab as a local notification, whose tap opens the notifications page', async () => {
     render(<VelbrinApp />);
-    await act(async () => {});
+    await settled(b);
     setVisibility('hidden');
     await act(async () => b.messaging.deliver({ data: { type: 'broadcast' } }));
     expect(device.notifications.shown).toEqual([
@@ -100,7 +100,7 @@ describe('VelbrinApp', () => {
     render(<VelbrinApp />);
     setVisibility('hidden');
     setVisibility('visible');
-    await act(async () => {});
+    await settled(b);
     expect((await b.db.collection('forum_users').get()).size).toBe(0);
   });
 });

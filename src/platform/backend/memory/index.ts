@@ -9,6 +9,7 @@
  *   mem.messaging.deliver({ data: { type: 'targeted' } }, 'foreground')
  *   mem.storage.objectAt(url)  // { blob, contentType, customMetadata } of an uploaded file
  *   createMemoryBackend({ downloadUrls: 'relative' })  // the embedded server's relative URLs
+ *   await mem.settled()  // every read, write, delivery and upload step started so far has run
  */
 import { BackendError } from '../errors';
 import { Timestamp } from '../values';
@@ -52,6 +53,77 @@ export interface MemoryBackendOptions {
 
 export type FailureKind = 'read' | 'write' | 'listen' | 'auth' | 'upload' | 'push';
 
+/**
+ * The back end's work in flight: reads, writes, listener deliveries and upload steps. Each step
+ * finishes within microtasks of its start, so once nothing is in flight and a whole macrotask has
+ * gone by without a new start, everything the work woke up has run too.
+ */
+class Work {
+  private inFlight = 0;
+  /** Steps started so far; settled() compares it across a macrotask to see whether new work began. */
+  started = 0;
+
+  begin(): () => void {
+    this.started++;
+    this.inFlight++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.inFlight--;
+    };
+  }
+
+  track<T>(run: () => Promise<T>): Promise<T> {
+    const end = this.begin();
+    let p: Promise<T>;
+    try {
+      p = run();
+    } catch (e) {
+      end();
+      throw e;
+    }
+    p.then(end, end);
+    return p;
+  }
+
+  /** Runs `fn` in a microtask, counted as work until it has returned. */
+  later(fn: () => void): void {
+    const end = this.begin();
+    queueMicrotask(() => {
+      try {
+        fn();
+      } finally {
+        end();
+      }
+    });
+  }
+
+  async settled(): Promise<void> {
+    for (;;) {
+      const before = this.started;
+      await nextMacrotask();
+      if (this.inFlight === 0 && this.started === before) return;
+    }
+  }
+}
+
+/**
+ * Resolves after the microtask queue has drained. A message port is used rather than a timer, so
+ * tests on fake timers settle all the same.
+ */
+function nextMacrotask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One-shot failures injected by tests ("the next write fails with unavailable"). */
 class FailureSwitch {
   private readonly pending = new Map<FailureKind, BackendError[]>();
@@ -73,26 +145,35 @@ class EngineStore implements DocStore {
   constructor(
     readonly engine: DocumentEngine,
     private readonly failures: FailureSwitch,
+    private readonly work: Work,
   ) {}
 
-  async get(path: string): Promise<StoredDoc | null> {
-    this.failures.take('read');
-    return this.engine.get(path);
+  get(path: string): Promise<StoredDoc | null> {
+    return this.work.track(async () => {
+      this.failures.take('read');
+      return this.engine.get(path);
+    });
   }
 
-  async query(spec: QuerySpec): Promise<StoredDoc[]> {
-    this.failures.take('read');
-    return this.engine.query(spec);
+  query(spec: QuerySpec): Promise<StoredDoc[]> {
+    return this.work.track(async () => {
+      this.failures.take('read');
+      return this.engine.query(spec);
+    });
   }
 
-  async count(spec: QuerySpec): Promise<number> {
-    this.failures.take('read');
-    return this.engine.count(spec);
+  count(spec: QuerySpec): Promise<number> {
+    return this.work.track(async () => {
+      this.failures.take('read');
+      return this.engine.count(spec);
+    });
   }
 
-  async commit(writes: Write[]): Promise<void> {
-    this.failures.take('write');
-    this.engine.commit(writes);
+  commit(writes: Write[]): Promise<void> {
+    return this.work.track(async () => {
+      this.failures.take('write');
+      this.engine.commit(writes);
+    });
   }
 
   listen(spec: QuerySpec, next: (s: StoreQuerySnapshot) => void, error: (e: Error) => void): Unsubscribe {
@@ -107,7 +188,7 @@ class EngineStore implements DocStore {
   private deferred(start: (emit: (fn: () => void) => void) => () => void, error: (e: Error) => void): Unsubscribe {
     let active = true;
     let stop: () => void = () => {};
-    const emit = (fn: () => void) => queueMicrotask(() => {
+    const emit = (fn: () => void) => this.work.later(() => {
       if (active) fn();
     });
     try {
@@ -150,6 +231,7 @@ export class MemoryAuth implements Auth {
   constructor(
     private readonly failures: FailureSwitch,
     private readonly enumerationProtection = true,
+    private readonly work = new Work(),
   ) {}
 
   get currentUser(): User | null {
@@ -163,7 +245,7 @@ export class MemoryAuth implements Auth {
     const listener = (u: User | null) => active && next(u);
     this.listeners.add(listener);
     const current = this.user;
-    queueMicrotask(() => listener(current));
+    this.work.later(() => listener(current));
     return () => {
       active = false;
       this.listeners.delete(listener);
@@ -216,7 +298,7 @@ export class MemoryAuth implements Auth {
     this.user = user ? Object.freeze({ ...user }) : null;
     this.recentLogin = user !== null;
     const current = this.user;
-    for (const l of [...this.listeners]) queueMicrotask(() => l(current));
+    for (const l of [...this.listeners]) this.work.later(() => l(current));
   }
 
   private check(email: string): string {
@@ -315,6 +397,7 @@ export class MemoryStorage implements Storage {
     private readonly failures: FailureSwitch,
     /** Set when the URLs are the embedded server's relative form on this base. */
     readonly relativeBase: string | null = null,
+    private readonly work = new Work(),
   ) {}
 
   private urlOf(path: string, token: string): string {
@@ -361,11 +444,12 @@ export class MemoryStorage implements Storage {
           reject(e);
         }
       };
-      queueMicrotask(() => {
+      // A held upload is waiting for the test, not in flight: it counts again once released.
+      this.work.later(() => {
         if (cancelled) return;
         options.onProgress?.({ bytesTransferred: 0, totalBytes: total });
-        if (this.held) this.held.push(finish);
-        else queueMicrotask(finish);
+        if (this.held) this.held.push(() => this.work.later(finish));
+        else this.work.later(finish);
       });
     });
     // An unobserved cancellation must not surface as an unhandled rejection.
@@ -553,18 +637,27 @@ export interface MemoryBackend extends Backend {
   read(path: string): Record<string, unknown> | undefined;
   /** Makes the next operation of a kind fail with a BackendError of `code` (default 'unavailable'). */
   failNext(kind: FailureKind, code?: BackendError['code'], message?: string): void;
+  /**
+   * Resolves once every read, write, listener delivery and upload step started so far has finished,
+   * and whatever they set off within the back end has finished too (held uploads excepted). Timers
+   * are not waited for: drive those with fake timers.
+   */
+  settled(): Promise<void>;
+  /** Steps of work started so far: a test helper compares it to tell whether rendering began more. */
+  readonly workStarted: number;
 }
 
 export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
   const now = options.now ?? (() => Date.now());
   const failures = new FailureSwitch();
+  const work = new Work();
   const engine = new DocumentEngine({ clock: () => Timestamp.fromMillis(now()) });
-  const db = createStoreDb(new EngineStore(engine, failures));
-  const auth = new MemoryAuth(failures, options.emailEnumerationProtection ?? true);
+  const db = createStoreDb(new EngineStore(engine, failures, work));
+  const auth = new MemoryAuth(failures, options.emailEnumerationProtection ?? true, work);
   const relativeBase = options.downloadUrls === 'relative'
     ? options.baseUrl ?? (globalThis as { location?: { origin: string } }).location?.origin ?? 'http://localhost'
     : null;
-  const storage = new MemoryStorage(options.bucket ?? 'velbrin-memory.appspot.com', failures, relativeBase);
+  const storage = new MemoryStorage(options.bucket ?? 'velbrin-memory.appspot.com', failures, relativeBase, work);
   const messaging = new MemoryMessaging();
   const push = new MemoryPushRelay(auth, failures, (userId) => {
     if (!engine.get(`forum_users/${userId}`)) return { missing: 'user' };
@@ -588,5 +681,9 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       return doc ? (db.fromStore(doc.data) as Record<string, unknown>) : undefined;
     },
     failNext: (kind, code, message) => failures.failNext(kind, code, message),
+    settled: () => work.settled(),
+    get workStarted() {
+      return work.started;
+    },
   };
 }

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, documentId, isBackendError } from '..';
 import type { QuerySnapshot } from '../types';
 import { createMemoryBackend } from '.';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('memory Db', () => {
   it('reads, writes and queries through Firestore-shaped calls', async () => {
@@ -60,18 +62,18 @@ describe('memory Db', () => {
     const seen: QuerySnapshot[] = [];
     const stop = mem.db.collection('posts').where('open', '==', true).onSnapshot((s) => seen.push(s));
     expect(seen).toHaveLength(0);
-    await settle();
+    await mem.settled();
     expect(seen[0].empty).toBe(true);
     await mem.db.doc('posts/p').set({ open: true });
     mem.failNext('write', 'permission-denied');
     await expect(mem.db.doc('posts/q').set({ open: true })).rejects.toThrow();
     await mem.db.doc('posts/r').set({ open: true });
-    await settle();
+    await mem.settled();
     expect(seen.map((s) => s.docChanges().map((c) => `${c.type}:${c.doc.id}`))).toEqual([[], ['added:p'], ['added:r']]);
     expect(seen[2].size).toBe(2);
     stop();
     await mem.db.doc('posts/s').set({ open: true });
-    await settle();
+    await mem.settled();
     expect(seen).toHaveLength(3);
   });
 
@@ -79,7 +81,7 @@ describe('memory Db', () => {
     const mem = createMemoryBackend();
     const errors: unknown[] = [];
     mem.db.collection('a').where('x', 'in', []).onSnapshot(() => {}, (e) => errors.push(e));
-    await settle();
+    await mem.settled();
     expect(errors).toHaveLength(1);
     expect(isBackendError(errors[0], 'invalid-argument')).toBe(true);
   });
@@ -89,6 +91,45 @@ describe('memory Db', () => {
     await mem.db.doc('a/x').set({ owner: mem.db.doc('users/u1') });
     const owner = (await mem.db.doc('a/x').get()).get('owner') as { path: string };
     expect(owner.path).toBe('users/u1');
+  });
+});
+
+describe('memory settled()', () => {
+  it('waits for deliveries and for the reads and writes they set off, on fake timers too', async () => {
+    vi.useFakeTimers();
+    const mem = createMemoryBackend();
+    const states: (string | null)[] = [];
+    mem.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    // A listener that answers each order with a read and a write, whose own listener writes again.
+    mem.db.collection('orders').onSnapshot((s) => {
+      for (const c of s.docChanges()) {
+        void mem.db.doc(`stock/${c.doc.id}`).get().then((stock) => mem.db.doc(`receipts/${c.doc.id}`).set({ had: stock.exists }));
+      }
+    });
+    mem.db.collection('receipts').onSnapshot((s) => {
+      for (const c of s.docChanges()) if (c.type === 'added') void mem.db.doc(`audit/${c.doc.id}`).set({ seen: true });
+    });
+    mem.seed({ 'stock/o1': { n: 1 } });
+    void mem.db.doc('orders/o1').set({ qty: 1 });
+    mem.signInAs('u1');
+    await mem.settled();
+    expect(mem.read('receipts/o1')).toEqual({ had: true });
+    expect(mem.read('audit/o1')).toEqual({ seen: true });
+    expect(states).toEqual([null, 'u1']);
+  });
+
+  it('does not wait for a held upload, and counts it again once released', async () => {
+    const mem = createMemoryBackend();
+    const progress: number[] = [];
+    mem.storage.holdUploads();
+    const task = mem.storage.upload('a/b.pdf', new Uint8Array([1, 2]), { onProgress: (p) => progress.push(p.bytesTransferred) });
+    await mem.settled();
+    expect(progress).toEqual([0]);
+    mem.storage.releaseUploads();
+    await mem.settled();
+    expect(progress).toEqual([0, 2]);
+    expect(mem.storage.paths()).toEqual(['a/b.pdf']);
+    await expect(task.done).resolves.toMatchObject({ size: 2 });
   });
 });
 
@@ -107,14 +148,14 @@ describe('memory Auth', () => {
     const mem = createMemoryBackend();
     const states: (string | null)[] = [];
     mem.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
-    await settle();
+    await mem.settled();
     const user = await mem.auth.createUserWithEmailAndPassword('s@uni.edu', 'hunter22');
     await mem.auth.signOut();
     const err = await mem.auth.signInWithEmailAndPassword('s@uni.edu', 'wrong-pass').catch((e) => e);
     expect(err.code).toBe('auth/invalid-credential');
     expect(String(err.message)).not.toContain('wrong-pass');
     await mem.auth.signInWithEmailAndPassword('S@uni.edu', 'hunter22');
-    await settle();
+    await mem.settled();
     expect(states).toEqual([null, user.uid, null, user.uid]);
     expect(await mem.auth.getIdToken()).toContain(user.uid);
   });
@@ -170,7 +211,7 @@ describe('memory Storage', () => {
     const mem = createMemoryBackend();
     mem.storage.holdUploads();
     const task = mem.storage.upload('a/b.pdf', new Uint8Array([1, 2]));
-    await settle();
+    await mem.settled();
     task.cancel();
     mem.storage.releaseUploads();
     await expect(task.done).rejects.toMatchObject({ code: 'storage/canceled' });
