@@ -227,6 +227,8 @@ export interface CompiledQuery {
   /** Whether a document belongs to the result, limit aside. */
   matches(doc: StoredDoc): boolean;
   compare(a: StoredDoc, b: StoredDoc): number;
+  /** The first index of a list in this order whose document does not sort before `doc` (binary search). */
+  position(docs: readonly StoredDoc[], doc: StoredDoc): number;
   /** Result of the query over a collection's documents. */
   run(docs: Iterable<StoredDoc>): StoredDoc[];
 }
@@ -245,13 +247,42 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     for (const g of ordered) if (g(doc) === undefined) return false;
     return true;
   };
-  const compare = (a: StoredDoc, b: StoredDoc): number => {
-    for (const k of keyed) {
-      const c = k.isId ? comparePaths(a.path, b.path) : compareValues(k.get(a) as StoredValue, k.get(b) as StoredValue);
-      if (c !== 0) return c * k.sign;
-    }
-    return 0;
-  };
+  const [first, second] = keyed;
+  const compare = keyed.length === 2 && !first.isId
+    ? // The usual order: one field, then the id.
+      (a: StoredDoc, b: StoredDoc): number =>
+        compareValues(first.get(a) as StoredValue, first.get(b) as StoredValue) * first.sign || comparePaths(a.path, b.path) * second.sign
+    : (a: StoredDoc, b: StoredDoc): number => {
+        for (const k of keyed) {
+          const c = k.isId ? comparePaths(a.path, b.path) : compareValues(k.get(a) as StoredValue, k.get(b) as StoredValue);
+          if (c !== 0) return c * k.sign;
+        }
+        return 0;
+      };
+  const position = keyed.length === 2 && !first.isId
+    ? (docs: readonly StoredDoc[], doc: StoredDoc): number => {
+        // The searched document's value is read once, not at every step.
+        const v = first.get(doc) as StoredValue;
+        let lo = 0;
+        let hi = docs.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const d = docs[mid];
+          if ((compareValues(first.get(d) as StoredValue, v) * first.sign || comparePaths(d.path, doc.path) * second.sign) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      }
+    : (docs: readonly StoredDoc[], doc: StoredDoc): number => {
+        let lo = 0;
+        let hi = docs.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (compare(docs[mid], doc) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      };
   // Sorting reads each document's order values once instead of at every comparison.
   const fields = keyed.filter((k) => !k.isId);
   const idSign = keyed.find((k) => k.isId)!.sign;
@@ -280,5 +311,5 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     if (spec.limit !== undefined && result.length > spec.limit) result.length = spec.limit;
     return result;
   };
-  return { spec, matches, compare, run };
+  return { spec, matches, compare, position, run };
 }
