@@ -76,8 +76,22 @@ describe('transforms', () => {
     ['increment by Infinity', () => FieldValue.increment(-Infinity)],
     ['a delete inside a map value of update()', () => updateWrite('d/x', { m: { a: FieldValue.delete() } })],
     ['a nested array', () => setWrite('d/x', { l: [[1]] })],
+    ['an empty field name in set()', () => setWrite('d/x', { '': 1 })],
+    ['an empty field name inside a map of update()', () => updateWrite('d/x', { m: { '': 1 } })],
+    ['a field name of the form __x__ in set()', () => setWrite('d/x', { __x__: 1 })],
+    ['a field name __x__ in a map inside an array', () => setWrite('d/x', { l: [{ ____: 1 }] }, true)],
+    ['a field name __x__ inside arrayUnion', () => updateWrite('d/x', { l: FieldValue.arrayUnion({ __k__: 1 }) })],
+    ['a path segment __x__ in update()', () => updateWrite('d/x', { 'm.__x__': 1 })],
+    ...['~', '*', '/', '[', ']'].map((c): [string, () => unknown] => [`"${c}" in an update() path`, () => updateWrite('d/x', { [`m.a${c}`]: 1 })]),
+    ['undefined in arrayUnion', () => FieldValue.arrayUnion('a', undefined)],
+    ['undefined in arrayRemove', () => FieldValue.arrayRemove(undefined)],
   ])('refuses %s with invalid-argument', (_name, build) => {
     expect(build).toThrowError(expect.objectContaining({ name: 'BackendError', code: 'invalid-argument' }));
+  });
+
+  it('accepts the names Firestore stores: "~" and "/" in set() keys, "___", and undefined left out of set() and update()', () => {
+    expect(setWrite('d/x', { 'a~b/c[0]': 1, ___: 2, __x: 3, m: { gone: undefined } })).toMatchObject({ data: { 'a~b/c[0]': 1, ___: 2, __x: 3, m: {} } });
+    expect(updateWrite('d/x', { 'a.b': undefined, c: [1, undefined] })).toMatchObject({ data: { c: [1, null] } });
   });
 
   it('stores Dates as Timestamps', () => {

@@ -2,7 +2,7 @@
 import { BackendError } from '../errors';
 import { DOCUMENT_ID_FIELD } from '../values';
 import type { OrderByDirection, WhereFilterOp } from '../types';
-import { collectionPath, fieldSegments, pathSegments } from './path';
+import { collectionPath, fieldPathSegments, fieldSegments, pathSegments } from './path';
 import {
   RefValue,
   compareValues,
@@ -84,7 +84,7 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
     const op = f.op as WhereFilterOp;
     if (!OPS.has(op)) throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
     const onId = isDocIdField(f.field);
-    if (!onId) fieldSegments(f.field);
+    if (!onId) fieldPathSegments(f.field);
     if (onId && (op === 'array-contains' || op === 'array-contains-any')) {
       throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
     }
@@ -114,9 +114,15 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
   const orders: Order[] = orderBy.map((o) => {
     const direction = (o.direction ?? 'asc') as OrderByDirection;
     if (direction !== 'asc' && direction !== 'desc') throw new BackendError('invalid-argument', `Unknown order direction "${o.direction}"`);
-    if (!isDocIdField(o.field)) fieldSegments(o.field);
+    if (!isDocIdField(o.field)) fieldPathSegments(o.field);
     return { field: o.field, direction };
   });
+  const ordered = new Set<string>();
+  for (const o of orders) {
+    const key = isDocIdField(o.field) ? o.field : fieldSegments(o.field).join('\u0000');
+    if (ordered.has(key)) throw new BackendError('invalid-argument', `A query can be ordered by "${o.field}" only once`);
+    ordered.add(key);
+  }
   // The Firebase SDK refuses a limit of 0, so the same query must fail here too.
   if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 1');
   return { collection: coll, filters: out, orderBy: orders, limit };
