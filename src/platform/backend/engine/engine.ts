@@ -649,9 +649,13 @@ function removeFromIndex(index: EqualityIndex, doc: StoredDoc): void {
   if (bucket.size === 0) index.buckets.delete(k);
 }
 
-/** Snapshots are shared by every listener of a query, so none of them may change one. */
+/**
+ * Snapshots are shared by every listener of a query, so none of them may change one. The change
+ * list is typed read-only but not frozen: V8 runs filter() and slice() on a frozen array many times
+ * slower, and the server filters each snapshot's list for every caller.
+ */
 function frozenSnapshot(docs: readonly StoredDoc[], changes: EngineDocChange[]): EngineQuerySnapshot {
-  return Object.freeze({ docs: Object.isFrozen(docs) ? docs : Object.freeze([...docs]), changes: Object.freeze(changes) });
+  return Object.freeze({ docs: Object.isFrozen(docs) ? docs : Object.freeze([...docs]), changes });
 }
 
 /** Equal for queries asking the same thing (same collection, filters, orders, limit). */
