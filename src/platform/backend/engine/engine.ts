@@ -495,46 +495,69 @@ export class DocumentEngine {
     }
   }
 
+  /** Puts a document in the window, the last one dropping out past its capacity; its index, or -1 if it dropped. */
+  private insertInWindow(g: QueryGroup, doc: StoredDoc): number {
+    const win = g.window;
+    const i = g.query.position(win, doc);
+    insertAt(win, i, doc);
+    if (win.length <= g.capacity) return i;
+    win.pop();
+    g.complete = false;
+    g.bound = win[win.length - 1];
+    return i < win.length ? i : -1;
+  }
+
   /** Applies the changes to one group's window and tells its listeners what they changed. */
   private update(g: QueryGroup, candidates: readonly CommittedChange[], state: CollectionState): void {
     if (g.listeners.size === 0) return;
     const q = g.query;
     const win = g.window;
     const prev = g.current;
-    // Out of the window first, then back in where it covers them; with one change, the window
-    // indexes are its indexes in the results too (the result is the window's beginning).
+    // With one change (the usual commit) the window indexes are its indexes in the results too,
+    // as a result is the window's beginning.
     let was = -1;
     let is = -1;
     let moved = false;
-    let inPlace = false;
-    for (const c of candidates) {
-      if (!c.before || !q.matches(c.before)) continue;
-      const i = q.position(win, c.before);
-      if (win[i] !== c.before) continue;
-      moved = true;
-      was = i;
-      // The usual change: a document modified where it stands.
-      if (candidates.length === 1 && c.after && q.matches(c.after) && (i === 0 || q.compare(win[i - 1], c.after) < 0)
-        && (i === win.length - 1 ? !g.bound || q.compare(c.after, g.bound) <= 0 : q.compare(c.after, win[i + 1]) < 0)) {
-        win[i] = c.after;
-        if (g.bound === c.before) g.bound = c.after;
-        is = i;
-        inPlace = true;
-        break;
+    const covers = (d: StoredDoc) => !g.bound || q.compare(d, g.bound) <= 0;
+    if (candidates.length === 1) {
+      const c = candidates[0];
+      const i = c.before && q.matches(c.before) ? q.position(win, c.before) : -1;
+      const inWindow = i >= 0 && win[i] === c.before;
+      const fits = c.after !== null && q.matches(c.after) && covers(c.after);
+      if (inWindow && fits) {
+        // A move within the window: only the documents between its two places shift.
+        let j = q.position(win, c.after!);
+        if (j > i) {
+          j--; // its place once the old version is out
+          for (let k = i; k < j; k++) win[k] = win[k + 1];
+        } else {
+          for (let k = i; k > j; k--) win[k] = win[k - 1];
+        }
+        win[j] = c.after!;
+        was = i;
+        is = j;
+        moved = true;
+      } else if (inWindow) {
+        removeAt(win, i);
+        was = i;
+        moved = true;
+      } else if (fits) {
+        is = this.insertInWindow(g, c.after!);
+        moved = true;
       }
-      win.splice(i, 1);
-    }
-    for (const c of candidates) {
-      if (inPlace) break;
-      if (!c.after || !q.matches(c.after)) continue;
-      if (g.bound && q.compare(c.after, g.bound) > 0) continue;
-      is = q.position(win, c.after);
-      win.splice(is, 0, c.after);
-      moved = true;
-      if (win.length > g.capacity) {
-        if (win.pop() === c.after) is = -1;
-        g.complete = false;
-        g.bound = win[win.length - 1];
+    } else {
+      // Out of the window first, then back in where it covers them.
+      for (const c of candidates) {
+        if (!c.before || !q.matches(c.before)) continue;
+        const i = q.position(win, c.before);
+        if (win[i] !== c.before) continue;
+        removeAt(win, i);
+        moved = true;
+      }
+      for (const c of candidates) {
+        if (!c.after || !q.matches(c.after) || !covers(c.after)) continue;
+        this.insertInWindow(g, c.after);
+        moved = true;
       }
     }
     if (!moved) return;
@@ -582,6 +605,17 @@ function oneChange(prev: readonly StoredDoc[], next: readonly StoredDoc[], c: Co
     changes.push({ type: 'added', doc: c.after!, oldIndex: -1, newIndex: is });
   }
   return changes;
+}
+
+// A loop of moves: splice() costs several times more on the short lists of a screen.
+function insertAt(docs: StoredDoc[], i: number, doc: StoredDoc): void {
+  for (let j = docs.length; j > i; j--) docs[j] = docs[j - 1];
+  docs[i] = doc;
+}
+
+function removeAt(docs: StoredDoc[], i: number): void {
+  for (let j = i; j < docs.length - 1; j++) docs[j] = docs[j + 1];
+  docs.pop();
 }
 
 /** The first `limit` documents of the window, or a copy of all of it. */
