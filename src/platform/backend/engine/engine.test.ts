@@ -286,6 +286,7 @@ describe('listeners', () => {
       makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'asc' }], 4),
       makeQuery('posts', [], [{ field: 'n', direction: 'asc' }], 1),
       makeQuery('posts', [{ field: 'n', op: '>', value: 3 }], [], 5),
+      makeQuery('posts', [{ field: 'n', op: '>=', value: 2 }, { field: 'n', op: '<', value: 6 }], [{ field: 'n', direction: 'desc' }], 2),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
       makeQuery('posts', [], [{ field: 't', direction: 'asc' }, { field: 'n', direction: 'desc' }], 3),
     ];

@@ -4,7 +4,7 @@ import { DOCUMENT_ID_FIELD, Timestamp } from '../values';
 import { documentPath, fieldSegments, lastSegment, parentPath } from './path';
 import { compileQuery, type CompiledQuery, type QuerySpec, type StoredDoc } from './query';
 import { MAX_BATCH_WRITES, resolveWrite, type Write } from './write';
-import { RefValue, equalityKey, getField, sameStoredValue, truncateToMicros, type StoredMap, type StoredValue } from './value';
+import { RefValue, compareValues, equalityKey, getField, sameStoredValue, truncateToMicros, type StoredMap, type StoredValue } from './value';
 import { encodeQuery } from './wire';
 
 export interface CommittedChange {
@@ -98,7 +98,19 @@ interface QueryGroup {
   readonly listeners: Set<QueryListener>;
   /** Where the group is filed for routing changes (see `CollectionState.routes`). */
   readonly route: { field: string; keys: string[] } | null;
+  /** Without an equality route: the range its documents' value of one field lies in (see `CollectionState.ranges`). */
+  readonly range: RangeRoute | null;
 }
+
+/** Bounds (both included, to stay on the safe side) a range filter puts on a field, all of one type. */
+interface RangeRoute {
+  readonly field: string;
+  readonly type: RangeType;
+  readonly lo: StoredValue | undefined;
+  readonly hi: StoredValue | undefined;
+}
+
+type RangeType = 'number' | 'string' | 'timestamp';
 
 interface DocListener {
   readonly callback: (doc: StoredDoc | null) => void;
@@ -124,6 +136,11 @@ interface CollectionState {
    * document is matched only against the groups filed under its old and new values, and the rest.
    */
   readonly routes: Map<string, Map<string, Set<QueryGroup>>>;
+  /**
+   * Live queries with no equality route but a range on a field, by field and type, ordered by
+   * their lower bound: a changed value reaches only the groups whose range holds it.
+   */
+  readonly ranges: Map<string, Map<RangeType, QueryGroup[]>>;
   readonly unrouted: Set<QueryGroup>;
 }
 
@@ -145,6 +162,35 @@ function routeOf(spec: QuerySpec): { field: string; keys: string[] } | null {
   }
   return null;
 }
+
+function rangeType(v: StoredValue | undefined): RangeType | null {
+  if (typeof v === 'number') return Number.isNaN(v) ? null : 'number';
+  if (typeof v === 'string') return 'string';
+  return v instanceof Timestamp ? 'timestamp' : null;
+}
+
+/** The range of the first field with range filters, when its bounds are numbers, texts or times of one type. */
+function rangeOf(spec: QuerySpec): RangeRoute | null {
+  const first = spec.filters.find((f) => f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=');
+  if (!first || first.field === DOCUMENT_ID_FIELD) return null;
+  const type = rangeType(first.value);
+  if (!type) return null;
+  let lo: StoredValue | undefined;
+  let hi: StoredValue | undefined;
+  for (const f of spec.filters) {
+    if (f.field !== first.field || !(f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=')) continue;
+    if (rangeType(f.value) !== type) return null;
+    if (f.op === '>' || f.op === '>=') lo = lo === undefined || compareValues(f.value, lo) > 0 ? f.value : lo;
+    else hi = hi === undefined || compareValues(f.value, hi) < 0 ? f.value : hi;
+  }
+  return { field: first.field, type, lo, hi };
+}
+
+const compareLo = (a: QueryGroup, b: QueryGroup) => {
+  const x = a.range!.lo;
+  const y = b.range!.lo;
+  return x === undefined ? (y === undefined ? 0 : -1) : y === undefined ? 1 : compareValues(x, y);
+};
 
 let groupSeq = 0;
 
@@ -178,6 +224,7 @@ export class DocumentEngine {
     for (const state of this.collections.values()) {
       const groups = new Set(state.unrouted);
       for (const byValue of state.routes.values()) for (const set of byValue.values()) for (const g of set) groups.add(g);
+      for (const byType of state.ranges.values()) for (const list of byType.values()) for (const g of list) groups.add(g);
       for (const g of groups) {
         this.fill(state, g);
         g.initial = null;
@@ -269,10 +316,11 @@ export class DocumentEngine {
     if (!group || this.notifying) {
       const query = compileQuery(spec);
       const capacity = spec.limit === undefined ? Infinity : spec.limit * 2;
+      const route = routeOf(spec);
       const windowQuery = spec.limit === undefined ? query : compileQuery({ ...spec, limit: capacity });
       group = {
         key, seq: groupSeq++, since: this.applied, query, windowQuery, capacity, current: [], window: [], complete: true, bound: null,
-        initial: null, listeners: new Set(), route: routeOf(spec),
+        initial: null, listeners: new Set(), route, range: route ? null : rangeOf(spec),
       };
       this.fill(state, group);
       state.byKey.set(key, group);
@@ -310,7 +358,7 @@ export class DocumentEngine {
   private stateOf(collection: string): CollectionState {
     let state = this.collections.get(collection);
     if (!state) {
-      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), unrouted: new Set() };
+      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), ranges: new Map(), unrouted: new Set() };
       this.collections.set(collection, state);
     }
     return state;
@@ -325,6 +373,16 @@ export class DocumentEngine {
   }
 
   private file(state: CollectionState, group: QueryGroup): void {
+    if (group.range) {
+      let byType = state.ranges.get(group.range.field);
+      if (!byType) state.ranges.set(group.range.field, (byType = new Map()));
+      let list = byType.get(group.range.type);
+      if (!list) byType.set(group.range.type, (list = []));
+      let i = 0;
+      while (i < list.length && compareLo(list[i], group) <= 0) i++;
+      list.splice(i, 0, group);
+      return;
+    }
     if (!group.route) {
       state.unrouted.add(group);
       return;
@@ -339,6 +397,15 @@ export class DocumentEngine {
   }
 
   private unfile(state: CollectionState, group: QueryGroup): void {
+    if (group.range) {
+      const byType = state.ranges.get(group.range.field);
+      const list = byType?.get(group.range.type);
+      if (!byType || !list) return;
+      list.splice(list.indexOf(group), 1);
+      if (list.length === 0) byType.delete(group.range.type);
+      if (byType.size === 0) state.ranges.delete(group.range.field);
+      return;
+    }
     if (!group.route) {
       state.unrouted.delete(group);
       return;
@@ -448,7 +515,8 @@ export class DocumentEngine {
     let single: { state: CollectionState; groups: Iterable<QueryGroup> } | null = null;
     let sources = 0;
     const touched = new Map<QueryGroup, { state: CollectionState; changes: CommittedChange[] }>();
-    const consider = (state: CollectionState, groups: Iterable<QueryGroup>, c: CommittedChange) => {
+    const consider = (state: CollectionState, groups: Iterable<QueryGroup>, c: CommittedChange, inCreationOrder = true) => {
+      if (!inCreationOrder) sources++;
       if (changes.length === 1 && sources++ === 0) {
         single = { state, groups };
         return;
@@ -466,8 +534,24 @@ export class DocumentEngine {
     };
     for (const c of changes) {
       const state = this.collections.get(parentPath(c.path));
-      if (!state || (state.unrouted.size === 0 && state.routes.size === 0)) continue;
+      if (!state || (state.unrouted.size === 0 && state.routes.size === 0 && state.ranges.size === 0)) continue;
       if (state.unrouted.size > 0) consider(state, state.unrouted, c);
+      for (const [field, byType] of state.ranges) {
+        const hit = new Set<QueryGroup>();
+        for (const d of [c.before, c.after]) {
+          const v = d ? getField(d.data, fieldSegments(field)) : undefined;
+          const type = rangeType(v);
+          const list = type && byType.get(type);
+          if (!list) continue;
+          // Ordered by lower bound: stop at the first that starts past the value.
+          for (const g of list) {
+            const { lo, hi } = g.range!;
+            if (lo !== undefined && compareValues(lo, v!) > 0) break;
+            if (hi === undefined || compareValues(v!, hi) <= 0) hit.add(g);
+          }
+        }
+        if (hit.size > 0) consider(state, hit, c, false);
+      }
       for (const [field, byValue] of state.routes) {
         const read = field === DOCUMENT_ID_FIELD ? (d: StoredDoc) => new RefValue(d.path) : null;
         let seen: string | undefined;
