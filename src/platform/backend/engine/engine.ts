@@ -602,12 +602,11 @@ export class DocumentEngine {
     let was = -1;
     let is = -1;
     let moved = false;
-    const covers = (d: StoredDoc) => !g.bound || q.compare(d, g.bound) <= 0;
     if (candidates.length === 1) {
       const c = candidates[0];
       const i = c.before && q.matches(c.before) ? q.position(win, c.before) : -1;
       const inWindow = i >= 0 && win[i] === c.before;
-      const fits = c.after !== null && q.matches(c.after) && covers(c.after);
+      const fits = c.after !== null && q.matches(c.after) && covers(g, c.after);
       if (inWindow && fits) {
         // A move within the window: only the documents between its two places shift.
         let j = q.position(win, c.after!);
@@ -639,7 +638,7 @@ export class DocumentEngine {
         moved = true;
       }
       for (const c of candidates) {
-        if (!c.after || !q.matches(c.after) || !covers(c.after)) continue;
+        if (!c.after || !q.matches(c.after) || !covers(g, c.after)) continue;
         this.insertInWindow(g, c.after);
         moved = true;
       }
@@ -689,6 +688,11 @@ function oneChange(prev: readonly StoredDoc[], next: readonly StoredDoc[], c: Co
     changes.push({ type: 'added', doc: c.after!, oldIndex: -1, newIndex: is });
   }
   return changes;
+}
+
+/** Whether the window holds the place of `doc` (a matching document). */
+function covers(g: QueryGroup, doc: StoredDoc): boolean {
+  return !g.bound || g.query.compare(doc, g.bound) <= 0;
 }
 
 // A loop of moves: splice() costs several times more on the short lists of a screen.
