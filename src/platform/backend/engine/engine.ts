@@ -606,10 +606,13 @@ export class DocumentEngine {
       const c = candidates[0];
       const i = c.before && q.matches(c.before) ? q.position(win, c.before) : -1;
       const inWindow = i >= 0 && win[i] === c.before;
-      const fits = c.after !== null && q.matches(c.after) && covers(g, c.after);
+      const matches = c.after !== null && q.matches(c.after);
+      // The usual modification leaves the fields of the order as they were: same place.
+      const samePlace = inWindow && matches && q.compare(c.before!, c.after!) === 0;
+      const fits = samePlace || (matches && covers(g, c.after!));
       if (inWindow && fits) {
         // A move within the window: only the documents between its two places shift.
-        let j = q.position(win, c.after!);
+        let j = samePlace ? i : q.position(win, c.after!);
         if (j > i) {
           j--; // its place once the old version is out
           for (let k = i; k < j; k++) win[k] = win[k + 1];
