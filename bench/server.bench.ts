@@ -65,7 +65,7 @@ async function sustainedInMemory(be: Backend, listeners: number, durationMs: num
  * Writes per second from one writer (IN_FLIGHT writes waiting at a time) until every reader has
  * seen the last one, the readers being `readerRoles` workers.
  */
-export async function sustained(readerRoles: Role[], writerRole: Role): Promise<number> {
+async function sustained(readerRoles: Role[], writerRole: Role): Promise<number> {
   const readers: ClientHandle[] = readerRoles.map(startClient);
   try {
     await Promise.all(readers.map((r) => r.next('ready')));
