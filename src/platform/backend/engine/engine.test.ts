@@ -406,6 +406,9 @@ describe('listeners', () => {
     e.commit([setWrite('posts/a', { open: true, rank: 1 })]);
     expect(late!.seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b']]);
     expect(early.seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['a'], ['a', 'b']]);
+    // The late result holds the queued commit once: it leaves with one removal.
+    e.commit([deleteWrite('posts/b')]);
+    expect(late!.seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b'], ['a']]);
   });
 
   it('document listeners hear creation, change and deletion', () => {
