@@ -293,6 +293,10 @@ describe('listeners', () => {
     const e = newEngine();
     const listeners = specs.map((spec) => ({ spec, compare: compileQuery(spec).compare, shown: [] as readonly StoredDoc[], heard: 0, last: null as EngineQuerySnapshot | null }));
     const stops = listeners.map((l) => e.listen(l.spec, (s) => { l.heard++; l.last = s; }));
+    // The same writes on a second engine whose listeners read a result only now and then.
+    const quiet = newEngine();
+    const unread = specs.map(() => ({ last: null as EngineQuerySnapshot | null }));
+    const quietStops = specs.map((spec, i) => quiet.listen(spec, (s) => (unread[i].last = s)));
     // The changes between two results, worked out the plain way: by path, one step at a time.
     const expectedChanges = (prev: readonly StoredDoc[], next: readonly StoredDoc[], compare: (a: StoredDoc, b: StoredDoc) => number) => {
       const working = [...prev];
@@ -325,6 +329,8 @@ describe('listeners', () => {
         return kind === 1 && e.get(path) ? updateWrite(path, { n }) : setWrite(path, data);
       });
       e.commit(writes);
+      quiet.commit(writes);
+      if (step % 45 === 44) unread.forEach((u, i) => expect(u.last!.docs.map((d) => d.path)).toEqual(e.query(specs[i]).map((d) => d.path)));
       for (const l of listeners) {
         const fresh = e.query(l.spec);
         const heardBefore = l.heard;
@@ -337,7 +343,7 @@ describe('listeners', () => {
         l.heard = heardBefore;
       }
     }
-    for (const stop of stops) stop();
+    for (const stop of [...stops, ...quietStops]) stop();
   });
 
   it('stays alive after a failing write by someone else, and stops after unsubscribe', () => {
