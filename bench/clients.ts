@@ -5,9 +5,13 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { WebSocket } from 'ws';
 
 export type Role =
-  /** One local-adapter connection with `listeners` live queries on `collection`. */
-  | { kind: 'local-readers'; url: string; listeners: number; collection: string }
-  /** Signs in and writes `collection/bench-<n % 50>` with `inFlight` writes waiting at a time. */
+  /**
+   * One local-adapter connection with `listeners` live queries on `collection`: the whole
+   * collection each, or with `distinctFrom`, each its own query of materials (listener i asks for
+   * tags 'perf' or 'other-<distinctFrom + i>', the latest 20 by `n`).
+   */
+  | { kind: 'local-readers'; url: string; listeners: number; collection: string; distinctFrom?: number }
+  /** Signs in and writes `collection/bench-<n % 50>` with `inFlight` writes waiting at a time (tagged 'perf'). */
   | { kind: 'local-writer'; url: string; email: string; password: string; collection: string; durationMs: number; inFlight: number }
   /** Median milliseconds from a write on one connection to its arrival at another's listener. */
   | { kind: 'round-trip'; url: string; email: string; password: string; runs: number }
@@ -111,7 +115,9 @@ async function run(role: Role): Promise<void> {
       let first = 0;
       for (let i = 0; i < role.listeners; i++) {
         let initial = true;
-        be.db.collection(role.collection).onSnapshot((s) => {
+        const col = be.db.collection(role.collection);
+        const q = role.distinctFrom === undefined ? col : col.where('tag', 'in', ['perf', `other-${role.distinctFrom + i}`]).orderBy('n', 'desc').limit(20);
+        q.onSnapshot((s) => {
           if (initial) {
             initial = false;
             if (++first === role.listeners) parentPort!.postMessage({ type: 'ready' });
@@ -124,7 +130,7 @@ async function run(role: Role): Promise<void> {
     case 'local-writer': {
       const be = client(role.url);
       await be.auth.signInWithEmailAndPassword(role.email, role.password);
-      await writeFor(role.durationMs, role.inFlight, (k) => be.db.doc(`${role.collection}/bench-${k % 50}`).set({ title: 'bench', n: k }));
+      await writeFor(role.durationMs, role.inFlight, (k) => be.db.doc(`${role.collection}/bench-${k % 50}`).set({ title: 'bench', name: 'bench', tag: 'perf', n: k }));
       return;
     }
     case 'round-trip': {

@@ -111,6 +111,6 @@ export default async function engineBench(): Promise<void> {
     fanOut.commit([updateWrite('forum_topics/t99', { replies: ++replies })]);
   });
   const perDistinctWrite = delivered / Math.max(1, replies - before);
-  console.log(`engine fan-out of one write changing all 1,000 results of different queries: ${Math.round(d.ops)} writes/s (${d.perOp.toFixed(3)} ms each, ${Math.round(perDistinctWrite)} snapshots per write)`);
+  console.log(`engine fan-out of one write changing all 1,000 results of different queries: ${Math.round(d.ops)} writes/s (${d.perOp.toFixed(3)} ms each, ${Math.round(perDistinctWrite)} snapshots per write), ratio ${(d.ops / 1000).toFixed(2)}x, ${verdict(d.ops, 1_000)}`);
   for (const stop of distinct) stop();
 }

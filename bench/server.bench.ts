@@ -152,6 +152,13 @@ export default async function serverBench(): Promise<void> {
     );
     console.log(`sustained writes with 100 listeners on 10 connections (one writer, ${IN_FLIGHT} writes in flight): ${rate.toFixed(0)} writes/s, ${rate >= 2000 ? 'meets' : 'BELOW'} target 2,000 (in-memory back end, all in one thread: ${memRate.toFixed(0)} writes/s)`);
     console.log(`  as ratios to the raw ceilings: ${(rate / wsRate).toFixed(2)} of the bare ws broadcast, ${(rate / sqliteRate).toFixed(3)} of the SQLite insert loop`);
+    // Each listener asks its own query, so no two share a result: every write changes 100 results.
+    const distinct = await sustained(
+      Array.from({ length: 10 }, (_, c) => ({ kind: 'local-readers', url: t.server.url, listeners: 10, collection: 'materials', distinctFrom: c * 10 }) as Role),
+      { kind: 'local-writer', url: t.server.url, collection: 'materials', durationMs: DURATION_MS, inFlight: IN_FLIGHT, ...credentials },
+    );
+    console.log(`sustained writes with 100 listeners on 100 different queries of materials (tag in [perf, other-i], latest 20 by n; one writer, ${IN_FLIGHT} in flight): ${distinct.toFixed(0)} writes/s, ${distinct >= 2000 ? 'meets' : 'BELOW'} target 2,000`);
+    console.log(`  ratio to the bare ws broadcast of this run: ${(distinct / wsRate).toFixed(2)}x, ${distinct >= wsRate ? 'meets' : 'BELOW'} target 1.00x`);
   } finally {
     await t.dispose();
   }

@@ -107,6 +107,7 @@ export const firebase: BackEnd = {
     // the SDK leaves such checks to the server, so offline it answers them.
     'refuses more than 30 values in "in"': 'only the server enforces the 30-value limit',
     'refuses two array-contains filters': 'only the server refuses a second array-contains',
+    'refuses a second orderBy on one field': 'only the server refuses a field ordered twice',
   },
   async open() {
     const app = initializeApp({ projectId: `velbrin-contract-${++apps}`, apiKey: 'no-key', appId: 'contract' }, `contract-${apps}`);

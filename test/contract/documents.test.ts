@@ -166,6 +166,8 @@ const refusedQueries: [string, (col: CollectionReference) => Query][] = [
   ['refuses a field path with an empty segment', (c) => c.where('a..b', '==', 1)],
   ['refuses more than 30 values in "in"', (c) => c.where('a', 'in', Array.from({ length: 31 }, (_, i) => i))],
   ['refuses two array-contains filters', (c) => c.where('a', 'array-contains', 1).where('b', 'array-contains', 2)],
+  ['refuses "~ * / [ ]" in a filter\'s field path', (c) => c.where('a[0]', '==', 1)],
+  ['refuses a second orderBy on one field', (c) => c.orderBy('a').orderBy('a', 'desc')],
 ];
 
 const refusedWrites: [string, 'set' | 'merge' | 'update', () => WriteData][] = [
@@ -174,6 +176,10 @@ const refusedWrites: [string, 'set' | 'merge' | 'update', () => WriteData][] = [
   ['refuses delete inside a map of update()', 'update', () => ({ m: { a: FieldValue.delete() } })],
   ['refuses delete in a set without merge', 'set', () => ({ a: FieldValue.delete() })],
   ['refuses increment by NaN', 'update', () => ({ n: FieldValue.increment(NaN) })],
+  ['refuses an empty field name', 'set', () => ({ m: { '': 1 } })],
+  ['refuses a field name of the form __x__', 'merge', () => ({ list: [{ __x__: 1 }] })],
+  ['refuses "~ * / [ ]" in a field path of update()', 'update', () => ({ 'a~b': 1 })],
+  ['refuses undefined in arrayUnion', 'update', () => ({ l: FieldValue.arrayUnion('x', undefined) })],
 ];
 
 const CASES: Case[] = [

@@ -79,11 +79,15 @@ export class FieldValue {
     return new FieldValue('increment', n);
   }
 
+  // An undefined element is refused here, for every back end: the Firebase SDK, with undefined
+  // properties ignored, takes it and then fails inside its own queue.
   static arrayUnion(...elements: unknown[]): FieldValue {
+    if (elements.includes(undefined)) throw new BackendError('invalid-argument', 'FieldValue.arrayUnion() cannot hold undefined');
     return new FieldValue('arrayUnion', elements);
   }
 
   static arrayRemove(...elements: unknown[]): FieldValue {
+    if (elements.includes(undefined)) throw new BackendError('invalid-argument', 'FieldValue.arrayRemove() cannot hold undefined');
     return new FieldValue('arrayRemove', elements);
   }
 

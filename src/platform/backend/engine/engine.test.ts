@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '../values';
 import { DocumentEngine, type EngineOptions, type EngineQuerySnapshot } from './engine';
-import { makeQuery } from './query';
+import { compileQuery, makeQuery, type StoredDoc } from './query';
 import { deleteWrite, setWrite, updateWrite } from './write';
 import { RefValue } from './value';
 import { decodeDoc, decodeQuery, decodeValue, decodeWrite, encodeDoc, encodeQuery, encodeValue, encodeWrite } from './wire';
@@ -76,8 +76,22 @@ describe('transforms', () => {
     ['increment by Infinity', () => FieldValue.increment(-Infinity)],
     ['a delete inside a map value of update()', () => updateWrite('d/x', { m: { a: FieldValue.delete() } })],
     ['a nested array', () => setWrite('d/x', { l: [[1]] })],
+    ['an empty field name in set()', () => setWrite('d/x', { '': 1 })],
+    ['an empty field name inside a map of update()', () => updateWrite('d/x', { m: { '': 1 } })],
+    ['a field name of the form __x__ in set()', () => setWrite('d/x', { __x__: 1 })],
+    ['a field name __x__ in a map inside an array', () => setWrite('d/x', { l: [{ ____: 1 }] }, true)],
+    ['a field name __x__ inside arrayUnion', () => updateWrite('d/x', { l: FieldValue.arrayUnion({ __k__: 1 }) })],
+    ['a path segment __x__ in update()', () => updateWrite('d/x', { 'm.__x__': 1 })],
+    ...['~', '*', '/', '[', ']'].map((c): [string, () => unknown] => [`"${c}" in an update() path`, () => updateWrite('d/x', { [`m.a${c}`]: 1 })]),
+    ['undefined in arrayUnion', () => FieldValue.arrayUnion('a', undefined)],
+    ['undefined in arrayRemove', () => FieldValue.arrayRemove(undefined)],
   ])('refuses %s with invalid-argument', (_name, build) => {
     expect(build).toThrowError(expect.objectContaining({ name: 'BackendError', code: 'invalid-argument' }));
+  });
+
+  it('accepts the names Firestore stores: "~" and "/" in set() keys, "___", and undefined left out of set() and update()', () => {
+    expect(setWrite('d/x', { 'a~b/c[0]': 1, ___: 2, __x: 3, m: { gone: undefined } })).toMatchObject({ data: { 'a~b/c[0]': 1, ___: 2, __x: 3, m: {} } });
+    expect(updateWrite('d/x', { 'a.b': undefined, c: [1, undefined] })).toMatchObject({ data: { c: [1, null] } });
   });
 
   it('stores Dates as Timestamps', () => {
@@ -260,6 +274,78 @@ describe('listeners', () => {
     expect(changesOf(seen[2])).toEqual(['removed:p010:149:-1']);
   });
 
+  it('live results and their changes follow random writes as a fresh query and a whole-result diff would', () => {
+    // A small seeded generator: the same sequence on every run.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const specs = [
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'asc' }], 4),
+      makeQuery('posts', [], [{ field: 'n', direction: 'asc' }], 1),
+      makeQuery('posts', [{ field: 'n', op: '>', value: 3 }], [], 5),
+      makeQuery('posts', [{ field: 'n', op: '>=', value: 2 }, { field: 'n', op: '<', value: 6 }], [{ field: 'n', direction: 'desc' }], 2),
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
+      makeQuery('posts', [], [{ field: 't', direction: 'asc' }, { field: 'n', direction: 'desc' }], 3),
+    ];
+    const e = newEngine();
+    const listeners = specs.map((spec) => ({ spec, compare: compileQuery(spec).compare, shown: [] as readonly StoredDoc[], heard: 0, last: null as EngineQuerySnapshot | null }));
+    const stops = listeners.map((l) => e.listen(l.spec, (s) => { l.heard++; l.last = s; }));
+    // The same writes on a second engine whose listeners read a result only now and then.
+    const quiet = newEngine();
+    const unread = specs.map(() => ({ last: null as EngineQuerySnapshot | null }));
+    const quietStops = specs.map((spec, i) => quiet.listen(spec, (s) => (unread[i].last = s)));
+    // The changes between two results, worked out the plain way: by path, one step at a time.
+    const expectedChanges = (prev: readonly StoredDoc[], next: readonly StoredDoc[], compare: (a: StoredDoc, b: StoredDoc) => number) => {
+      const working = [...prev];
+      const insert = (d: StoredDoc) => {
+        const i = working.filter((w) => compare(w, d) < 0).length;
+        working.splice(i, 0, d);
+        return i;
+      };
+      const out: string[] = [];
+      for (const d of prev.filter((p) => !next.some((x) => x.path === p.path))) {
+        const i = working.findIndex((w) => w.path === d.path);
+        working.splice(i, 1);
+        out.push(`removed:${d.id}:${i}:-1`);
+      }
+      for (const d of next.filter((x) => !prev.some((p) => p.path === x.path))) out.push(`added:${d.id}:-1:${insert(d)}`);
+      for (const d of next.filter((x) => prev.some((p) => p.path === x.path && p !== x))) {
+        const i = working.findIndex((w) => w.path === d.path);
+        working.splice(i, 1);
+        out.push(`modified:${d.id}:${i}:${insert(d)}`);
+      }
+      return out;
+    };
+    for (let step = 0; step < 400; step++) {
+      const writes = Array.from({ length: 1 + rand(3) }, () => {
+        const path = `posts/p${rand(12)}`;
+        const kind = rand(6);
+        if (kind === 0) return deleteWrite(path);
+        const n = rand(8) === 0 ? 'text' : rand(10);
+        const data = rand(7) === 0 ? { g: 'a' } : { g: ['a', 'b', 'c'][rand(3)], n, t: rand(3) };
+        return kind === 1 && e.get(path) ? updateWrite(path, { n }) : setWrite(path, data);
+      });
+      e.commit(writes);
+      quiet.commit(writes);
+      if (step % 45 === 44) unread.forEach((u, i) => expect(u.last!.docs.map((d) => d.path)).toEqual(e.query(specs[i]).map((d) => d.path)));
+      for (const l of listeners) {
+        const fresh = e.query(l.spec);
+        const heardBefore = l.heard;
+        if (l.last && l.last.docs !== l.shown) {
+          expect(changesOf(l.last)).toEqual(expectedChanges(l.shown, l.last.docs, l.compare));
+          l.shown = l.last.docs;
+        }
+        expect(l.shown.map((d) => d.path)).toEqual(fresh.map((d) => d.path));
+        expect(l.shown.every((d, i) => d === fresh[i])).toBe(true);
+        l.heard = heardBefore;
+      }
+    }
+    for (const stop of [...stops, ...quietStops]) stop();
+  });
+
   it('stays alive after a failing write by someone else, and stops after unsubscribe', () => {
     const e = newEngine();
     const { seen, stop } = watch(e);
@@ -326,6 +412,9 @@ describe('listeners', () => {
     e.commit([setWrite('posts/a', { open: true, rank: 1 })]);
     expect(late!.seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b']]);
     expect(early.seen.map((s) => s.docs.map((d) => d.id))).toEqual([[], ['a'], ['a', 'b']]);
+    // The late result holds the queued commit once: it leaves with one removal.
+    e.commit([deleteWrite('posts/b')]);
+    expect(late!.seen.map((s) => s.docs.map((d) => d.id))).toEqual([['a', 'b'], ['a']]);
   });
 
   it('document listeners hear creation, change and deletion', () => {

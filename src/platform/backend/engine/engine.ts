@@ -4,7 +4,7 @@ import { DOCUMENT_ID_FIELD, Timestamp } from '../values';
 import { documentPath, fieldSegments, lastSegment, parentPath } from './path';
 import { compileQuery, type CompiledQuery, type QuerySpec, type StoredDoc } from './query';
 import { MAX_BATCH_WRITES, resolveWrite, type Write } from './write';
-import { RefValue, equalityKey, getField, sameStoredValue, truncateToMicros, type StoredMap, type StoredValue } from './value';
+import { RefValue, compareValues, equalityKey, getField, sameStoredValue, truncateToMicros, type StoredMap, type StoredValue } from './value';
 import { encodeQuery } from './wire';
 
 export interface CommittedChange {
@@ -69,21 +69,48 @@ interface QueryListener {
  * Listeners of one and the same query share its result: a write is matched, merged and diffed
  * once for all of them (a screen open on many devices asks the same query), and they all receive
  * the same frozen snapshot.
+ *
+ * A group keeps a window of the query's matching documents in query order: all of them, or for a
+ * limited query the first ones up to `capacity` (the limit and as many again). Every matching
+ * document sorting at or before `bound` is in the window, so a write is placed by binary search
+ * and a document leaving a full result is replaced from the window; only once the window runs
+ * short of the limit is the query read again.
  */
 interface QueryGroup {
   readonly key: string;
   /** Creation order: groups hear a commit in the order they were opened. */
   readonly seq: number;
+  /** The commits already in the group's first result (it hears only later ones). */
+  readonly since: number;
   readonly query: CompiledQuery;
+  /** The query with the window's limit instead of its own. */
+  readonly windowQuery: CompiledQuery;
+  readonly capacity: number;
+  /** The result as listeners see it (the first `limit` documents of the window), frozen and shared. */
   current: readonly StoredDoc[];
-  /** `current` as a set, built only for large results (small ones are scanned). */
-  members: Set<StoredDoc> | null;
+  window: StoredDoc[];
+  /** The window holds every matching document. */
+  complete: boolean;
+  /** When not complete: the last document the window is known to cover. */
+  bound: StoredDoc | null;
   /** The snapshot a listener joining now receives; made on demand, dropped on every change. */
   initial: EngineQuerySnapshot | null;
   readonly listeners: Set<QueryListener>;
   /** Where the group is filed for routing changes (see `CollectionState.routes`). */
   readonly route: { field: string; keys: string[] } | null;
+  /** Without an equality route: the range its documents' value of one field lies in (see `CollectionState.ranges`). */
+  readonly range: RangeRoute | null;
 }
+
+/** Bounds (both included, to stay on the safe side) a range filter puts on a field, all of one type. */
+interface RangeRoute {
+  readonly field: string;
+  readonly type: RangeType;
+  readonly lo: StoredValue | undefined;
+  readonly hi: StoredValue | undefined;
+}
+
+type RangeType = 'number' | 'string' | 'timestamp';
 
 interface DocListener {
   readonly callback: (doc: StoredDoc | null) => void;
@@ -109,6 +136,11 @@ interface CollectionState {
    * document is matched only against the groups filed under its old and new values, and the rest.
    */
   readonly routes: Map<string, Map<string, Set<QueryGroup>>>;
+  /**
+   * Live queries with no equality route but a range on a field, by field and type, ordered by
+   * their lower bound: a changed value reaches only the groups whose range holds it.
+   */
+  readonly ranges: Map<string, Map<RangeType, QueryGroup[]>>;
   readonly unrouted: Set<QueryGroup>;
 }
 
@@ -131,6 +163,35 @@ function routeOf(spec: QuerySpec): { field: string; keys: string[] } | null {
   return null;
 }
 
+function rangeType(v: StoredValue | undefined): RangeType | null {
+  if (typeof v === 'number') return Number.isNaN(v) ? null : 'number';
+  if (typeof v === 'string') return 'string';
+  return v instanceof Timestamp ? 'timestamp' : null;
+}
+
+/** The range of the first field with range filters, when its bounds are numbers, texts or times of one type. */
+function rangeOf(spec: QuerySpec): RangeRoute | null {
+  const first = spec.filters.find((f) => f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=');
+  if (!first || first.field === DOCUMENT_ID_FIELD) return null;
+  const type = rangeType(first.value);
+  if (!type) return null;
+  let lo: StoredValue | undefined;
+  let hi: StoredValue | undefined;
+  for (const f of spec.filters) {
+    if (f.field !== first.field || !(f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=')) continue;
+    if (rangeType(f.value) !== type) return null;
+    if (f.op === '>' || f.op === '>=') lo = lo === undefined || compareValues(f.value, lo) > 0 ? f.value : lo;
+    else hi = hi === undefined || compareValues(f.value, hi) < 0 ? f.value : hi;
+  }
+  return { field: first.field, type, lo, hi };
+}
+
+const compareLo = (a: QueryGroup, b: QueryGroup) => {
+  const x = a.range!.lo;
+  const y = b.range!.lo;
+  return x === undefined ? (y === undefined ? 0 : -1) : y === undefined ? 1 : compareValues(x, y);
+};
+
 let groupSeq = 0;
 
 export class DocumentEngine {
@@ -141,7 +202,9 @@ export class DocumentEngine {
   private readonly onListenerError: (error: unknown) => void;
   private lastCommit: Timestamp | null = null;
   private notifying = false;
-  private readonly pendingNotices: (readonly CommittedChange[])[] = [];
+  /** Commits applied to memory so far; the notices of those still to be announced wait in order. */
+  private applied = 0;
+  private readonly pendingNotices: { changes: readonly CommittedChange[]; seq: number }[] = [];
 
   constructor(options: EngineOptions = {}) {
     this.clock = options.clock ?? Timestamp.now;
@@ -161,9 +224,9 @@ export class DocumentEngine {
     for (const state of this.collections.values()) {
       const groups = new Set(state.unrouted);
       for (const byValue of state.routes.values()) for (const set of byValue.values()) for (const g of set) groups.add(g);
+      for (const byType of state.ranges.values()) for (const list of byType.values()) for (const g of list) groups.add(g);
       for (const g of groups) {
-        g.current = Object.freeze(g.query.run(this.candidates(state, g.query.spec)));
-        g.members = membersOf(g.current);
+        this.fill(state, g);
         g.initial = null;
       }
     }
@@ -233,11 +296,11 @@ export class DocumentEngine {
       else this.remove(c.path, c.before!);
     }
     // A listener that commits from its callback queues behind the commit being announced.
-    this.pendingNotices.push(changes);
+    this.pendingNotices.push({ changes, seq: ++this.applied });
     if (!this.notifying) {
       this.notifying = true;
       try {
-        for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) this.notify(next);
+        for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) this.notify(next.changes, next.seq);
       } finally {
         this.notifying = false;
       }
@@ -253,9 +316,14 @@ export class DocumentEngine {
     // While commits are being announced a group's result may lag the documents: start afresh.
     if (!group || this.notifying) {
       const query = compileQuery(spec);
-      const docs = Object.freeze(query.run(this.candidates(state, spec)));
+      const capacity = spec.limit === undefined ? Infinity : spec.limit * 2;
       const route = routeOf(spec);
-      group = { key, seq: groupSeq++, query, current: docs, members: membersOf(docs), initial: null, listeners: new Set(), route };
+      const windowQuery = spec.limit === undefined ? query : compileQuery({ ...spec, limit: capacity });
+      group = {
+        key, seq: groupSeq++, since: this.applied, query, windowQuery, capacity, current: [], window: [], complete: true, bound: null,
+        initial: null, listeners: new Set(), route, range: route ? null : rangeOf(spec),
+      };
+      this.fill(state, group);
       state.byKey.set(key, group);
       this.file(state, group);
     }
@@ -291,13 +359,31 @@ export class DocumentEngine {
   private stateOf(collection: string): CollectionState {
     let state = this.collections.get(collection);
     if (!state) {
-      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), unrouted: new Set() };
+      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), ranges: new Map(), unrouted: new Set() };
       this.collections.set(collection, state);
     }
     return state;
   }
 
+  /** Reads the group's window afresh from the collection. */
+  private fill(state: CollectionState, g: QueryGroup): void {
+    g.window = g.windowQuery.run(this.candidates(state, g.query.spec));
+    g.complete = g.window.length < g.capacity;
+    g.bound = g.complete ? null : g.window[g.window.length - 1];
+    g.current = Object.freeze(visiblePart(g));
+  }
+
   private file(state: CollectionState, group: QueryGroup): void {
+    if (group.range) {
+      let byType = state.ranges.get(group.range.field);
+      if (!byType) state.ranges.set(group.range.field, (byType = new Map()));
+      let list = byType.get(group.range.type);
+      if (!list) byType.set(group.range.type, (list = []));
+      let i = 0;
+      while (i < list.length && compareLo(list[i], group) <= 0) i++;
+      list.splice(i, 0, group);
+      return;
+    }
     if (!group.route) {
       state.unrouted.add(group);
       return;
@@ -312,6 +398,15 @@ export class DocumentEngine {
   }
 
   private unfile(state: CollectionState, group: QueryGroup): void {
+    if (group.range) {
+      const byType = state.ranges.get(group.range.field);
+      const list = byType?.get(group.range.type);
+      if (!byType || !list) return;
+      list.splice(list.indexOf(group), 1);
+      if (list.length === 0) byType.delete(group.range.type);
+      if (byType.size === 0) state.ranges.delete(group.range.field);
+      return;
+    }
     if (!group.route) {
       state.unrouted.delete(group);
       return;
@@ -409,66 +504,257 @@ export class DocumentEngine {
     }
   }
 
-  private notify(changes: readonly CommittedChange[]): void {
+  private notify(changes: readonly CommittedChange[], seq: number): void {
     for (const c of changes) {
       const set = this.docListeners.get(c.path);
       if (!set) continue;
       for (const l of [...set]) if (l.active) this.deliver(() => l.callback(c.after));
     }
     // Per group, the changes that may concern it: routed groups only see documents whose old or
-    // new value of their field is the one they ask for.
+    // new value of their field is the one they ask for. One change reaching the groups of one set
+    // (the usual commit) needs neither the map nor a sort: a set lists its groups in creation order.
+    let single: { state: CollectionState; groups: Iterable<QueryGroup> } | null = null;
+    let sources = 0;
     const touched = new Map<QueryGroup, { state: CollectionState; changes: CommittedChange[] }>();
-    const consider = (state: CollectionState, g: QueryGroup, c: CommittedChange) => {
-      const entry = touched.get(g);
-      if (!entry) touched.set(g, { state, changes: [c] });
-      else if (entry.changes[entry.changes.length - 1] !== c) entry.changes.push(c);
+    const consider = (state: CollectionState, groups: Iterable<QueryGroup>, c: CommittedChange, inCreationOrder = true) => {
+      if (!inCreationOrder) sources++;
+      if (changes.length === 1 && sources++ === 0) {
+        single = { state, groups };
+        return;
+      }
+      if (single) {
+        const first = single as { state: CollectionState; groups: Iterable<QueryGroup> };
+        single = null;
+        for (const g of first.groups) touched.set(g, { state: first.state, changes: [c] });
+      }
+      for (const g of groups) {
+        const entry = touched.get(g);
+        if (!entry) touched.set(g, { state, changes: [c] });
+        else if (entry.changes[entry.changes.length - 1] !== c) entry.changes.push(c);
+      }
     };
     for (const c of changes) {
       const state = this.collections.get(parentPath(c.path));
-      if (!state || (state.unrouted.size === 0 && state.routes.size === 0)) continue;
-      for (const g of state.unrouted) consider(state, g, c);
+      if (!state || (state.unrouted.size === 0 && state.routes.size === 0 && state.ranges.size === 0)) continue;
+      if (state.unrouted.size > 0) consider(state, state.unrouted, c);
+      for (const [field, byType] of state.ranges) {
+        const hit = new Set<QueryGroup>();
+        for (const d of [c.before, c.after]) {
+          const v = d ? getField(d.data, fieldSegments(field)) : undefined;
+          const type = rangeType(v);
+          const list = type && byType.get(type);
+          if (!list) continue;
+          // Ordered by lower bound: stop at the first that starts past the value.
+          for (const g of list) {
+            const { lo, hi } = g.range!;
+            if (lo !== undefined && compareValues(lo, v!) > 0) break;
+            if (hi === undefined || compareValues(v!, hi) <= 0) hit.add(g);
+          }
+        }
+        if (hit.size > 0) consider(state, hit, c, false);
+      }
       for (const [field, byValue] of state.routes) {
         const read = field === DOCUMENT_ID_FIELD ? (d: StoredDoc) => new RefValue(d.path) : null;
+        let seen: string | undefined;
         for (const d of [c.before, c.after]) {
           if (!d) continue;
           const k = equalityKey(read ? read(d) : getField(d.data, fieldSegments(field)));
-          const groups = k === undefined ? undefined : byValue.get(k);
-          if (groups) for (const g of groups) consider(state, g, c);
+          if (k === undefined || k === seen) continue;
+          seen = k;
+          const groups = byValue.get(k);
+          if (groups) consider(state, groups, c);
         }
       }
     }
+    if (single) {
+      const { state, groups } = single as { state: CollectionState; groups: Iterable<QueryGroup> };
+      // A group opened meanwhile joins the set but already holds this commit (see `since`).
+      for (const g of groups) if (g.since < seq) this.update(g, changes, state);
+      return;
+    }
     const order = [...touched.keys()].sort((a, b) => a.seq - b.seq);
     for (const g of order) {
-      if (g.listeners.size === 0) continue;
+      if (g.since >= seq) continue;
       const { state, changes: candidates } = touched.get(g)!;
-      const relevant: CommittedChange[] = [];
-      for (const c of candidates) if (isMember(g, c.before) || (c.after !== null && g.query.matches(c.after))) relevant.push(c);
-      if (relevant.length === 0) continue;
-      const next = this.recompute(g, relevant, state);
-      const diff = diffResults(g.current, next, g.query.compare);
-      g.current = next;
-      g.members = membersOf(next);
-      g.initial = null;
-      if (diff.length === 0) continue;
-      const snapshot = frozenSnapshot(next, diff);
-      for (const l of [...g.listeners]) if (l.active) this.deliver(() => l.callback(snapshot));
+      this.update(g, candidates, state);
     }
   }
 
-  private recompute(l: QueryGroup, relevant: CommittedChange[], state: CollectionState): readonly StoredDoc[] {
-    // Only the changed documents move: take them out, put back those that still match.
-    const next: StoredDoc[] = [];
-    for (const d of l.current) if (!isChanged(relevant, d)) next.push(d);
-    for (const c of relevant) if (c.after && l.query.matches(c.after)) insertSorted(next, c.after, l.query.compare);
-    const limit = l.query.spec.limit;
-    if (limit === undefined) return Object.freeze(next);
-    // A full result hides documents sorting after its last one; unchanged ones all sort after it,
-    // so the spliced list holds while its last kept entry does not pass that old last entry.
-    const wasFull = l.current.length >= limit;
-    if (!wasFull) return Object.freeze(next.length > limit ? next.slice(0, limit) : next);
-    const oldLast = l.current[l.current.length - 1];
-    if (next.length >= limit && l.query.compare(next[limit - 1], oldLast) <= 0) return Object.freeze(next.slice(0, limit));
-    return Object.freeze(l.query.run(this.candidates(state, l.query.spec)));
+  /** Puts a document in the window, the last one dropping out past its capacity; its index, or -1 if it dropped. */
+  private insertInWindow(g: QueryGroup, doc: StoredDoc): number {
+    const win = g.window;
+    const i = g.query.position(win, doc);
+    insertAt(win, i, doc);
+    if (win.length <= g.capacity) return i;
+    win.pop();
+    g.complete = false;
+    g.bound = win[win.length - 1];
+    return i < win.length ? i : -1;
+  }
+
+  /** Applies the changes to one group's window and tells its listeners what they changed. */
+  private update(g: QueryGroup, candidates: readonly CommittedChange[], state: CollectionState): void {
+    if (g.listeners.size === 0) return;
+    const q = g.query;
+    const win = g.window;
+    const prev = g.current;
+    // With one change (the usual commit) the window indexes are its indexes in the results too,
+    // as a result is the window's beginning.
+    let was = -1;
+    let is = -1;
+    let moved = false;
+    if (candidates.length === 1) {
+      const c = candidates[0];
+      const i = c.before && q.matches(c.before) ? q.position(win, c.before) : -1;
+      const inWindow = i >= 0 && win[i] === c.before;
+      const matches = c.after !== null && q.matches(c.after);
+      // The usual modification leaves the fields of the order as they were: same place.
+      const samePlace = inWindow && matches && q.compare(c.before!, c.after!) === 0;
+      const fits = samePlace || (matches && covers(g, c.after!));
+      if (inWindow && fits) {
+        // A move within the window: only the documents between its two places shift.
+        let j = samePlace ? i : q.position(win, c.after!);
+        if (j > i) {
+          j--; // its place once the old version is out
+          for (let k = i; k < j; k++) win[k] = win[k + 1];
+        } else {
+          for (let k = i; k > j; k--) win[k] = win[k - 1];
+        }
+        win[j] = c.after!;
+        was = i;
+        is = j;
+        moved = true;
+      } else if (inWindow) {
+        removeAt(win, i);
+        was = i;
+        moved = true;
+      } else if (fits) {
+        is = this.insertInWindow(g, c.after!);
+        moved = true;
+      }
+    } else {
+      // Out of the window first, then back in where it covers them.
+      for (const c of candidates) {
+        if (!c.before || !q.matches(c.before)) continue;
+        const i = q.position(win, c.before);
+        if (win[i] !== c.before) continue;
+        removeAt(win, i);
+        moved = true;
+      }
+      for (const c of candidates) {
+        if (!c.after || !q.matches(c.after) || !covers(g, c.after)) continue;
+        this.insertInWindow(g, c.after);
+        moved = true;
+      }
+    }
+    if (!moved) return;
+    const limit = q.spec.limit;
+    let diff: EngineDocChange[];
+    if (!g.complete && limit !== undefined && win.length < limit) {
+      // The window ran short of the result: read the query again.
+      this.fill(state, g);
+      diff = diffResults(prev, g.current, q.compare);
+    } else {
+      const next = visiblePart(g);
+      diff = candidates.length === 1
+        ? oneChange(prev, next, candidates[0], was < prev.length ? was : -1, is < next.length ? is : -1)
+        : changesBetween(prev, next, candidates, q);
+      if (diff.length === 0) return;
+      g.current = Object.freeze(next);
+    }
+    g.initial = null;
+    if (diff.length === 0) return;
+    const snapshot = frozenSnapshot(g.current, diff);
+    // Listeners leaving meanwhile are skipped; none joins (a listen while announcing makes a new group).
+    for (const l of g.listeners) {
+      if (!l.active) continue;
+      try {
+        l.callback(snapshot);
+      } catch (e) {
+        this.onListenerError(e);
+      }
+    }
+  }
+}
+
+/**
+ * The changes one document makes, from its indexes in both results (-1 where it is not in one):
+ * at a limit, it pushes the last document out or lets the next one in.
+ */
+function oneChange(prev: readonly StoredDoc[], next: readonly StoredDoc[], c: CommittedChange, was: number, is: number): EngineDocChange[] {
+  if (was >= 0 && is >= 0) return [{ type: 'modified', doc: c.after!, oldIndex: was, newIndex: is }];
+  const changes: EngineDocChange[] = [];
+  if (was >= 0) {
+    changes.push({ type: 'removed', doc: c.before!, oldIndex: was, newIndex: -1 });
+    if (next.length === prev.length) changes.push({ type: 'added', doc: next[next.length - 1], oldIndex: -1, newIndex: next.length - 1 });
+  } else if (is >= 0) {
+    if (next.length === prev.length) changes.push({ type: 'removed', doc: prev[prev.length - 1], oldIndex: prev.length - 1, newIndex: -1 });
+    changes.push({ type: 'added', doc: c.after!, oldIndex: -1, newIndex: is });
+  }
+  return changes;
+}
+
+/** Whether the window holds the place of `doc` (a matching document). */
+function covers(g: QueryGroup, doc: StoredDoc): boolean {
+  return !g.bound || g.query.compare(doc, g.bound) <= 0;
+}
+
+// A loop of moves: splice() costs several times more on the short lists of a screen.
+function insertAt(docs: StoredDoc[], i: number, doc: StoredDoc): void {
+  for (let j = docs.length; j > i; j--) docs[j] = docs[j - 1];
+  docs[i] = doc;
+}
+
+function removeAt(docs: StoredDoc[], i: number): void {
+  for (let j = i; j < docs.length - 1; j++) docs[j] = docs[j + 1];
+  docs.pop();
+}
+
+/** The first `limit` documents of the window, or a copy of all of it. */
+function visiblePart(g: QueryGroup): StoredDoc[] {
+  const limit = g.query.spec.limit;
+  return limit !== undefined && g.window.length > limit ? g.window.slice(0, limit) : g.window.slice();
+}
+
+/**
+ * The changes from `prev` to `next` when only the documents of `changes` moved: each is placed in
+ * both by binary search, and the documents that did not change shift in or out at the limit only.
+ */
+function changesBetween(prev: readonly StoredDoc[], next: readonly StoredDoc[], changes: readonly CommittedChange[], q: CompiledQuery): EngineDocChange[] {
+  const removed: [number, StoredDoc][] = [];
+  const added: [number, StoredDoc][] = [];
+  const modified: [number, StoredDoc, StoredDoc][] = [];
+  let inPrev = 0;
+  let inNext = 0;
+  for (const c of changes) {
+    const was = c.before && q.matches(c.before) ? indexOf(prev, c.before, q) : -1;
+    const is = c.after && q.matches(c.after) ? indexOf(next, c.after, q) : -1;
+    if (was >= 0) inPrev++;
+    if (is >= 0) inNext++;
+    if (was >= 0 && is >= 0) modified.push([is, c.before!, c.after!]);
+    else if (was >= 0) removed.push([was, c.before!]);
+    else if (is >= 0) added.push([is, c.after!]);
+  }
+  // The unchanged documents of both results are the first ones of the same ordered list.
+  const keptPrev = prev.length - inPrev;
+  const keptNext = next.length - inNext;
+  if (keptPrev > keptNext) collectUnchanged(prev, keptPrev - keptNext, changes, 'before', removed);
+  else if (keptNext > keptPrev) collectUnchanged(next, keptNext - keptPrev, changes, 'after', added);
+  if (removed.length + added.length + modified.length === 0) return [];
+  const byIndex = (a: [number, ...unknown[]], b: [number, ...unknown[]]) => a[0] - b[0];
+  removed.sort(byIndex);
+  added.sort(byIndex);
+  modified.sort(byIndex);
+  return indexedChanges(prev, removed.map((r) => r[1]), added.map((a) => a[1]), modified.map((m) => [m[1], m[2]]), q.compare);
+}
+
+/** The last `count` documents of `docs` that are not among the changes' `side` versions. */
+function collectUnchanged(docs: readonly StoredDoc[], count: number, changes: readonly CommittedChange[], side: 'before' | 'after', into: [number, StoredDoc][]): void {
+  for (let i = docs.length - 1; i >= 0 && count > 0; i--) {
+    const d = docs[i];
+    if (changes.some((c) => c[side] === d)) continue;
+    into.push([i, d]);
+    count--;
   }
 }
 
@@ -489,33 +775,18 @@ function removeFromIndex(index: EqualityIndex, doc: StoredDoc): void {
   if (bucket.size === 0) index.buckets.delete(k);
 }
 
-/** Snapshots are shared by every listener of a query, so none of them may change one. */
+/**
+ * Snapshots are shared by every listener of a query, so none of them may change one. The change
+ * list is typed read-only but not frozen: V8 runs filter() and slice() on a frozen array many times
+ * slower, and the server filters each snapshot's list for every caller.
+ */
 function frozenSnapshot(docs: readonly StoredDoc[], changes: EngineDocChange[]): EngineQuerySnapshot {
-  return Object.freeze({ docs: Object.isFrozen(docs) ? docs : Object.freeze(docs.slice()), changes: Object.freeze(changes) });
+  return Object.freeze({ docs: Object.isFrozen(docs) ? docs : Object.freeze([...docs]), changes });
 }
-
-const MEMBER_SET_SIZE = 64;
 
 /** Equal for queries asking the same thing (same collection, filters, orders, limit). */
 function queryKey(spec: QuerySpec): string {
   return JSON.stringify(encodeQuery(spec));
-}
-
-function membersOf(docs: readonly StoredDoc[]): Set<StoredDoc> | null {
-  if (docs.length < MEMBER_SET_SIZE) return null;
-  return new Set(docs);
-}
-
-// A group's result holds the stored document objects themselves, so a changed document is found
-// in it by identity: its version before the commit.
-function isMember(l: QueryGroup, before: StoredDoc | null): boolean {
-  if (before === null) return false;
-  return l.members ? l.members.has(before) : l.current.indexOf(before) >= 0;
-}
-
-function isChanged(changes: readonly CommittedChange[], doc: StoredDoc): boolean {
-  for (const c of changes) if (c.before === doc) return true;
-  return false;
 }
 
 /**
@@ -525,7 +796,7 @@ function isChanged(changes: readonly CommittedChange[], doc: StoredDoc): boolean
 export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc[], compare: (a: StoredDoc, b: StoredDoc) => number): EngineDocChange[] {
   const removed: StoredDoc[] = [];
   const added: StoredDoc[] = [];
-  const modified: StoredDoc[] = [];
+  const modified: [StoredDoc, StoredDoc][] = [];
   if (prev.length * next.length <= 4096) {
     // Small results (the usual screen page): linear scans beat building maps, and a document still
     // at its place (the usual change: one modified in place) needs no scan at all.
@@ -538,12 +809,12 @@ export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc
       const d = next[i];
       if (prev[i] === d) continue;
       if (i < prev.length && prev[i].path === d.path) {
-        modified.push(d);
+        modified.push([prev[i], d]);
         continue;
       }
       const j = findPath(prev, d.path);
       if (j < 0) added.push(d);
-      else if (prev[j] !== d) modified.push(d);
+      else if (prev[j] !== d) modified.push([prev[j], d]);
     }
   } else {
     const prevByPath = new Map<string, StoredDoc>();
@@ -554,24 +825,57 @@ export function diffResults(prev: readonly StoredDoc[], next: readonly StoredDoc
     for (const d of next) {
       const old = prevByPath.get(d.path);
       if (!old) added.push(d);
-      else if (old !== d) modified.push(d);
+      else if (old !== d) modified.push([old, d]);
     }
   }
+  if (removed.length + added.length + modified.length === 0) return [];
+  return indexedChanges(prev, removed, added, modified, compare);
+}
+
+/**
+ * The change list for documents removed from, added to and modified in `prev` (each list in query
+ * order; modified ones as [old, new]), with the indexes of applying them one after another.
+ */
+function indexedChanges(prev: readonly StoredDoc[], removed: readonly StoredDoc[], added: readonly StoredDoc[], modified: readonly (readonly [StoredDoc, StoredDoc])[], compare: (a: StoredDoc, b: StoredDoc) => number): EngineDocChange[] {
   const changes: EngineDocChange[] = [];
-  if (removed.length + added.length + modified.length === 0) return changes;
-  const working = prev.slice();
+  // Spread, not slice: V8 copies a frozen array by slice() dozens of times slower.
+  const working = [...prev];
   for (const d of removed) {
-    const i = findPath(working, d.path);
+    const i = indexIn(working, d, compare);
     working.splice(i, 1);
     changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
   }
   for (const d of added) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: insertSorted(working, d, compare) });
-  for (const d of modified) {
-    const i = findPath(working, d.path);
+  for (const [old, d] of modified) {
+    const i = indexIn(working, old, compare);
     working.splice(i, 1);
     changes.push({ type: 'modified', doc: d, oldIndex: i, newIndex: insertSorted(working, d, compare) });
   }
   return changes;
+}
+
+/** Where `doc` (an entry of the sorted list) is: by binary search, or by path where the list is not in query order. */
+function indexIn(docs: readonly StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
+  const i = locate(docs, doc, compare);
+  return i >= 0 ? i : findPath(docs, doc.path);
+}
+
+/** The index of `doc` itself in a list in the query's order, or -1. */
+function indexOf(docs: readonly StoredDoc[], doc: StoredDoc, q: CompiledQuery): number {
+  const i = q.position(docs, doc);
+  return docs[i] === doc ? i : -1;
+}
+
+/** The index of `doc` itself in a list sorted by `compare`, or -1. */
+function locate(docs: readonly StoredDoc[], doc: StoredDoc, compare: (a: StoredDoc, b: StoredDoc) => number): number {
+  let lo = 0;
+  let hi = docs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(docs[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < docs.length && docs[lo] === doc ? lo : -1;
 }
 
 function findPath(docs: readonly StoredDoc[], path: string): number {

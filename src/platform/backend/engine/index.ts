@@ -13,7 +13,9 @@
  * Listener callbacks run synchronously inside `listen` (initial result) and `commit`; listeners of
  * the same query receive the same frozen snapshot. Equality filters are served from indexes made
  * per field on first use, and a commit is matched only against the live queries its documents can
- * concern, so a write costs what it changes.
+ * concern (filed by equality value, or by range), so a write costs what it changes: each live
+ * query keeps a window of its ordered result where a changed document is placed by binary search,
+ * and its change list comes from that step.
  */
 export { DocumentEngine, diffResults, insertSorted } from './engine';
 export type { CommitOptions, CommitResult, CommittedChange, EngineDocChange, EngineOptions, EngineQuerySnapshot, LoadedDocument } from './engine';

@@ -80,3 +80,19 @@ export function fieldSegments(field: string): string[] {
   if (quoted || parts.some((p) => p.length === 0)) throw new BackendError('invalid-argument', `Field path "${field}" is not valid`);
   return parts;
 }
+
+/** Firestore refuses these in a field path given as text, even inside backquotes. */
+const FIELD_PATH_FORBIDDEN = /[~*/[\]]/;
+
+/** Checks a field path given as text (a filter's, an order's, an update's key) and splits it. */
+export function fieldPathSegments(field: string): string[] {
+  const segments = fieldSegments(field);
+  if (FIELD_PATH_FORBIDDEN.test(field)) throw new BackendError('invalid-argument', `Field path "${field}" may not contain "~", "*", "/", "[" or "]"`);
+  return segments;
+}
+
+/** Firestore reserves field names of the form __x__ and stores no empty one. */
+export function checkFieldName(name: string, where: string): void {
+  if (name === '') throw new BackendError('invalid-argument', `${where}: a field name may not be empty`);
+  if (/^__.*__$/.test(name)) throw new BackendError('invalid-argument', `${where}: the field name "${name}" is reserved`);
+}

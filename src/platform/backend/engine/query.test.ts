@@ -83,6 +83,13 @@ describe('queries', () => {
     ['an unknown direction', q([], [['a', 'up' as 'asc']]), 'Unknown order direction'],
     ['a limit of 0', () => makeQuery('items', [], [], 0), 'limit'],
     ['a document path as collection', () => makeQuery('items/a', [], []), 'not a collection'],
+    ...['~', '*', '/', '[', ']'].flatMap((c): [string, () => unknown, string][] => [
+      [`"${c}" in a filter's field path`, q([[`a${c}b`, '==', 1]]), 'may not contain'],
+      [`"${c}" in a backquoted order field`, q([], [[`\`a${c}\``]]), 'may not contain'],
+    ]),
+    ['a field ordered twice', q([], [['a'], ['a', 'desc']]), 'only once'],
+    ['a field ordered twice, once backquoted', q([], [['m.a'], ['`m`.a']]), 'only once'],
+    ['the id ordered twice', q([], [[DOCUMENT_ID_FIELD], [DOCUMENT_ID_FIELD, 'desc']]), 'only once'],
   ])('refuses %s', (_name, build, message) => {
     expect(build).toThrowError(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(message) }));
   });

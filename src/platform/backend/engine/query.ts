@@ -2,7 +2,7 @@
 import { BackendError } from '../errors';
 import { DOCUMENT_ID_FIELD } from '../values';
 import type { OrderByDirection, WhereFilterOp } from '../types';
-import { collectionPath, fieldSegments, pathSegments } from './path';
+import { collectionPath, fieldPathSegments, fieldSegments, pathSegments } from './path';
 import {
   RefValue,
   compareValues,
@@ -94,7 +94,7 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
     const op = f.op as WhereFilterOp;
     if (!OPS.has(op)) throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
     const onId = isDocIdField(f.field);
-    if (!onId) fieldSegments(f.field);
+    if (!onId) fieldPathSegments(f.field);
     if (onId && (op === 'array-contains' || op === 'array-contains-any')) {
       throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
     }
@@ -128,9 +128,15 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
   const orders: Order[] = orderBy.map((o) => {
     const direction = (o.direction ?? 'asc') as OrderByDirection;
     if (direction !== 'asc' && direction !== 'desc') throw new BackendError('invalid-argument', `Unknown order direction "${o.direction}"`);
-    if (!isDocIdField(o.field)) fieldSegments(o.field);
+    if (!isDocIdField(o.field)) fieldPathSegments(o.field);
     return { field: o.field, direction };
   });
+  const ordered = new Set<string>();
+  for (const o of orders) {
+    const key = isDocIdField(o.field) ? o.field : fieldSegments(o.field).join('\u0000');
+    if (ordered.has(key)) throw new BackendError('invalid-argument', `A query can be ordered by "${o.field}" only once`);
+    ordered.add(key);
+  }
   // The Firebase SDK refuses a limit of 0, so the same query must fail here too.
   if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) throw new BackendError('invalid-argument', 'limit must be a whole number ≥ 1');
   return { collection: coll, filters: out, orderBy: orders, limit };
@@ -241,6 +247,8 @@ export interface CompiledQuery {
   /** Whether a document belongs to the result, limit aside. */
   matches(doc: StoredDoc): boolean;
   compare(a: StoredDoc, b: StoredDoc): number;
+  /** The first index of a list in this order whose document does not sort before `doc` (binary search). */
+  position(docs: readonly StoredDoc[], doc: StoredDoc): number;
   /** Result of the query over a collection's documents. */
   run(docs: Iterable<StoredDoc>): StoredDoc[];
 }
@@ -259,13 +267,42 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     for (const g of ordered) if (g(doc) === undefined) return false;
     return true;
   };
-  const compare = (a: StoredDoc, b: StoredDoc): number => {
-    for (const k of keyed) {
-      const c = k.isId ? comparePaths(a.path, b.path) : compareValues(k.get(a) as StoredValue, k.get(b) as StoredValue);
-      if (c !== 0) return c * k.sign;
-    }
-    return 0;
-  };
+  const [first, second] = keyed;
+  const compare = keyed.length === 2 && !first.isId
+    ? // The usual order: one field, then the id.
+      (a: StoredDoc, b: StoredDoc): number =>
+        compareValues(first.get(a) as StoredValue, first.get(b) as StoredValue) * first.sign || comparePaths(a.path, b.path) * second.sign
+    : (a: StoredDoc, b: StoredDoc): number => {
+        for (const k of keyed) {
+          const c = k.isId ? comparePaths(a.path, b.path) : compareValues(k.get(a) as StoredValue, k.get(b) as StoredValue);
+          if (c !== 0) return c * k.sign;
+        }
+        return 0;
+      };
+  const position = keyed.length === 2 && !first.isId
+    ? (docs: readonly StoredDoc[], doc: StoredDoc): number => {
+        // The searched document's value is read once, not at every step.
+        const v = first.get(doc) as StoredValue;
+        let lo = 0;
+        let hi = docs.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const d = docs[mid];
+          if ((compareValues(first.get(d) as StoredValue, v) * first.sign || comparePaths(d.path, doc.path) * second.sign) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      }
+    : (docs: readonly StoredDoc[], doc: StoredDoc): number => {
+        let lo = 0;
+        let hi = docs.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (compare(docs[mid], doc) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      };
   // Sorting reads each document's order values once instead of at every comparison.
   const fields = keyed.filter((k) => !k.isId);
   const idSign = keyed.find((k) => k.isId)!.sign;
@@ -294,5 +331,5 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     if (spec.limit !== undefined && result.length > spec.limit) result.length = spec.limit;
     return result;
   };
-  return { spec, matches, compare, run };
+  return { spec, matches, compare, position, run };
 }

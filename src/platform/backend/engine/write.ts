@@ -1,7 +1,7 @@
 /** Writes and their resolution against the stored document at commit time. */
 import { BackendError } from '../errors';
 import { FieldValue, Timestamp } from '../values';
-import { documentPath, fieldSegments } from './path';
+import { checkFieldName, documentPath, fieldPathSegments, fieldSegments } from './path';
 import {
   canonicalKey,
   cloneValue,
@@ -26,9 +26,24 @@ function normalizeData(data: unknown, what: string): InputMap {
   return normalizeInput(data, true, what) as InputMap;
 }
 
+/** Refuses field names Firestore cannot store anywhere in a value: in maps, in arrays, in array transforms. */
+function checkFieldNames(v: InputValue, where: string): void {
+  if (v instanceof FieldValue) {
+    if (Array.isArray(v.operand)) for (const e of v.operand as InputValue[]) checkFieldNames(e, where);
+  } else if (Array.isArray(v)) {
+    for (const e of v) checkFieldNames(e, where);
+  } else if (isPlainMap(v)) {
+    for (const [k, e] of Object.entries(v as InputMap)) {
+      checkFieldName(k, where);
+      checkFieldNames(e, where);
+    }
+  }
+}
+
 export function setWrite(path: string, data: unknown, merge = false): Write {
   const p = documentPath(path);
   const d = normalizeData(data, 'set()');
+  checkFieldNames(d, 'set()');
   if (!merge && containsDelete(d)) throw new BackendError('invalid-argument', 'FieldValue.delete() needs update() or set() with {merge: true}');
   return { kind: 'set', path: p, data: d, merge };
 }
@@ -37,7 +52,8 @@ export function updateWrite(path: string, data: unknown): Write {
   const p = documentPath(path);
   const d = normalizeData(data, 'update()');
   for (const [key, value] of Object.entries(d)) {
-    fieldSegments(key);
+    for (const segment of fieldPathSegments(key)) checkFieldName(segment, 'update()');
+    checkFieldNames(value, 'update()');
     // A field is deleted by naming its path; a delete inside a map value is refused as Firestore does.
     if (isPlainMap(value) && containsDelete(value)) {
       throw new BackendError('invalid-argument', `FieldValue.delete() can only appear at the top level of update() data (field "${key}")`);
