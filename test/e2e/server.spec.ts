@@ -17,6 +17,10 @@ test.beforeAll(async () => {
   adapterBundle = result.outputFiles[0].text;
 });
 
+// The bare adapter is put on a server page, whose policy forbids scripts and connections: these
+// contexts bypass it, as they stand in for the app's own code.
+const BARE_PAGE = { bypassCSP: true };
+
 /** Puts a local back end on the page as `window.be`, with its own session store. */
 async function withAdapter(page: Page): Promise<void> {
   await page.goto('/outbox');
@@ -28,7 +32,7 @@ async function withAdapter(page: Page): Promise<void> {
 }
 
 test('a write in the administrator\'s browser reaches the student\'s live query', async ({ browser }) => {
-  const people = await openStudentAndAdmin(browser, '/outbox');
+  const people = await openStudentAndAdmin(browser, '/outbox', BARE_PAGE);
   try {
     await withAdapter(people.student.page);
     await withAdapter(people.admin.page);
@@ -52,7 +56,7 @@ test('a write in the administrator\'s browser reaches the student\'s live query'
 });
 
 test('a student uploads a picture with progress, and a reset mail reaches the outbox page', async ({ browser }) => {
-  const people = await openStudentAndAdmin(browser, '/outbox');
+  const people = await openStudentAndAdmin(browser, '/outbox', BARE_PAGE);
   try {
     await withAdapter(people.student.page);
     const result = await people.student.page.evaluate(async () => {
