@@ -4,6 +4,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import SchoolIcon from '@mui/icons-material/School';
 import FolderOpen from '@mui/icons-material/FolderOpen';
@@ -13,7 +17,7 @@ import ForumIcon from '@mui/icons-material/Forum';
 import Assignment from '@mui/icons-material/Assignment';
 import Quiz from '@mui/icons-material/Quiz';
 import Widgets from '@mui/icons-material/Widgets';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useImmersive, useStillShown } from '../../app';
+import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showBottomSheet, showSnackBar, useNavigator, useImmersive, useStillShown } from '../../app';
 import { htmlToText } from '../client/html-text';
 import { MoodleClient, MoodleRequestError } from '../client/moodle-client';
 import {
@@ -24,10 +28,13 @@ import {
   modulesOf,
   sectionColor,
   sectionTitle,
+  type FolderFile,
   type Module,
   type ModuleKind,
   type Section,
 } from './course-content';
+import { formatSize, isolate } from '../client/moodle-values';
+import { useSessionExpiry } from './session-expiry';
 import type { DownloadProgress } from '../client/file-download';
 import { downloadAndOpenFile, launchLink } from '../client/file-opening';
 import { FileNamer } from '../client/file-download';
@@ -44,6 +51,39 @@ const KIND_ICONS: Record<ModuleKind, typeof Widgets> = {
   resource: InsertDriveFile, url: LinkIcon, forum: ForumIcon, assign: Assignment, quiz: Quiz, other: Widgets,
 };
 
+/** A folder's files to choose from; answers the chosen one. */
+function chooseFolderFile(folderName: string, files: FolderFile[], nav: ReturnType<typeof useNavigator>): Promise<FolderFile | undefined> {
+  return showBottomSheet<FolderFile>(
+    (close) => (
+      <Box sx={{ p: 2 }}>
+        <Typography component="h2" variant="h6" dir="auto" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {folderName}
+        </Typography>
+        <List aria-label={folderName}>
+          {files.map((file, index) => (
+            <ListItemButton key={index} onClick={() => close(file)} sx={{ minHeight: 56 }}>
+              <ListItemIcon>
+                <InsertDriveFile />
+              </ListItemIcon>
+              <ListItemText
+                primary={file.fileName}
+                secondary={
+                  <>
+                    {file.path !== '/' && <bdi dir="auto">{file.path + ' · '}</bdi>}
+                    <bdi dir="ltr">{formatSize(file.size)}</bdi>
+                  </>
+                }
+                slotProps={{ primary: { dir: 'auto', sx: { overflowWrap: 'anywhere' } } }}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ),
+    { navigator: nav },
+  );
+}
+
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 function ModuleCard({ module, color, progress, onTap }: { module: Module; color: string; progress?: DownloadProgress; onTap: () => void }) {
@@ -56,12 +96,12 @@ function ModuleCard({ module, color, progress, onTap }: { module: Module; color:
           <Icon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, ...twoLines }}>{moduleName(module)}</Typography>
+          <Typography dir="auto" sx={{ fontWeight: 700, ...twoLines }}>{moduleName(module)}</Typography>
           <Typography variant="caption" sx={{ color }}>
             {moduleLabel(module)}
           </Typography>
           {description !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={twoLines}>
+            <Typography variant="body2" color="text.secondary" dir="auto" sx={twoLines}>
               {description}
             </Typography>
           )}
@@ -83,6 +123,7 @@ function ModuleCard({ module, color, progress, onTap }: { module: Module; color:
 export function CourseContentScreen({ courseId, fullname, token, baseUrl }: CourseContentScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const endIfExpired = useSessionExpiry();
   useImmersive();
 
   const [isLoading, setLoading] = useState(true);
@@ -110,6 +151,7 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
             ? { error: 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.' }
             : { error: 'خطأ من السيرفر: ' + reply.status };
     } catch (failure) {
+      if (endIfExpired(failure)) return;
       outcome = {
         error:
           failure instanceof MoodleRequestError && failure.kind === 'format'
@@ -123,21 +165,29 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
     if ('sections' in outcome) setSections(outcome.sections);
     else setError(outcome.error);
     setLoading(false);
-  }, [baseUrl, courseId, stillShown, token]);
+  }, [baseUrl, courseId, endIfExpired, stillShown, token]);
 
   useEffect(() => {
     // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
     void fetchCourseContent();
   }, [fetchCourseContent]);
 
+  const download = (url: string, fileName: string, key: string) =>
+    downloadAndOpenFile(url, names.current.nameFor(url, fileName), { token, baseUrl, onFailure: endIfExpired }, stillShown, (progress) =>
+      setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
+    );
+
   const handleModuleTap = async (module: Module, key: string) => {
     debugLog('👆 Module tapped: ', module.name, ' (', module.modname, ')');
     const action = moduleAction(module, baseUrl);
     switch (action.kind) {
       case 'download':
-        return downloadAndOpenFile(action.url, names.current.nameFor(action.url, action.fileName), { token, baseUrl }, stillShown, (progress) =>
-          setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
-        );
+        return download(action.url, action.fileName, key);
+      case 'folder': {
+        const file = await chooseFolderFile(action.name, action.files, nav);
+        if (file && stillShown()) await download(file.url, file.fileName, key);
+        return;
+      }
       case 'launch':
         return launchLink(action.url, stillShown);
       case 'forum':
@@ -145,9 +195,9 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
           <MoodleForumDiscussionsScreen token={token} baseUrl={baseUrl} courseId={courseId} forumId={action.forumId} forumName={action.forumName} />,
         );
       case 'no-file-link':
-        return showSnackBar('لا يوجد رابط للملف: ' + action.name, { kind: 'warning' });
+        return showSnackBar('لا يوجد رابط للملف: ' + isolate(action.name), { kind: 'warning' });
       case 'not-openable':
-        return showSnackBar(action.name + ' - هذه الوحدة غير قابلة للفتح مباشرة', { kind: 'info', durationMs: 2000 });
+        return showSnackBar(isolate(action.name) + ' - هذه الوحدة غير قابلة للفتح مباشرة', { kind: 'info', durationMs: 2000 });
     }
   };
 
@@ -159,7 +209,7 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
       <Box sx={{ textAlign: 'center', p: 4 }}>
         <FolderOpen sx={{ fontSize: 64, color: 'text.disabled' }} />
         <Typography sx={{ fontWeight: 700 }}>لا يوجد محتوى لهذه المادة</Typography>
-        <Typography color="text.secondary">{htmlToText(fullname)}</Typography>
+        <Typography color="text.secondary" dir="auto">{htmlToText(fullname)}</Typography>
       </Box>
     );
   } else {
@@ -175,13 +225,13 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
                 {index + 1}
               </Box>
               <Box sx={{ minWidth: 0 }}>
-                <Typography component="h2" sx={{ fontWeight: 700, ...twoLines }}>
+                <Typography component="h2" dir="auto" sx={{ fontWeight: 700, ...twoLines }}>
                   {sectionTitle(section, index)}
                 </Typography>
                 <Typography variant="caption">{modules.length + ' وحدة تعليمية'}</Typography>
               </Box>
             </Box>
-            {summary !== '' && <Typography sx={{ px: 2, pt: 1.5 }}>{summary}</Typography>}
+            {summary !== '' && <Typography dir="auto" sx={{ px: 2, pt: 1.5, overflowWrap: 'anywhere' }}>{summary}</Typography>}
             <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
               {modules.map((module, m) => {
                 const key = `${index}-${m}`;
@@ -202,7 +252,7 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text', minHeight: '100%' }}>
           <Box sx={{ backgroundColor: MAIN_COLOR, color: '#fff', borderRadius: 3, p: 2.5, textAlign: 'center' }}>
             <SchoolIcon sx={{ fontSize: 48 }} />
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+            <Typography component="h1" variant="h6" dir="auto" sx={{ fontWeight: 700 }}>
               {htmlToText(fullname)}
             </Typography>
           </Box>

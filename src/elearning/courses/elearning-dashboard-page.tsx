@@ -20,10 +20,10 @@ export const COURSE_COLORS = ['#009688', '#2196F3', '#4CAF50', '#9C27B0', '#FF98
 
 export const getCourseColor = (index: number) => COURSE_COLORS[index % COURSE_COLORS.length];
 
-/** The teacher shown on a card; a course whose look-up found nobody reads "غير معروف". */
+/** The teacher shown on a card, or the empty text (no teacher line) when the look-up found nobody. */
 export function getInstructorName(course: Partial<CourseMap>): string {
-  const teacher = course.teacher === undefined || course.teacher === null ? '' : String(course.teacher).trim();
-  return teacher === '' ? UNKNOWN_TEACHER : teacher;
+  const teacher = course.teacher === undefined || course.teacher === null ? '' : htmlToText(course.teacher);
+  return teacher === UNKNOWN_TEACHER ? '' : teacher;
 }
 
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -32,6 +32,7 @@ function CourseCard({ course, index, onOpen }: { course: CourseMap; index: numbe
   const fullname = htmlToText(course.fullname ?? UNKNOWN_TEACHER);
   const shortname = htmlToText(course.shortname);
   const summary = htmlToText(course.summary);
+  const teacher = getInstructorName(course);
   return (
     <Card sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -44,18 +45,26 @@ function CourseCard({ course, index, onOpen }: { course: CourseMap; index: numbe
           {index + 1}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, ...twoLines }}>
+          <Typography component="h3" dir="auto" sx={{ fontWeight: 700, ...twoLines }}>
             {fullname}
           </Typography>
-          {shortname !== '' && <Typography variant="body2" color="text.secondary">{'رمز المادة: ' + shortname}</Typography>}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <PersonIcon sx={{ fontSize: 16 }} color="action" />
-            <Typography variant="body2" noWrap>
-              {'الدكتور: ' + getInstructorName(course)}
+          {shortname !== '' && (
+            <Typography variant="body2" color="text.secondary">
+              {'رمز المادة: '}
+              <bdi>{shortname}</bdi>
             </Typography>
-          </Box>
+          )}
+          {teacher !== '' && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+              <PersonIcon sx={{ fontSize: 16 }} color="action" />
+              <Typography variant="body2" noWrap>
+                {'الدكتور: '}
+                <bdi>{teacher}</bdi>
+              </Typography>
+            </Box>
+          )}
           {summary !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={twoLines}>
+            <Typography variant="body2" color="text.secondary" dir="auto" sx={twoLines}>
               {summary}
             </Typography>
           )}

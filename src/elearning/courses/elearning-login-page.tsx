@@ -18,15 +18,16 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
 import { College, University } from '../client/moodle-models';
-import { MoodleClient } from '../client/moodle-client';
+import { MoodleClient, MoodleError } from '../client/moodle-client';
+import { isolate } from '../client/moodle-values';
 import { fetchStudentCourses, type CourseMap } from './course-list';
 import { clearSignIn, isResumable, readSession, saveSignIn } from '../client/moodle-session';
 import { studentNumberOf } from './student-number';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
 import { registerLoginRoute } from './login-route';
+import { DASHBOARD_ROUTE, showSessionExpired } from './session-expiry';
 
 const LOGIN_FAILED = 'فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور';
-const SESSION_EXPIRED = 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى';
 const UNUSABLE_SITE = 'عنوان موقع Moodle لهذه الكلية غير صالح أو غير آمن';
 
 /** A sign-in whose courses could not be read: kept on the device, the load can be tried again. */
@@ -79,8 +80,8 @@ export function ElearningLoginPage() {
   const openDashboard = useCallback(
     (courses: CourseMap[]) => {
       const page = <ElearningDashboardPage courses={courses} />;
-      if (!route) void nav.pushReplacement(page);
-      else if (route.isActive) void nav.replaceRoute(route, page);
+      if (!route) void nav.pushReplacement(page, { name: DASHBOARD_ROUTE });
+      else if (route.isActive) void nav.replaceRoute(route, page, { name: DASHBOARD_ROUTE });
     },
     [nav, route],
   );
@@ -98,9 +99,11 @@ export function ElearningLoginPage() {
         if (!stillShown()) return;
         setFailure(null);
         setBusy(false);
-        showError(SESSION_EXPIRED);
+        showSessionExpired();
       } else {
-        setFailure({ message: result.error.message, client, token });
+        // The site's own words are quoted inside the app's sentence, never shown bare.
+        const message = result.error instanceof MoodleError ? 'خطأ من Moodle: ' + isolate(result.error.message) : result.error.message;
+        setFailure({ message, client, token });
         setBusy(false);
       }
     },

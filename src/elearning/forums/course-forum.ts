@@ -1,7 +1,8 @@
 // A course forum: which forum to open, its discussions, and a discussion's posts.
 import { debugLog } from '../../app';
-import { isMap, textOf as text, type MoodleMap } from '../client/moodle-values';
-import { MoodleRequestError, moodleErrorOf, type MoodleClient } from '../client/moodle-client';
+import { isMap, isolate, textOf as text, type MoodleMap } from '../client/moodle-values';
+export { formatSize } from '../client/moodle-values';
+import { MoodleRequestError, moodleErrorOf, SessionExpiredError, type MoodleClient } from '../client/moodle-client';
 import { stripUrlTokens } from '../../services';
 
 type Map = MoodleMap;
@@ -22,7 +23,8 @@ export function describeFailure(error: unknown): string {
 
 function moodleMessage(body: Map, fallback: string): string {
   const error = moodleErrorOf(body);
-  return 'خطأ من Moodle: ' + (error?.message || error?.errorcode || fallback);
+  const quoted = error?.message || error?.errorcode;
+  return 'خطأ من Moodle: ' + (quoted ? isolate(quoted) : fallback);
 }
 
 const hasErrorKeys = (body: Map) => 'exception' in body || 'errorcode' in body;
@@ -122,6 +124,7 @@ export async function fetchPosts(client: MoodleClient, token: string, discussion
   try {
     reply = await client.send(token, 'mod_forum_get_discussion_posts', { discussionid: discussionId });
   } catch (error) {
+    if (error instanceof SessionExpiredError) throw error;
     debugLog('Error fetching discussion posts: ', describeFailure(error));
     throw new Error('حدث خطأ في الاتصال: ' + describeFailure(error));
   }
@@ -147,10 +150,4 @@ export function formatDateTime(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return 'غير محدد';
   const d = new Date(seconds * 1000);
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-/** "2.50 MB" */
-export function formatSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
-  return (n / 1048576).toFixed(2) + ' MB';
 }

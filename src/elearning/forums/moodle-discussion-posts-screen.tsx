@@ -16,7 +16,8 @@ import { downloadAndOpenFile } from '../client/file-opening';
 import { htmlToText } from '../client/html-text';
 import { sanitizePostHtml } from './post-html';
 import { PullToRefresh } from '../pull-to-refresh';
-import { isMap, textOf } from '../client/moodle-values';
+import { isMap, moodleLink, textOf } from '../client/moodle-values';
+import { useSessionExpiry } from '../courses/session-expiry';
 import { stripUrlTokens } from '../../services';
 
 export interface MoodleDiscussionPostsScreenProps {
@@ -31,7 +32,7 @@ type Attachment = Record<string, unknown>;
 
 
 export function attachmentLink(attachment: Attachment): string {
-  for (const key of ['fileurl', 'url', 'link']) if (attachment[key] !== undefined && attachment[key] !== null) return textOf(attachment[key]);
+  for (const key of ['fileurl', 'url', 'link']) if (attachment[key] !== undefined && attachment[key] !== null) return moodleLink(attachment[key]);
   return '';
 }
 
@@ -39,6 +40,7 @@ function PostMessage({ html, baseUrl, token }: { html: string; baseUrl: string; 
   const safe = useMemo(() => sanitizePostHtml(html, baseUrl, token), [html, baseUrl, token]);
   return (
     <Box
+      dir="auto"
       sx={{ fontFamily: FONT_FAMILY, '& p': { m: 0 }, '& img': { maxWidth: '100%', height: 'auto' }, overflowWrap: 'anywhere' }}
       dangerouslySetInnerHTML={{ __html: safe }}
     />
@@ -48,6 +50,7 @@ function PostMessage({ html, baseUrl, token }: { html: string; baseUrl: string; 
 /** The posts of one discussion, with their attachments. */
 export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: MoodleDiscussionPostsScreenProps) {
   const stillShown = useStillShown();
+  const endIfExpired = useSessionExpiry();
   const [isLoading, setLoading] = useState(true);
   const [posts, setPosts] = useState<Post[]>([]);
   const [error, setError] = useState('');
@@ -69,13 +72,14 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
       }
       outcome = { posts: list };
     } catch (failure) {
+      if (endIfExpired(failure)) return;
       outcome = { error: failure instanceof Error ? failure.message : String(failure) };
     }
     if (!stillShown()) return;
     if ('posts' in outcome) setPosts(outcome.posts);
     else setError(outcome.error);
     setLoading(false);
-  }, [baseUrl, discussionId, stillShown, token]);
+  }, [baseUrl, discussionId, endIfExpired, stillShown, token]);
 
   useEffect(() => {
     // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
@@ -83,7 +87,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
   }, [load]);
 
   const download = (link: string, name: string, key: string) =>
-    void downloadAndOpenFile(link, names.current.nameFor(link, name), { token, baseUrl }, stillShown, (progress) =>
+    void downloadAndOpenFile(link, names.current.nameFor(link, name), { token, baseUrl, onFailure: endIfExpired }, stillShown, (progress) =>
       setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
     );
 
@@ -101,7 +105,10 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             return (
               <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
                 <ErrorOutline color="error" />
-                <Typography>{name + ' (رابط غير متوفر)'}</Typography>
+                <Typography>
+                  <bdi>{name}</bdi>
+                  {' (رابط غير متوفر)'}
+                </Typography>
               </Box>
             );
           }
@@ -114,7 +121,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             >
               <AttachFile color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap>{name}</Typography>
+                <Typography noWrap dir="auto">{name}</Typography>
                 <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
                   <bdi dir="ltr">{formatSize(attachment.filesize)}</bdi>
                 </Typography>
@@ -162,7 +169,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
           return (
             <Card key={p} component="article" sx={{ borderRadius: 3, p: 2 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{author}</Typography>
+                <Typography dir="auto" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>{author}</Typography>
                 <Typography variant="body2" color="text.secondary">
                   <bdi dir="ltr">{formatDateTime(post.timecreated)}</bdi>
                 </Typography>

@@ -13,6 +13,7 @@ import { describeFailure, discussionIdOf, fetchDiscussions, formatDay } from './
 import { htmlToText } from '../client/html-text';
 import { MoodleDiscussionPostsScreen } from './moodle-discussion-posts-screen';
 import { PullToRefresh } from '../pull-to-refresh';
+import { useSessionExpiry } from '../courses/session-expiry';
 
 export interface MoodleForumDiscussionsScreenProps {
   token: string;
@@ -28,6 +29,7 @@ type Discussion = Record<string, unknown>;
 export function MoodleForumDiscussionsScreen({ token, baseUrl, courseId, forumId, forumName }: MoodleForumDiscussionsScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const endIfExpired = useSessionExpiry();
   const [isLoading, setLoading] = useState(true);
   const [discussions, setDiscussions] = useState<Discussion[]>([]);
   const [error, setError] = useState('');
@@ -43,13 +45,14 @@ export function MoodleForumDiscussionsScreen({ token, baseUrl, courseId, forumId
       const list = await fetchDiscussions(client, token, courseId, forumId);
       outcome = { list: list.filter((d): d is Discussion => d !== null && typeof d === 'object' && !Array.isArray(d)) };
     } catch (failure) {
+      if (endIfExpired(failure)) return;
       outcome = { error: 'حدث خطأ: ' + describeFailure(failure) };
     }
     if (!stillShown()) return;
     if ('list' in outcome) setDiscussions(outcome.list);
     else setError(outcome.error);
     setLoading(false);
-  }, [baseUrl, courseId, forumId, forumName, stillShown, token]);
+  }, [baseUrl, courseId, endIfExpired, forumId, forumName, stillShown, token]);
 
   useEffect(() => {
     // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
@@ -94,13 +97,13 @@ export function MoodleForumDiscussionsScreen({ token, baseUrl, courseId, forumId
             <li key={index}>
               <Card sx={{ borderRadius: 3 }}>
                 <CardActionArea onClick={open} sx={{ p: 2 }}>
-                  <Typography component="h2" sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  <Typography component="h2" dir="auto" sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                     {name}
                   </Typography>
                   <Box sx={{ display: 'flex', gap: 2, mt: 1, color: 'text.secondary', flexWrap: 'wrap' }}>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                       <PersonIcon sx={{ fontSize: 16 }} />
-                      <Typography variant="body2">{author}</Typography>
+                      <Typography variant="body2" dir="auto">{author}</Typography>
                     </Box>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                       <CalendarToday sx={{ fontSize: 16 }} />
