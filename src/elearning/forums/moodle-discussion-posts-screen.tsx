@@ -41,7 +41,8 @@ function PostMessage({ html, baseUrl, token }: { html: string; baseUrl: string; 
   return (
     <Box
       dir="auto"
-      sx={{ fontFamily: FONT_FAMILY, '& p': { m: 0 }, '& img': { maxWidth: '100%', height: 'auto' }, overflowWrap: 'anywhere' }}
+      // Each paragraph of a post takes the direction of its own words: posts mix the two languages.
+      sx={{ fontFamily: FONT_FAMILY, '& p': { m: 0 }, '& :is(p, li, div, blockquote, h1, h2, h3, h4, h5, h6)': { unicodeBidi: 'plaintext' }, '& img': { maxWidth: '100%', height: 'auto' }, overflowWrap: 'anywhere' }}
       dangerouslySetInnerHTML={{ __html: safe }}
     />
   );
