@@ -34,7 +34,7 @@ import {
   type Section,
 } from './course-content';
 import { formatSize, isolate } from '../client/moodle-values';
-import { useSessionExpiry } from './session-expiry';
+import { useSessionExpiry } from '../client/session-expiry';
 import type { DownloadProgress } from '../client/file-download';
 import { downloadAndOpenFile, launchLink } from '../client/file-opening';
 import { FileNamer } from '../client/file-download';

@@ -7,7 +7,7 @@ import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../../app
 import { isolate } from '../client/moodle-values';
 import { CourseContentScreen } from './course-content-screen';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
-import { DASHBOARD_ROUTE, SESSION_EXPIRED } from './session-expiry';
+import { DASHBOARD_ROUTE, SESSION_EXPIRED } from '../client/session-expiry';
 // The login page registers itself as the page an ended sign-in goes back to.
 import './elearning-login-page';
 

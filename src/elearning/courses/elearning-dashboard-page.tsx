@@ -14,7 +14,7 @@ import { htmlToText } from '../client/html-text';
 import { clearSignIn, readSession } from '../client/moodle-session';
 import { UNKNOWN_TEACHER } from './teacher-name';
 import { CourseContentScreen } from './course-content-screen';
-import { loginPage } from './login-route';
+import { loginPage } from '../client/login-route';
 
 export const COURSE_COLORS = ['#009688', '#2196F3', '#4CAF50', '#9C27B0', '#FF9800', '#F44336', '#3F51B5'];
 

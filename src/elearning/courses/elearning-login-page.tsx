@@ -24,8 +24,8 @@ import { fetchStudentCourses, type CourseMap } from './course-list';
 import { clearSignIn, isResumable, readSession, saveSignIn } from '../client/moodle-session';
 import { studentNumberOf } from './student-number';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
-import { registerLoginRoute } from './login-route';
-import { DASHBOARD_ROUTE, showSessionExpired } from './session-expiry';
+import { registerLoginRoute } from '../client/login-route';
+import { DASHBOARD_ROUTE, showSessionExpired } from '../client/session-expiry';
 
 const LOGIN_FAILED = 'فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور';
 const UNUSABLE_SITE = 'عنوان موقع Moodle لهذه الكلية غير صالح أو غير آمن';

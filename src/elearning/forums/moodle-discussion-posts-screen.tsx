@@ -17,7 +17,7 @@ import { htmlToText } from '../client/html-text';
 import { sanitizePostHtml } from './post-html';
 import { PullToRefresh } from '../pull-to-refresh';
 import { isMap, moodleLink, textOf } from '../client/moodle-values';
-import { useSessionExpiry } from '../courses/session-expiry';
+import { useSessionExpiry } from '../client/session-expiry';
 import { stripUrlTokens } from '../../services';
 
 export interface MoodleDiscussionPostsScreenProps {

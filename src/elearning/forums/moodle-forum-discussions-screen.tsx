@@ -13,7 +13,7 @@ import { describeFailure, discussionIdOf, fetchDiscussions, formatDay } from './
 import { htmlToText } from '../client/html-text';
 import { MoodleDiscussionPostsScreen } from './moodle-discussion-posts-screen';
 import { PullToRefresh } from '../pull-to-refresh';
-import { useSessionExpiry } from '../courses/session-expiry';
+import { useSessionExpiry } from '../client/session-expiry';
 
 export interface MoodleForumDiscussionsScreenProps {
   token: string;

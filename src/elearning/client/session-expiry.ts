@@ -2,8 +2,8 @@
 // is cleared and the student is back at the login form, as when it is noticed at start.
 import { useCallback } from 'react';
 import { showSnackBar, useNavigator, useStillShown } from '../../app';
-import { SessionExpiredError } from '../client/moodle-client';
-import { clearSignIn } from '../client/moodle-session';
+import { SessionExpiredError } from './moodle-client';
+import { clearSignIn } from './moodle-session';
 import { loginPage } from './login-route';
 
 /** The dashboard's name on the navigator: the screens of a sign-in lie on and above it. */
