@@ -9,7 +9,7 @@ import { getMeta, openDb, setMeta } from './db';
 import { Accounts } from './auth';
 import { DocumentStore } from './documents';
 import { ServerError, fail } from './errors';
-import { FileStore, checkObjectPath, downloadUrl, parseMetadata } from './files';
+import { FileStore, checkObjectPath, downloadUrl, folderLimit, parseMetadata } from './files';
 import { bearer, clientAddress, readBody, readJson, sendError, sendHtml, sendJson } from './http-util';
 import { Outbox, outboxPage, relayEmail } from './mail';
 import { pushAllows, storageAllows, type Who } from './policy';
@@ -57,6 +57,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
   });
   const sender = new PushSender(account, target);
   const standIn = new FcmStandIn(account, devices, ownTokenUrl);
+
+  const isAdminCaller = (caller: Who) => caller.email !== null && caller.email.toLowerCase() === settings.adminEmail.toLowerCase();
 
   const who = async (req: IncomingMessage): Promise<Who> => {
     const caller = await accounts.verify(bearer(req));
@@ -147,19 +149,30 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
         refuseUpload(req, res, caller.uid ? 403 : 401, caller.uid ? 'storage/unauthorized' : 'storage/unauthenticated', 'User does not have permission to upload here.');
         return true;
       }
-      if (Number.isFinite(declared) && declared > settings.maxUploadBytes) {
-        refuseUpload(req, res, 413, 'storage/quota-exceeded', `Upload exceeds ${settings.maxUploadBytes} bytes`);
+      // The file's own limit (its folder's, the general one) and what is left of the member's quota.
+      const fileLimit = Math.min(settings.maxUploadBytes, folderLimit(objectPath));
+      const quotaLeft = isAdminCaller(caller) || caller.uid === null ? Infinity : settings.storageQuotaBytes - files.usedBy(caller.uid);
+      const limit = Math.min(fileLimit, quotaLeft);
+      if (Number.isFinite(declared) && declared > limit) {
+        refuseUpload(req, res, 413, 'storage/quota-exceeded', declared > fileLimit ? `Upload exceeds ${fileLimit} bytes` : 'Storage quota exceeded');
+        return true;
+      }
+      const release = files.reserve(objectPath, caller.uid, Number.isFinite(declared) ? declared : limit);
+      if (!release) {
+        refuseUpload(req, res, 409, 'storage/unauthorized', 'Another upload to this name is in progress.');
         return true;
       }
       let stored;
       try {
-        stored = await files.receive(req, objectPath, contentType, metadata, caller.uid, settings.maxUploadBytes);
+        stored = await files.receive(req, objectPath, contentType, metadata, caller.uid, Number.isFinite(declared) ? declared : limit);
       } catch (err) {
         if ((err as { code?: string }).code === 'storage/quota-exceeded') {
           refuseUpload(req, res, 413, 'storage/quota-exceeded', (err as Error).message);
           return true;
         }
         throw err;
+      } finally {
+        release();
       }
       sendJson(res, 200, { path: stored.path, downloadUrl: downloadUrl(stored), size: stored.size, contentType: stored.contentType, customMetadata: stored.customMetadata });
       return true;
@@ -229,8 +242,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       return true;
     }
     if (method === 'POST' && p === '/push/subscribe') {
+      // Only a token this server gave the signed-in caller is subscribed.
+      const caller = await who(req);
+      if (!caller.uid) fail(401, 'unauthenticated', 'Subscribing to a topic needs a signed-in caller');
       const body = await readJson(req);
-      devices.subscribe(body.token, body.topic);
+      devices.subscribe(body.token, body.topic, caller.uid!);
       sendJson(res, 200, {});
       return true;
     }
@@ -282,7 +298,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}, env: 
       .catch((err) => sendError(res, err));
   });
 
-  const wss = createSocketServer(store, accounts, devices);
+  const wss = createSocketServer(store, accounts, devices, settings.heartbeatMs);
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws') {
       socket.destroy();

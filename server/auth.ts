@@ -148,7 +148,9 @@ export class Accounts {
     try {
       this.db.prepare(`INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, salt, created_at, password_changed_at)
         VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`).run(uid, email, displayName === null ? null : plainName(displayName), hash, salt.toString('base64'), now, now);
-    } catch {
+    } catch (err) {
+      // Only a taken address reads as one; a full disk says so (see sendError).
+      if (!String((err as { code?: unknown })?.code).startsWith('SQLITE_CONSTRAINT')) throw err;
       fail(400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     }
     return this.session(this.row(uid)!);

@@ -8,7 +8,7 @@ import {
   type CommittedChange, type Json, type QuerySpec, type StoredDoc, type StoredMap, type Write,
 } from '../src/platform/backend/engine';
 import type { Db } from './db';
-import { allows, allowsBatch, isKnownCollection, queryAllows, type BatchChange, type PolicyEnv, type Who } from './policy';
+import { allows, allowsBatch, isKnownCollection, queryAllows, refusesWriter, type BatchChange, type PolicyEnv, type Who } from './policy';
 
 /** Firestore's limit on one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -20,18 +20,29 @@ export const MAX_VALUE_DEPTH = 20;
  */
 export const SEEN_COMMIT_MS = 7 * 24 * 3600_000;
 
-/** Nesting depth of a JSON value, counted without recursion (a hostile value may be very deep). */
-function jsonDepth(value: unknown): number {
-  let deepest = 0;
+/**
+ * Our bound on the stored documents one commit rewrites (their sizes before it): working out a
+ * write costs the size of its document, so 500 writes to large documents would hold everyone.
+ */
+export const MAX_COMMIT_REWRITE_BYTES = 10 * 1024 * 1024;
+/** Our bound on the elements of one array in a write (arrayUnion and arrayRemove lists too). */
+export const MAX_ARRAY_ELEMENTS = 20_000;
+
+/**
+ * Refuses a received value nested too deep or holding an over-long array, in one walk without
+ * recursion (a hostile value may be very deep), before anything is decoded.
+ */
+function checkWireValue(value: unknown): void {
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!;
     if (v === null || typeof v !== 'object') continue;
-    deepest = Math.max(deepest, depth + 1);
-    if (deepest > MAX_VALUE_DEPTH + 2) return deepest;
+    if (depth + 1 > MAX_VALUE_DEPTH + 1) throw new BackendError('invalid-argument', `Values may nest maps and arrays at most ${MAX_VALUE_DEPTH} deep`);
+    if (Array.isArray(v) && v.length > MAX_ARRAY_ELEMENTS) {
+      throw new BackendError('invalid-argument', `An array in a write holds at most ${MAX_ARRAY_ELEMENTS} elements`);
+    }
     for (const e of Object.values(v as object)) stack.push([e, depth + 1]);
   }
-  return deepest;
 }
 
 /** A fault in the values of a write (not of the server) is the caller's: invalid-argument with the reason. */
@@ -53,6 +64,8 @@ export class DocumentStore {
   private committingId: string | undefined;
   private persistFailed = false;
   private commitsSincePrune = 0;
+  /** Stored size of every document (its JSON), kept with each commit: a commit's cost is known before it runs. */
+  private readonly sizes = new Map<string, number>();
   private readonly findSeen: (id: string) => { seconds: number; nanos: number } | undefined;
   private readonly pruneSeen: () => void;
 
@@ -68,17 +81,29 @@ export class DocumentStore {
       ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`);
     const remove = db.prepare('DELETE FROM documents WHERE path = ?');
     const persist = db.transaction((changes: readonly CommittedChange[], commitTime: Timestamp) => {
+      const sized: [string, number | undefined][] = [];
       for (const c of changes) {
-        if (c.after) upsert.run(c.path, parentPath(c.path), JSON.stringify(encodeValue(c.after.data)), toMicros(c.after.createTime), toMicros(c.after.updateTime));
-        else remove.run(c.path);
+        if (c.after) {
+          const data = JSON.stringify(encodeValue(c.after.data));
+          upsert.run(c.path, parentPath(c.path), data, toMicros(c.after.createTime), toMicros(c.after.updateTime));
+          sized.push([c.path, data.length]);
+        } else {
+          remove.run(c.path);
+          sized.push([c.path, undefined]);
+        }
       }
       if (this.committingId) seen.run(this.committingId, commitTime.seconds, commitTime.nanoseconds, Date.now());
+      return sized;
     });
     this.engine = new DocumentEngine({
       clock,
       onCommit: (changes, commitTime) => {
         try {
-          persist(changes, commitTime);
+          // Sizes change only once the rows are written (a failed write leaves them as they were).
+          for (const [p, n] of persist(changes, commitTime)) {
+            if (n === undefined) this.sizes.delete(p);
+            else this.sizes.set(p, n);
+          }
         } catch (err) {
           this.persistFailed = true;
           throw err;
@@ -87,6 +112,7 @@ export class DocumentStore {
       onListenerError: (e) => console.error('listener failed', (e as Error)?.message ?? e),
     });
     const rows = db.prepare('SELECT path, data, create_time, update_time FROM documents').all() as Row[];
+    for (const r of rows) this.sizes.set(r.path, r.data.length);
     this.engine.load(rows.map((r) => ({
       path: r.path,
       data: decodeValue(JSON.parse(r.data) as Json) as StoredMap,
@@ -104,9 +130,7 @@ export class DocumentStore {
   /** Decodes the writes of a commit received from outside; malformed values are invalid-argument. */
   decodeWrites(wire: readonly unknown[]): Write[] {
     return wire.map((w) => {
-      if (jsonDepth((w as { data?: unknown } | null)?.data) > MAX_VALUE_DEPTH + 1) {
-        throw new BackendError('invalid-argument', `Values may nest maps and arrays at most ${MAX_VALUE_DEPTH} deep`);
-      }
+      checkWireValue((w as { data?: unknown } | null)?.data);
       try {
         return decodeWrite(w);
       } catch (err) {
@@ -167,7 +191,16 @@ export class DocumentStore {
       const earlier = this.findSeen(commitId);
       if (earlier) return new Timestamp(earlier.seconds, earlier.nanos);
     }
-    for (const w of writes) DocumentStore.checkCollection(parentPath(w.path));
+    let rewritten = 0;
+    for (const path of new Set(writes.map((w) => w.path))) rewritten += this.sizes.get(path) ?? 0;
+    if (rewritten > MAX_COMMIT_REWRITE_BYTES) {
+      throw new BackendError('invalid-argument', `A commit may rewrite at most ${MAX_COMMIT_REWRITE_BYTES / 1024 / 1024} MiB of stored documents`);
+    }
+    for (const w of writes) {
+      DocumentStore.checkCollection(parentPath(w.path));
+      // Refused before any write is worked out (transforms included) where the data cannot matter.
+      if (refusesWriter(this.policyEnv, who, w.path)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+    }
     if (++this.commitsSincePrune >= 1000) {
       this.commitsSincePrune = 0;
       this.pruneSeen();

@@ -99,7 +99,7 @@ describe('durability', () => {
         req.end(body);
       });
     const user = await t.client().auth.createUserWithEmailAndPassword('big@velbrin.test', 'secret-1');
-    void user;
+    t.setStatus(user.uid);
     const session = await request('POST', '/auth/signIn', Buffer.from(JSON.stringify({ email: 'big@velbrin.test', password: 'secret-1' })),
       { 'content-type': 'application/json' });
     const idToken = JSON.parse(session.text).idToken as string;

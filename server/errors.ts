@@ -9,7 +9,19 @@ export const fail = (status: number, code: string, message: string): never => {
   throw new ServerError(status, code, message);
 };
 
+/** What every write is answered with while the disk (or the database's size limit) is full. */
+export const DISK_FULL_MESSAGE = 'لا توجد مساحة كافية على الخادم';
+
+/** SQLite's or the file system's "no space left". */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+export const diskFull = () => new ServerError(507, 'resource-exhausted', DISK_FULL_MESSAGE);
+
 export function toWireError(err: unknown): { code: string; message: string } {
+  if (isDiskFull(err)) return { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
   if (err instanceof ServerError) return { code: err.code, message: err.message };
   const code = (err as { code?: unknown })?.code;
   if (typeof code === 'string' && code !== '') return { code, message: String((err as Error).message ?? code) };

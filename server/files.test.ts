@@ -19,6 +19,7 @@ describe('storage', () => {
   it('stores an upload with its type and metadata, serves it with its token and deletes it by URL', async () => {
     const c = t.client();
     const user = await c.auth.createUserWithEmailAndPassword('up@velbrin.test', 'secret-1');
+    t.setStatus(user.uid);
     const bytes = new Uint8Array(20_000).map((_, i) => i % 251);
     bytes.set(JPEG_START);
     const progress: number[] = [];
@@ -102,7 +103,7 @@ describe('storage', () => {
     ['a text sent as a PDF', 'summaries/m1/1.pdf', 'application/pdf', text('hello')],
   ])('refuses %s, keeping nothing of it', async (_, path, contentType, bytes) => {
     const c = t.client();
-    await c.auth.createUserWithEmailAndPassword(`${Math.random().toString(36).slice(2)}@velbrin.test`, 'secret-1');
+    t.setStatus((await c.auth.createUserWithEmailAndPassword(`${Math.random().toString(36).slice(2)}@velbrin.test`, 'secret-1')).uid);
     const before = rowCount();
     await expect(c.storage.upload(path, bytes, { contentType }).done).rejects.toMatchObject({ code: 'storage/invalid-argument' });
     expect(rowCount()).toBe(before);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import { ServerError, fail } from './errors';
+import { FORUM_FILE_MAX_BYTES } from './policy';
 
 export interface StoredFile {
   path: string;
@@ -24,6 +25,24 @@ interface FileRow {
 
 const MAX_PATH = 1024;
 
+/** The largest file each folder takes (the general upload limit applies besides). */
+export const FOLDER_MAX_BYTES: readonly [folder: string, bytes: number][] = [
+  ['student_proofs/', 10 * 1024 * 1024],
+  ['forum_attachments/', FORUM_FILE_MAX_BYTES],
+  ['forum_replies/', FORUM_FILE_MAX_BYTES],
+  ['summaries/', 20 * 1024 * 1024],
+  ['profile_pictures/', 10 * 1024 * 1024],
+  ['profile_images/', 10 * 1024 * 1024],
+  ['materials_icons/', 10 * 1024 * 1024],
+  ['book_covers/', 10 * 1024 * 1024],
+  ['banners/', 10 * 1024 * 1024],
+];
+
+/** The largest file stored at `objectPath`; 0 outside the known folders. */
+export function folderLimit(objectPath: string): number {
+  return FOLDER_MAX_BYTES.find(([folder]) => objectPath.startsWith(folder))?.[1] ?? 0;
+}
+
 /** A relative download URL; relative so that it survives a change of port or host. */
 export function downloadUrl(file: { path: string; downloadToken: string }): string {
   return `/storage/o/${encodeURIComponent(file.path)}?alt=media&token=${file.downloadToken}`;
@@ -40,8 +59,13 @@ export function checkObjectPath(objectPath: unknown): string {
 export class FileStore {
   private readonly dir: string;
   private readonly tmp: string;
+  /** Names being uploaded now: a second upload to one of them is refused, so bytes and owner stay one upload's. */
+  private readonly inProgress = new Set<string>();
+  /** Bytes each member's uploads in progress may still take, counted against his quota. */
+  private readonly reserved = new Map<string, number>();
 
   constructor(private readonly db: Db, dataDir: string) {
+    db.exec('CREATE INDEX IF NOT EXISTS files_by_owner ON files (owner_uid)');
     this.dir = path.join(dataDir, 'files');
     this.tmp = path.join(dataDir, 'uploads-in-progress');
     fs.mkdirSync(this.dir, { recursive: true });
@@ -60,6 +84,32 @@ export class FileStore {
   diskPath(objectPath: string): string | undefined {
     const row = this.db.prepare('SELECT disk_name FROM files WHERE path = ?').get(objectPath) as { disk_name: string } | undefined;
     return row && path.join(this.dir, row.disk_name);
+  }
+
+  /** Bytes a member owns, with what his uploads in progress may still add. */
+  usedBy(uid: string): number {
+    const row = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM files WHERE owner_uid = ?').get(uid) as { used: number };
+    return row.used + (this.reserved.get(uid) ?? 0);
+  }
+
+  /**
+   * Holds `objectPath` for one upload of at most `bytes`, counted for `uid` until `release`;
+   * undefined when another upload to the name is in progress.
+   */
+  reserve(objectPath: string, uid: string | null, bytes: number): (() => void) | undefined {
+    if (this.inProgress.has(objectPath)) return undefined;
+    this.inProgress.add(objectPath);
+    if (uid !== null) this.reserved.set(uid, (this.reserved.get(uid) ?? 0) + bytes);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.inProgress.delete(objectPath);
+      if (uid === null) return;
+      const left = (this.reserved.get(uid) ?? 0) - bytes;
+      if (left > 0) this.reserved.set(uid, left);
+      else this.reserved.delete(uid);
+    };
   }
 
   /**

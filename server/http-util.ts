@@ -1,6 +1,6 @@
 // Small helpers for the HTTP side: JSON bodies, answers, bearer tokens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ServerError, fail, toWireError } from './errors';
+import { ServerError, diskFull, fail, isDiskFull, toWireError } from './errors';
 import { SERVER_PAGE_POLICY } from './security-headers';
 
 const MAX_JSON_BYTES = 2 * 1024 * 1024;
@@ -48,6 +48,7 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
 }
 
 export function sendError(res: ServerResponse, err: unknown): void {
+  if (isDiskFull(err)) err = diskFull();
   const code = (err as { code?: unknown })?.code;
   const status = err instanceof ServerError ? err.status
     : code === 'permission-denied' ? 403 : code === 'unauthenticated' ? 401 : code === 'not-found' ? 404

@@ -199,6 +199,12 @@ describe('storage policy', () => {
     ['u1', 'write', 'summaries/m1/', 'image/jpeg', false],
     ['u1', 'write', 'student_proofs/u1_proof.pdf', 'application/pdf', true],
     ['u1', 'write', 'student_proofs/u2_proof.pdf', 'application/pdf', false],
+    // What a member uploads follows his state: pending, only his proof; blocked, nothing.
+    ['pending', 'write', 'student_proofs/pending_proof.pdf', 'application/pdf', true],
+    ['pending', 'write', 'summaries/m1/1.pdf', 'application/pdf', false],
+    ['pending', 'write', 'profile_pictures/pending_1.jpg', 'image/jpeg', false],
+    ['banned', 'write', 'student_proofs/banned_proof.pdf', 'application/pdf', false],
+    ['banned', 'write', 'summaries/m1/1.pdf', 'application/pdf', false],
     ['u1', 'write', 'materials_icons/material_icon_1.png', 'image/png', false],
     ['admin', 'write', 'materials_icons/material_icon_1.png', 'image/png', true],
     ['admin', 'write', 'book_covers/book_1.jpg', 'text/html', false],

@@ -206,7 +206,7 @@ const decisionNoticeFits: Rule = (r) => {
 };
 
 /** Read by everyone, written by the administrator. */
-const content: CollectionRules = { read: anyone, list: anyone, create: admin, update: admin, delete: admin };
+const content: CollectionRules = { read: anyone, list: anyone, create: admin, update: admin, delete: admin, writers: 'admin' };
 const own = (r: Request) => r.signedIn && r.uid === r.params.uid;
 const ownOnly: CollectionRules = { read: own, list: own, create: own, update: own, delete: own };
 
@@ -299,6 +299,7 @@ const shapedContent = (shape: (d: Data | undefined) => boolean): CollectionRules
   create: (r) => r.isAdmin && shape(r.after),
   update: (r) => r.isAdmin && shape(r.after),
   delete: admin,
+  writers: 'admin',
 });
 
 // What a member writes in his own profile: presence, the welcome flag, blocking and deletion requests.
@@ -406,6 +407,8 @@ export interface CollectionRules {
   create: Rule;
   update: Rule;
   delete: Rule;
+  /** Set where nobody else writes, whatever the data: such writes are refused before any is worked out. */
+  writers?: 'admin' | 'staff';
 }
 
 
@@ -427,9 +430,9 @@ export const DOCUMENT_RULES: [pattern: string, rules: CollectionRules][] = [
   ['app_settings/{id}', content],
   ['settings/{id}', content],
   // Sections are managed from the forum by its administrators.
-  ['forum_categories/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: staff }],
-  ['forum_posts/{id}', { read: anyone, list: anyone, create: nobody, update: nobody, delete: nobody }],
-  ['academic_data/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: admin }],
+  ['forum_categories/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: staff, writers: 'staff' }],
+  ['forum_posts/{id}', { read: anyone, list: anyone, create: nobody, update: nobody, delete: nobody, writers: 'admin' }],
+  ['academic_data/{id}', { read: anyone, list: anyone, create: staff, update: staff, delete: admin, writers: 'staff' }],
 
   ['summaries/{id}', {
     read: readsSummary,
@@ -604,6 +607,18 @@ export function allows(env: PolicyEnv, access: DocumentAccess): boolean {
   }
 }
 
+/** True when the caller may not write at `path` whatever the write holds (decided before it is worked out). */
+export function refusesWriter(env: PolicyEnv, who: Who, path: string): boolean {
+  const found = rulesFor(path);
+  if (!found?.rules.writers) return false;
+  const r = new Request(who, found.params, undefined, undefined, env);
+  try {
+    return found.rules.writers === 'admin' ? !r.isAdmin : !r.isStaff;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * A whole batch: every write is allowed, each seeing the other writes of the batch (as Firestore's
  * getAfter and existsAfter do).
@@ -653,6 +668,8 @@ const isImage = (a: StorageAccess) => IMAGE.test(a.contentType ?? '');
 const isImageOrPdf = (a: StorageAccess) => isImage(a) || a.contentType === PDF;
 type StorageRule = (a: StorageAccess, r: Request) => boolean;
 const fileOwner: StorageRule = (a, r) => r.signedIn && a.ownerUid === r.uid;
+/** A member waiting for review or blocked uploads nothing but (while waiting) his proof. */
+const notHeldBack = (r: Request) => r.isAdmin || (r.signedIn && r.status !== 'pending' && r.status !== 'blocked');
 
 // ---------------------------------------------------------------- forum attachments
 /** A topic's or reply's file: at most 5 MB, of the kinds the forms offer. */
@@ -674,20 +691,20 @@ const forumFileDelete: StorageRule = (a, r) => r.isStaff || r.isModerator || fil
  * token then opens it, as with Firebase.
  */
 export const STORAGE_RULES: [prefix: string, rules: Record<StorageOperation, StorageRule>][] = [
-  ['summaries/{materialId}/', { read: () => true, write: (a, r) => r.signedIn && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
+  ['summaries/{materialId}/', { read: () => true, write: (a, r) => notHeldBack(r) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
   ['materials_icons/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   ['book_covers/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   ['banners/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
   ['profile_images/', { read: () => true, write: (a, r) => r.isAdmin && isImage(a), delete: (_, r) => r.isAdmin }],
-  // A proof is named after the new account's uid.
-  ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a), delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
+  // A proof is named after the new account's uid; a blocked member sends none.
+  ['student_proofs/', { read: (a, r) => r.isStaff || fileOwner(a, r), write: (a, r) => r.signedIn && a.path.startsWith(`student_proofs/${r.uid}_`) && isImageOrPdf(a) && r.status !== 'blocked', delete: (a, r) => r.isAdmin || fileOwner(a, r) }],
   ['forum_attachments/', { read: () => true, write: (a, r) => forumUpload(a, r, TOPIC_FILE_TYPES), delete: forumFileDelete }],
   ['forum_replies/{topicId}/', {
     read: () => true,
     write: (a, r) => forumUpload(a, r, REPLY_FILE_TYPES) && r.get(`velbrin_forum_topics/${r.params.topicId}`) !== undefined,
     delete: forumFileDelete,
   }],
-  ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (r.signedIn && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
+  ['profile_pictures/', { read: () => true, write: (a, r) => (r.isStaff || (notHeldBack(r) && a.path.startsWith(`profile_pictures/${r.uid}_`))) && isImage(a), delete: (_, r) => r.isStaff }],
 ];
 
 export function storageAllows(env: PolicyEnv, access: StorageAccess): boolean {

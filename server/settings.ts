@@ -7,6 +7,7 @@
 //   VELBRIN_FCM_PROJECT_ID (else the app's VITE_FCM_PROJECT_ID), VELBRIN_FCM_API, VELBRIN_OAUTH_TOKEN_URL (else the local stand-ins)
 //   VELBRIN_EMAIL_API_URL, VELBRIN_EMAIL_PRIVATE_KEY (else mail goes to the outbox)
 //   VELBRIN_MAX_UPLOAD_BYTES (20 MiB)   VELBRIN_ID_TOKEN_SECONDS (3600)
+//   VELBRIN_STORAGE_QUOTA_BYTES (200 MB per member)   VELBRIN_HEARTBEAT_MS (30000)
 import path from 'node:path';
 import { buildConfig } from '../src/config';
 import { canonicalEmail } from './policy';
@@ -32,6 +33,10 @@ export interface ServerSettings {
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number;
   idTokenSeconds: number;
+  /** Bytes of stored files one member may own (the administrator has no quota). */
+  storageQuotaBytes: number;
+  /** Interval of the socket heartbeat; a socket that misses one ping is closed. */
+  heartbeatMs: number;
   seedDemo: boolean;
   quiet: boolean;
 }
@@ -58,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     emailPrivateKey: optional(env.VELBRIN_EMAIL_PRIVATE_KEY),
     maxUploadBytes: Number(env.VELBRIN_MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     idTokenSeconds: Number(env.VELBRIN_ID_TOKEN_SECONDS ?? 3600),
+    storageQuotaBytes: Number(env.VELBRIN_STORAGE_QUOTA_BYTES ?? 200_000_000),
+    heartbeatMs: Number(env.VELBRIN_HEARTBEAT_MS ?? 30_000),
     seedDemo: env.VELBRIN_SEED !== '0',
     quiet: false,
   };

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BackendError } from '../src/platform/backend/errors';
 import { decodeQuery, encodeDoc, MAX_BATCH_WRITES, type EngineQuerySnapshot, type StoredDoc } from '../src/platform/backend/engine';
 import type { ClientMessage, ServerMessage } from '../src/platform/backend/local/protocol';
-import { MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
+import { CLOSE_CODES, MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
 import type { Accounts, Caller } from './auth';
 import type { DocumentStore } from './documents';
 import { Devices, type DeliveredMessage } from './push';
@@ -12,19 +12,82 @@ import type { Who } from './policy';
 import { toWireError } from './errors';
 
 const MAX_LISTENS_PER_CONNECTION = 500;
+/**
+ * Unsent data a connection may hold (the socket's `bufferedAmount`): a client reading slower than
+ * its listens produce is closed past it, and reconnects as after a lost network.
+ */
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+/** The largest whole result sent for one query or one listen's first snapshot. */
+export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
+/** Room left in a frame for the message around the documents. */
+const FRAME_SLACK = 4096;
+
+/** A piece of wire text and its size in UTF-8 bytes. */
+interface Sized { text: string; bytes: number }
 
 // A stored document version never changes, so its wire text is made once for all listeners.
-const wireTexts = new WeakMap<StoredDoc, string>();
-function encoded(doc: StoredDoc): string {
+const wireTexts = new WeakMap<StoredDoc, Sized>();
+function encoded(doc: StoredDoc): Sized {
   let w = wireTexts.get(doc);
-  if (w === undefined) wireTexts.set(doc, (w = JSON.stringify(encodeDoc(doc))));
+  if (w === undefined) {
+    const text = JSON.stringify(encodeDoc(doc));
+    wireTexts.set(doc, (w = { text, bytes: Buffer.byteLength(text) }));
+  }
   return w;
 }
 const commitField = (commit: string | undefined) => (commit === undefined ? '' : `,"commit":${JSON.stringify(commit)}`);
 
-export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices): WebSocketServer {
+/**
+ * Documents cut into runs that each fit a frame: `"<first>":[…]` for the first run and
+ * `"<rest>":[…]` after it. A document larger than a frame travels alone.
+ */
+function runsOf(docs: readonly Sized[], first: string, rest: string): Sized[] {
+  const runs: Sized[] = [];
+  let texts: string[] = [];
+  let bytes = 0;
+  const close = () => {
+    const key = runs.length === 0 ? first : rest;
+    runs.push({ text: `"${key}":[${texts.join(',')}]`, bytes: bytes + key.length + 5 });
+    texts = [];
+    bytes = 0;
+  };
+  for (const d of docs) {
+    if (texts.length > 0 && bytes + d.bytes + 1 > MAX_FRAME_BYTES - FRAME_SLACK) close();
+    texts.push(d.text);
+    bytes += d.bytes + 1;
+  }
+  if (texts.length > 0 || runs.length === 0) close();
+  return runs;
+}
+
+const resultTooLarge = () => new BackendError('resource-exhausted',
+  `The result is larger than ${MAX_RESULT_BYTES / 1024 / 1024} MiB: narrow the query with filters or a limit`);
+
+export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices, heartbeatMs = 30_000): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => new Connection(ws, store, accounts, devices));
+  const alive = new WeakSet<WebSocket>();
+  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+    new Connection(ws, store, accounts, devices);
+  });
+  // A socket that has not answered the previous ping is gone (a closed laptop, a dropped network).
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      try {
+        ws.ping();
+      } catch {
+        ws.terminate();
+      }
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+  wss.on('close', () => clearInterval(heartbeat));
   return wss;
 }
 
@@ -35,34 +98,93 @@ class Connection {
   private stopRevocationWatch?: () => void;
   private readonly listens = new Map<number, () => void>();
   private detachDevice?: () => void;
+  /** The push token this connection was given, and for whom: asked again, it is answered again. */
+  private device?: { token: string; uid: string | null };
   /** Requests run one after another, so an auth change applies to exactly the requests after it. */
   private queue: Promise<void> = Promise.resolve();
   /** The client's id of the commit being applied: snapshots it causes carry it. */
   private ownCommit: string | undefined;
   /**
    * Snapshots waiting to go out: everything one commit (or every commit handled in this turn of
-   * the event loop) causes on this connection leaves as one frame. Any other message flushes them
-   * first, so the answer to a commit always follows the snapshots it caused.
+   * the event loop) causes on this connection leaves together, in as few frames as the frame limit
+   * allows. Any other message flushes them first, so the answer to a commit always follows the
+   * snapshots it caused.
    */
-  private outbox: string[] = [];
+  private outbox: Sized[] = [];
+  private outboxBytes = 0;
   private flushScheduled = false;
+  private ended = false;
 
   constructor(private readonly ws: WebSocket, private readonly store: DocumentStore,
     private readonly accounts: Accounts, private readonly devices: Devices) {
     ws.on('message', (raw, isBinary) => {
-      this.queue = this.queue.then(() => this.receive(isBinary ? null : raw.toString()));
+      // Whatever goes wrong while answering stays with this connection.
+      this.queue = this.queue
+        .then(() => (this.ended ? undefined : this.receive(isBinary ? null : raw.toString())))
+        .catch((err) => this.abort(CLOSE_CODES.sendFailed, err));
     });
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
   }
 
-  private send(message: ServerMessage): void {
-    this.flush();
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  /** Ends the connection with a reason the client's logs show; it reconnects as after a lost network. */
+  private abort(code: number, err?: unknown): void {
+    if (this.ended) return;
+    if (code === CLOSE_CODES.sendFailed) console.error('connection closed: an answer could not be sent', (err as Error)?.message ?? err);
+    this.close();
+    try {
+      this.ws.close(code, code === CLOSE_CODES.tooSlow ? 'too slow' : 'send failed');
+    } catch {
+      // already closing
+    }
+    // A client that does not read will not read the close frame either.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
   }
 
-  private queueSnap(text: string): void {
-    this.outbox.push(text);
+  /** Sends one frame, unless the client is too far behind; false when the connection ended. */
+  private frame(text: string): boolean {
+    if (this.ended || this.ws.readyState !== this.ws.OPEN) return false;
+    if (this.ws.bufferedAmount > MAX_UNSENT_BYTES) {
+      this.abort(CLOSE_CODES.tooSlow);
+      return false;
+    }
+    try {
+      this.ws.send(text);
+      return true;
+    } catch (err) {
+      this.abort(CLOSE_CODES.sendFailed, err);
+      return false;
+    }
+  }
+
+  private send(message: ServerMessage): void {
+    this.flush();
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (err) {
+      return this.abort(CLOSE_CODES.sendFailed, err);
+    }
+    this.frame(text);
+  }
+
+  /** A query's answer, in parts within the frame limit. */
+  private sendDocs(id: number, docs: readonly StoredDoc[]): void {
+    const items = docs.map(encoded);
+    if (items.reduce((n, d) => n + d.bytes, 0) > MAX_RESULT_BYTES) throw resultTooLarge();
+    this.flush();
+    const runs = runsOf(items, 'docs', 'docs');
+    runs.forEach((run, i) => this.frame(`{"t":"ok","id":${id},${run.text}${i < runs.length - 1 ? ',"more":true' : ''}}`));
+  }
+
+  private queueSnap(messages: Sized[]): void {
+    if (this.ended) return;
+    for (const m of messages) {
+      this.outbox.push(m);
+      this.outboxBytes += m.bytes;
+    }
+    // Held back no further than the bound: past it, the frames go now and meet the back-pressure check.
+    if (this.outboxBytes > MAX_UNSENT_BYTES) return this.flush();
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
@@ -73,12 +195,27 @@ class Connection {
     if (this.outbox.length === 0) return;
     const parts = this.outbox;
     this.outbox = [];
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(parts.length === 1 ? parts[0] : `{"t":"batch","m":[${parts.join(',')}]}`);
+    this.outboxBytes = 0;
+    let texts: string[] = [];
+    let bytes = 0;
+    const emit = () => {
+      const ok = this.frame(texts.length === 1 ? texts[0] : `{"t":"batch","m":[${texts.join(',')}]}`);
+      texts = [];
+      bytes = 0;
+      return ok;
+    };
+    for (const p of parts) {
+      if (texts.length > 0 && bytes + p.bytes > MAX_FRAME_BYTES - FRAME_SLACK && !emit()) return;
+      texts.push(p.text);
+      bytes += p.bytes + 1;
+    }
+    if (texts.length > 0) emit();
   }
 
   private close(): void {
+    this.ended = true;
     this.outbox = [];
+    this.outboxBytes = 0;
     for (const stop of this.listens.values()) stop();
     this.listens.clear();
     this.detachDevice?.();
@@ -145,10 +282,12 @@ class Connection {
       case 'get': {
         if (typeof m.path !== 'string') throw new BackendError('invalid-argument', 'get needs a path');
         const doc = this.store.get(this.who, m.path);
-        return this.send({ t: 'ok', id: m.id, doc: doc && encodeDoc(doc) });
+        this.flush();
+        this.frame(`{"t":"ok","id":${m.id},"doc":${doc ? encoded(doc).text : 'null'}}`);
+        return;
       }
       case 'query':
-        return this.send({ t: 'ok', id: m.id, docs: this.store.query(this.who, decodeQuery(m.query)).map(encodeDoc) });
+        return this.sendDocs(m.id, this.store.query(this.who, decodeQuery(m.query)));
       case 'count':
         return this.send({ t: 'ok', id: m.id, count: this.store.count(this.who, decodeQuery(m.query)) });
       case 'listen':
@@ -174,8 +313,12 @@ class Connection {
         return this.send({ t: 'ok', id: m.id, commitTime: [t.seconds, t.nanoseconds] });
       }
       case 'device': {
-        // A token stays with the account that first registered it; anyone else gets a new one.
-        const token = this.devices.claim(typeof m.token === 'string' ? m.token : null, this.who.uid);
+        // A token stays with the account that first registered it; anyone else gets a new one. A
+        // connection asking again as the same caller is given the same one, not a row more.
+        const asked = typeof m.token === 'string' ? m.token : null;
+        const again = this.device && this.device.uid === this.who.uid && (asked === null || asked === this.device.token);
+        const token = again ? this.device!.token : this.devices.claim(asked, this.who.uid);
+        this.device = { token, uid: this.who.uid };
         this.detachDevice?.();
         this.detachDevice = this.devices.attach(token, (message: DeliveredMessage) => this.send({ t: 'push', message }));
         return this.send({ t: 'ok', id: m.id, token });
@@ -194,6 +337,7 @@ class Connection {
       this.listens.delete(m.id);
       this.send({ t: 'err', id: m.id, error: toWireError(err) });
     };
+    const sized = (text: string): Sized => ({ text, bytes: text.length });
     const spec = typeof m.path === 'string' ? undefined : decodeQuery(m.query);
     if (spec) this.store.query(who, spec);
     else this.store.get(who, m.path as string);
@@ -204,7 +348,9 @@ class Connection {
       stop = this.store.engine.listenDocument(m.path as string, (doc: StoredDoc | null) => {
         try {
           this.store.checkReadable(who, doc ? [doc] : []);
-          this.queueSnap(`{"t":"snap","id":${m.id},"doc":${doc ? encoded(doc) : 'null'}${commitField(this.ownCommit)}}`);
+          const d = doc ? encoded(doc) : { text: 'null', bytes: 4 };
+          const text = `{"t":"snap","id":${m.id},"doc":${d.text}${commitField(this.ownCommit)}}`;
+          this.queueSnap([{ text, bytes: d.bytes + text.length - d.text.length }]);
         } catch (err) {
           queueMicrotask(() => fail(err));
         }
@@ -213,9 +359,15 @@ class Connection {
       let first = true;
       stop = this.store.engine.listen(spec, (snapshot) => {
         try {
-          // The first snapshot is the whole result; later ones carry only what changed.
-          const body = snapshotBody(snapshot, first, who, (docs) => this.store.checkReadable(who, docs));
-          this.queueSnap(`{"t":"snap","id":${m.id},${body}${first ? '' : commitField(this.ownCommit)}}`);
+          // The first snapshot is the whole result; later ones carry only what changed. A large
+          // one goes in parts, each but the last marked `more`.
+          const runs = snapshotBody(snapshot, first, who, (docs) => this.store.checkReadable(who, docs));
+          const commit = first ? '' : commitField(this.ownCommit);
+          this.queueSnap(runs.map((run, i) => {
+            const head = sized(`{"t":"snap","id":${m.id},`);
+            const tail = sized(`${commit}${i < runs.length - 1 ? ',"more":true' : ''}}`);
+            return { text: head.text + run.text + tail.text, bytes: head.bytes + run.bytes + tail.bytes };
+          }));
           first = false;
         } catch (err) {
           queueMicrotask(() => fail(err));
@@ -229,10 +381,11 @@ class Connection {
 /**
  * The wire text of a query snapshot for one caller, once per snapshot and caller: listeners of the
  * same query share the engine's snapshot, so a lecture hall on one page costs one access check
- * and one encoding per commit, not one per listener. A refusal is remembered the same way.
+ * and one encoding per commit, not one per listener. A refusal is remembered the same way. The
+ * text comes in runs that each fit a frame.
  */
-const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, string | { refused: unknown }>>();
-function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): string {
+const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, Sized[] | { refused: unknown }>>();
+function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): Sized[] {
   const key = `${whole ? 'w' : 'c'}\u0000${who.uid}\u0000${who.email}`;
   let bodies = snapshotBodies.get(snapshot);
   if (!bodies) snapshotBodies.set(snapshot, (bodies = new Map()));
@@ -241,18 +394,22 @@ function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, c
     try {
       if (whole) {
         checkReadable(snapshot.docs);
-        body = `"docs":[${snapshot.docs.map(encoded).join(',')}]`;
+        const docs = snapshot.docs.map(encoded);
+        if (docs.reduce((n, d) => n + d.bytes, 0) > MAX_RESULT_BYTES) throw resultTooLarge();
+        body = runsOf(docs, 'docs', 'upserts');
       } else {
         const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
         checkReadable(upserts);
-        const removes = snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path);
-        body = `"upserts":[${upserts.map(encoded).join(',')}],"removes":${JSON.stringify(removes)}`;
+        const removes = JSON.stringify(snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path));
+        body = runsOf(upserts.map(encoded), 'upserts', 'upserts');
+        const last = body[body.length - 1];
+        body[body.length - 1] = { text: `${last.text},"removes":${removes}`, bytes: last.bytes + Buffer.byteLength(removes) + 11 };
       }
     } catch (refused) {
       body = { refused };
     }
     bodies.set(key, body);
   }
-  if (typeof body !== 'string') throw body.refused;
+  if (!Array.isArray(body)) throw body.refused;
   return body;
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { setWrite } from '../src/platform/backend/engine';
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local';
 import { memoryKeyValue, type KeyValue } from '../src/platform/backend/local/key-value';
 import type { SocketFactory } from '../src/platform/backend/local/connection';
@@ -17,6 +18,8 @@ export interface TestServer {
   dataDir: string;
   /** A client of the server; `keyValue` stands for the device's storage (a fresh one by default). */
   client(keyValue?: KeyValue): LocalBackend;
+  /** Gives the account a forum profile of that status (a verified student by default), as staff would. */
+  setStatus(uid: string, status?: 'verified' | 'pending' | 'blocked'): void;
   /** Stops the server; the data folder stays until `dispose`. */
   stop(): Promise<void>;
   /** Starts again on the same data folder. */
@@ -41,6 +44,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
       });
       clients.push(c);
       return c;
+    },
+    setStatus(uid, status = 'verified') {
+      t.server.store.commitAsServer([setWrite(`forum_users/${uid}`, { displayName: uid, role: 'student', status }, true)]);
     },
     async stop() {
       await t.server.close();

@@ -5,7 +5,7 @@ import { cleanup } from '@testing-library/react';
 import { setDevice } from '../src/platform/device';
 import { createTestDevice } from '../src/platform/device/testing/test-device';
 import { setTransitionsEnabled } from '../src/app/navigator/transitions';
-import { hideSnackBar } from '../src/app/ui/snack-bar';
+import { clearSnackBars } from '../src/app/ui/snack-bar';
 
 // jsdom lacks a few browser APIs that MUI and the app touch.
 if (typeof window !== 'undefined') {
@@ -43,5 +43,5 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  hideSnackBar();
+  clearSnackBars();
 });

@@ -14,7 +14,7 @@ import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import HowToReg from '@mui/icons-material/HowToReg';
-import { ErrorView, LoadingView, MAIN_COLOR } from '../../app';
+import { MAIN_COLOR, ReadView, useRead, type ReadState } from '../../app';
 import { ConsolePage } from '../console-page-bar';
 import { pageBarColor, ranked, ratio } from './analytics-stats';
 import { monthWindow, selectableYears } from './analytics-time';
@@ -27,7 +27,6 @@ import { AllDevicesSheet, AllPagesSheet, MaterialsAnalyticsSheet } from './ranki
 import { DeviceIcon, RankBadge, ShareBar, cardDeco, openSheet } from './sheet-parts';
 import { TimeAnalyticsSheet } from './time-analytics-sheet';
 import { UsersActivitySheet } from './users-activity-sheet';
-import { useRead, type ReadState } from './use-read';
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 const GREEN = '#2E7D32';
@@ -81,9 +80,8 @@ function EmptyHint({ text }: { text: string }) {
 
 /** The block's data, or its loading or error view (a failed read never reads as zeros). */
 function Loaded<T>({ read, children, compact }: { read: ReadState<T>; children: (data: T) => ReactNode; compact?: boolean }) {
-  if (read.error) return <ErrorView message="تعذر تحميل البيانات" onRetry={read.retry} />;
-  if (read.loading || read.data === undefined) return compact ? <Typography aria-busy="true">…</Typography> : <LoadingView />;
-  return <>{children(read.data)}</>;
+  if (compact && !read.error && read.data === undefined) return <Typography aria-busy="true">…</Typography>;
+  return <ReadView read={read}>{children}</ReadView>;
 }
 
 function MiniStat({ label, value, icon: Icon, color }: { label: string; value: number; icon: typeof SvgIcon; color: string }) {
@@ -99,7 +97,7 @@ function MiniStat({ label, value, icon: Icon, color }: { label: string; value: n
 const grid2 = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 } as const;
 
 function ContentStatsGrid() {
-  const totals = useRead((db) => contentTotals(db), []);
+  const totals = useRead((b) => contentTotals(b.db), []);
   return (
     <Loaded read={totals}>
       {(t) => (
@@ -115,7 +113,7 @@ function ContentStatsGrid() {
 }
 
 function ReportsBanner() {
-  const pending = useRead((db) => pendingReports(db), []);
+  const pending = useRead((b) => pendingReports(b.db), []);
   return (
     <Loaded read={pending}>
       {(n) => {
@@ -168,8 +166,8 @@ function CountValue({ read }: { read: ReadState<number> }) {
 }
 
 function AnalyticsTiles({ window, windowKey }: WindowProps) {
-  const views = useRead((db) => monthViewCount(db, window), [windowKey]);
-  const sessions = useRead((db) => monthSessionCount(db, window), [windowKey]);
+  const views = useRead((b) => monthViewCount(b.db, window), [windowKey]);
+  const sessions = useRead((b) => monthSessionCount(b.db, window), [windowKey]);
   return (
     <Box sx={grid2}>
       <AnalyticsTile icon={VisibilityOutlined} label="إجمالي الزيارات" value={<CountValue read={views} />} color="#1976D2"
@@ -190,7 +188,7 @@ function SampleNote({ sampled, size }: { sampled: boolean; size: number }) {
 }
 
 function TopPagesSection({ window, windowKey }: WindowProps) {
-  const pages = useRead((db) => monthPages(db, window), [windowKey]);
+  const pages = useRead((b) => monthPages(b.db, window), [windowKey]);
   return (
     <Loaded read={pages}>
       {({ counts, sampled }) => {
@@ -222,7 +220,7 @@ function TopPagesSection({ window, windowKey }: WindowProps) {
 
 /** The devices and the distinct visitors, both from the month's sessions. */
 function MonthSessionsSections({ window, windowKey }: WindowProps) {
-  const stats = useRead((db) => monthSessionStats(db, window), [windowKey]);
+  const stats = useRead((b) => monthSessionStats(b.db, window), [windowKey]);
   return (
     <>
       <SectionLabel text="📱 الأجهزة المستخدمة" />

@@ -4,12 +4,11 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { ErrorView, LoadingView } from '../../app';
+import { ReadView, useRead } from '../../app';
 import { pageBarColor, ranked, ratio } from './analytics-stats';
 import { materialsRanking } from './analytics-queries';
 import { ResolvedPageName } from './resolved-names';
 import { CountChip, DeviceIcon, RankBadge, ShareBar, SheetBody, SheetHeader } from './sheet-parts';
-import { useRead } from './use-read';
 
 const rowSx = { display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'grey.50' } as const;
 const headSx = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } as const;
@@ -17,20 +16,14 @@ const headSx = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } 
 export const PAGE_SIZE = 10;
 
 export function MaterialsAnalyticsSheet() {
-  const rows = useRead((db) => materialsRanking(db), []);
+  const rows = useRead((b) => materialsRanking(b.db), []);
   const top = rows.data?.[0]?.uniqueVisits ?? 0;
   return (
     <>
       <SheetHeader title="📚 المواد — الزيارات الفريدة" />
       <SheetBody>
-        {rows.error ? (
-          <ErrorView message="تعذر تحميل البيانات" onRetry={rows.retry} />
-        ) : rows.loading || !rows.data ? (
-          <LoadingView />
-        ) : rows.data.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>لا توجد بيانات</Typography>
-        ) : (
-          rows.data.map((row, i) => (
+        <ReadView read={rows} isEmpty={(list) => list.length === 0} empty="لا توجد بيانات">
+          {(list) => list.map((row, i) => (
             <Box key={row.name} component="article" sx={rowSx}>
               <Box sx={headSx}>
                 <RankBadge rank={i} />
@@ -39,8 +32,8 @@ export function MaterialsAnalyticsSheet() {
               </Box>
               <ShareBar share={ratio(row.uniqueVisits, top)} />
             </Box>
-          ))
-        )}
+          ))}
+        </ReadView>
       </SheetBody>
     </>
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { currentSnackBar } from '../../app';
+import { latestSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { createTestDevice } from '../../platform/device/testing/test-device';
@@ -57,7 +57,7 @@ describe('banners manager', () => {
     await user.click(screen.getByRole('button', { name: 'إضافة بنر' }));
     await user.type(screen.getByLabelText('عنوان البنر'), ' عرض ');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(currentSnackBar()?.text).toBe('يرجى اختيار صورة البنر');
+    expect(latestSnackBar()?.text).toBe('يرجى اختيار صورة البنر');
 
     device.pickers.queue([picture()]);
     await user.click(screen.getByRole('button', { name: 'اختيار صورة للبنر' }));
@@ -65,18 +65,18 @@ describe('banners manager', () => {
     await user.clear(time);
     await user.type(time, '90');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(currentSnackBar()?.text).toBe('وقت الانتقال يجب أن يكون عدداً صحيحاً من 1 إلى 60 ثانية');
+    expect(latestSnackBar()?.text).toBe('وقت الانتقال يجب أن يكون عدداً صحيحاً من 1 إلى 60 ثانية');
 
     await user.clear(time);
     await user.type(time, '8');
     await user.type(screen.getByLabelText('رابط التوجيه (اختياري)'), 'javascript:alert(1)');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(currentSnackBar()?.text).toBe('الرابط يجب أن يبدأ بـ http:// أو https://');
+    expect(latestSnackBar()?.text).toBe('الرابط يجب أن يبدأ بـ http:// أو https://');
     expect(await docsOf(backend, 'banners')).toHaveLength(0);
 
     await user.clear(screen.getByLabelText('رابط التوجيه (اختياري)'));
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم الإضافة بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم الإضافة بنجاح'));
     const [stored] = await docsOf(backend, 'banners');
     expect(stored.data).toMatchObject({ title: 'عرض', linkUrl: '', description: '', transitionTime: 8 });
     expect(stored.data.createdAt).toBeInstanceOf(Timestamp);
@@ -98,7 +98,7 @@ describe('banners manager', () => {
     await user.clear(title);
     await user.type(title, 'جديد');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم التعديل بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم التعديل بنجاح'));
     expect(backend.read('banners/b1')).toMatchObject({ title: 'جديد', imageUrl: 'data:image/png;base64,iVBOR', extra: 1, transitionTime: 5 });
 
     await user.click(await screen.findByRole('button', { name: 'حذف' }));
@@ -107,7 +107,7 @@ describe('banners manager', () => {
     await user.click(screen.getByRole('button', { name: 'حذف' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
     await screen.findByText('لا توجد بنرات مضافة');
-    expect(currentSnackBar()).toMatchObject({ text: 'تم الحذف بنجاح', kind: 'error' });
+    expect(latestSnackBar()).toMatchObject({ text: 'تم الحذف بنجاح', kind: 'error' });
   });
 
   it.each(['absolute', 'relative'] as const)('shows a stored banner picture in the list and the edit preview (%s addresses)', async (form) => {
@@ -140,7 +140,7 @@ describe('broadcast notifications', () => {
     const backend = createMemoryBackend();
     backend.signInAs('adm', ADMIN);
     await send(backend, ' امتحانات ', 'غداً');
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم إرسال الإشعار بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم إرسال الإشعار بنجاح'));
     const [notice] = await docsOf(backend, 'notifications');
     expect(notice.data).toMatchObject({ title: 'امتحانات', body: 'غداً', sentViaFcm: true, readBy: [], totalRead: 0, userId: 'all' });
     expect(backend.push.sent[0].message.message).toMatchObject({ topic: 'all_users', data: { type: 'broadcast', title: 'امتحانات' } });
@@ -152,7 +152,7 @@ describe('broadcast notifications', () => {
     backend.signInAs('adm', ADMIN);
     backend.failNext('push', 'unavailable', 'relay down');
     await send(backend, 'عنوان', 'نص');
-    await waitFor(() => expect(currentSnackBar()?.kind).toBe('warning'));
+    await waitFor(() => expect(latestSnackBar()?.kind).toBe('warning'));
     const [notice] = await docsOf(backend, 'notifications');
     expect(notice.data).toMatchObject({ sentViaFcm: false, pushFailed: true, userId: 'all' });
     expect(await screen.findByText('لم يُرسل كتنبيه')).toBeInTheDocument();
@@ -166,7 +166,7 @@ describe('broadcast notifications', () => {
     await r.user.click(await screen.findByRole('button', { name: 'إرسال إشعار' }));
     await r.user.type(screen.getByLabelText('عنوان الإشعار'), 'x');
     await r.user.click(screen.getByRole('button', { name: 'إرسال' }));
-    expect(currentSnackBar()?.text).toBe('يرجى ملء كافة الحقول');
+    expect(latestSnackBar()?.text).toBe('يرجى ملء كافة الحقول');
     expect(await docsOf(backend, 'notifications')).toHaveLength(0);
   });
 
@@ -186,7 +186,7 @@ describe('welcome message', () => {
     expect(screen.getByRole('switch', { name: /تفعيل الإرسال التلقائي/ })).toBeChecked();
     backend.seed({ 'settings/welcome': { other: 'kept' } });
     await user.click(screen.getByRole('button', { name: 'حفظ الإعدادات' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حفظ إعدادات الرسالة الترحيبية بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم حفظ إعدادات الرسالة الترحيبية بنجاح'));
     expect(backend.read('settings/welcome')).toMatchObject({ title: 'أهلاً بك في فلبرين', text: 'نحن سعداء بانضمامك إلينا!', autoSend: true, other: 'kept' });
   });
 

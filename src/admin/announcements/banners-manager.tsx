@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,36 +15,33 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import {
-  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown,
-  type CloseModal,
+  EmptyView, ErrorView, LoadingView, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { FieldValue, backend, type QueryDocumentSnapshot, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import {
   bannerImageOf, bannerImagePath, checkOptionalLink, parseTransitionTime, storedTransitionTime,
 } from './banner-rules';
-import { PanelHeader, errorText } from './panel-parts';
+import { PanelHeader } from './panel-parts';
 
 /** The home carousel's banners: listed live, added, edited and deleted. */
 export function BannersManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const banners = useLiveQuery((b) => b.db.collection('banners').orderBy('createdAt', 'desc'), []);
 
-  const deleteBanner = async (id: string) => {
-    const yes = await confirm({
-      title: 'تأكيد الحذف',
-      message: 'هل أنت متأكد أنك تريد حذف هذا البنر من الرئيسية؟',
-      confirmText: 'حذف',
-      destructive: true,
+  const deleteBanner = (id: string) =>
+    run(() => backend().db.doc('banners/' + id).delete(), {
+      confirm: {
+        title: 'تأكيد الحذف',
+        message: 'هل أنت متأكد أنك تريد حذف هذا البنر من الرئيسية؟',
+        confirmText: 'حذف',
+        destructive: true,
+      },
+      success: 'تم الحذف بنجاح',
+      successStyle: { kind: 'error' },
+      failure: 'حدث خطأ أثناء الحذف: ',
+      logLabel: '❌ Banner delete: ',
     });
-    if (!yes) return;
-    try {
-      await backend().db.doc('banners/' + id).delete();
-      if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
-    } catch (error) {
-      debugLog('❌ Banner delete: ', error);
-    }
-  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
@@ -113,11 +110,9 @@ export function BannerImage({ url, height, width }: { url: string; height?: numb
 }
 
 /** The picked picture before it is uploaded; the broken-image icon when it cannot be shown. */
-function PickedPreview({ src }: { src: string }) {
+function PickedPreview({ file }: { file: Blob }) {
   const [failed, setFailed] = useState(false);
-  useEffect(() => () => {
-    if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-  }, [src]);
+  const src = useObjectUrl(file) ?? '';
   if (failed) return <BrokenImage color="disabled" aria-label="صورة تالفة" />;
   return <Box component="img" src={src} alt="الصورة المختارة" sx={{ height: 140, width: '100%', objectFit: 'cover' }} onError={() => setFailed(true)} />;
 }
@@ -136,13 +131,13 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
   const [description, setDescription] = useState(text(stored.description));
   const [time, setTime] = useState(stored.transitionTime === undefined ? '5' : String(stored.transitionTime));
   const currentImageUrl = typeof stored.imageUrl === 'string' ? stored.imageUrl : null;
-  const [picked, setPicked] = useState<{ file: PickedFile; preview: string } | null>(null);
+  const [picked, setPicked] = useState<{ file: PickedFile } | null>(null);
   const [isSaving, setIsSaving] = useState(false);
 
   const pickImage = async () => {
     const file = await device().pickers.pickImage();
     if (!file || !stillShown()) return;
-    setPicked({ file, preview: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file.blob) : '' });
+    setPicked({ file });
   };
 
   const saveBanner = async () => {
@@ -209,7 +204,7 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
         />
         <Box sx={{ height: 140, borderRadius: 2, overflow: 'hidden', bgcolor: 'grey.100', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {picked ? (
-            <PickedPreview src={picked.preview} />
+            <PickedPreview file={picked.file.blob} />
           ) : currentImageUrl ? (
             <BannerImage url={currentImageUrl} height={140} />
           ) : (

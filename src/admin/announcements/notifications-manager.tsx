@@ -22,13 +22,12 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Send from '@mui/icons-material/Send';
 import Visibility from '@mui/icons-material/Visibility';
 import {
-  EmptyView, ErrorView, LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown,
-  type CloseModal,
+  EmptyView, ErrorView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
 import { backend, type QueryDocumentSnapshot } from '../../platform/backend';
 import { FcmSenderService } from '../../services';
 import { broadcastRecord, broadcastTotals, readCount } from './broadcast';
-import { PanelHeader, errorText } from './panel-parts';
+import { PanelHeader } from './panel-parts';
 
 const BLUE = '#1976D2';
 const ORANGE = '#F57C00';
@@ -36,24 +35,22 @@ const GREEN = '#2E7D32';
 
 /** Notices for everybody: sent (stored, and pushed to every subscribed device), listed with their reads. */
 export function NotificationsManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const notices = useLiveQuery((b) => b.db.collection('notifications').orderBy('createdAt', 'desc'), []);
 
-  const deleteNotification = async (id: string) => {
-    const yes = await confirm({
-      title: 'تأكيد الحذف',
-      message: 'هل أنت متأكد أنك تريد حذف هذا الإشعار؟ الإحصائيات المرتبطة به ستحذف أيضاً.',
-      confirmText: 'حذف',
-      destructive: true,
+  const deleteNotification = (id: string) =>
+    run(() => backend().db.doc('notifications/' + id).delete(), {
+      confirm: {
+        title: 'تأكيد الحذف',
+        message: 'هل أنت متأكد أنك تريد حذف هذا الإشعار؟ الإحصائيات المرتبطة به ستحذف أيضاً.',
+        confirmText: 'حذف',
+        destructive: true,
+      },
+      success: 'تم الحذف بنجاح',
+      successStyle: { kind: 'error' },
+      failure: 'حدث خطأ أثناء الحذف: ',
+      logLabel: '❌ Notification delete: ',
     });
-    if (!yes) return;
-    try {
-      await backend().db.doc('notifications/' + id).delete();
-      if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
-    } catch (error) {
-      debugLog('❌ Notification delete: ', error);
-    }
-  };
 
   const totals = notices.data ? broadcastTotals(notices.data.docs.map((d) => d.data())) : null;
   return (

@@ -15,8 +15,3 @@ export function PanelHeader({ title, icon, action }: { title: string; icon?: Rea
   );
 }
 
-/** Error text of a failure, for the messages that show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

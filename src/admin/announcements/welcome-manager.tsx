@@ -8,9 +8,9 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WavingHand from '@mui/icons-material/WavingHand';
-import { LoadingView, showSnackBar, useStillShown } from '../../app';
+import { ReadView, errorText, showSnackBar, useRead, useRunAction } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
-import { PanelHeader, errorText } from './panel-parts';
+import { PanelHeader } from './panel-parts';
 
 export const WELCOME_DOC = 'settings/welcome';
 const DEFAULT_TITLE = 'أهلاً بك في فلبرين';
@@ -23,57 +23,62 @@ function storedText(data: Record<string, unknown>, key: string): string {
   return value;
 }
 
+interface WelcomeSettings {
+  title: string;
+  text: string;
+  autoSend: boolean;
+}
+
+/**
+ * The stored settings as the form starts with them, and the failure that stopped the reading, if
+ * any: a field of the wrong type stops the filling there, the fields before it keep their values.
+ */
+export async function readWelcomeSettings(): Promise<{ settings: WelcomeSettings; failure?: unknown }> {
+  const settings: WelcomeSettings = { title: '', text: '', autoSend: false };
+  try {
+    const snap = await backend().db.doc(WELCOME_DOC).get();
+    if (!snap.exists) return { settings: { title: DEFAULT_TITLE, text: DEFAULT_TEXT, autoSend: true } };
+    const data = snap.data() ?? {};
+    settings.title = storedText(data, 'title');
+    settings.text = storedText(data, 'text');
+    if (data.autoSend !== undefined && data.autoSend !== null && typeof data.autoSend !== 'boolean') throw new TypeError('autoSend is not a boolean');
+    settings.autoSend = data.autoSend === true;
+    return { settings };
+  } catch (failure) {
+    return { settings, failure };
+  }
+}
+
 /** The welcome message that new members are to receive, kept in `settings/welcome`. */
 export function WelcomeManager() {
-  const stillShown = useStillShown();
-  const [title, setTitle] = useState('');
-  const [text, setText] = useState('');
-  const [autoSend, setAutoSend] = useState(false);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSaving, setIsSaving] = useState(false);
-
+  const stored = useRead(readWelcomeSettings, []);
+  const failure = stored.data?.failure;
   useEffect(() => {
-    void (async () => {
-      try {
-        const snap = await backend().db.doc(WELCOME_DOC).get();
-        if (!stillShown()) return;
-        if (!snap.exists) {
-          setTitle(DEFAULT_TITLE);
-          setText(DEFAULT_TEXT);
-          setAutoSend(true);
-        } else {
-          const data = snap.data() ?? {};
-          // A field of the wrong type stops the filling there, the fields before it keep their values.
-          setTitle(storedText(data, 'title'));
-          setText(storedText(data, 'text'));
-          if (data.autoSend !== undefined && data.autoSend !== null && typeof data.autoSend !== 'boolean') throw new TypeError('autoSend is not a boolean');
-          setAutoSend(data.autoSend === true);
-        }
-      } catch (error) {
-        if (stillShown()) showSnackBar('خطأ في جلب الإعدادات: ' + errorText(error));
-      } finally {
-        if (stillShown()) setIsLoading(false);
-      }
-    })();
-  }, [stillShown]);
+    if (failure !== undefined) showSnackBar('خطأ في جلب الإعدادات: ' + errorText(failure));
+  }, [failure]);
+  return <ReadView read={stored}>{({ settings }) => <WelcomeForm stored={settings} />}</ReadView>;
+}
+
+function WelcomeForm({ stored }: { stored: WelcomeSettings }) {
+  const run = useRunAction();
+  const [title, setTitle] = useState(stored.title);
+  const [text, setText] = useState(stored.text);
+  const [autoSend, setAutoSend] = useState(stored.autoSend);
+  const [isSaving, setIsSaving] = useState(false);
 
   const saveWelcomeSettings = async () => {
     if (title === '' || text === '') return showSnackBar('الرجاء إدخال عنوان ومحتوى الرسالة');
     setIsSaving(true);
-    try {
-      await backend().db.doc(WELCOME_DOC).set(
+    const outcome = await run(
+      () => backend().db.doc(WELCOME_DOC).set(
         { title: title.trim(), text: text.trim(), autoSend, updatedAt: FieldValue.serverTimestamp() },
         { merge: true },
-      );
-      if (stillShown()) showSnackBar('تم حفظ إعدادات الرسالة الترحيبية بنجاح', { kind: 'success' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحفظ: ' + errorText(error));
-    } finally {
-      if (stillShown()) setIsSaving(false);
-    }
+      ),
+      { success: 'تم حفظ إعدادات الرسالة الترحيبية بنجاح', failure: 'حدث خطأ أثناء الحفظ: ' },
+    );
+    if (outcome.status !== 'gone') setIsSaving(false);
   };
 
-  if (isLoading) return <LoadingView />;
   return (
     <Box sx={{ overflowY: 'auto' }}>
       <PanelHeader title="نظام الرسالة الترحيبية" icon={<WavingHand sx={{ color: '#F9A825' }} />} />

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
@@ -11,61 +11,46 @@ import Apartment from '@mui/icons-material/Apartment';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  EmptyView, ErrorView, LoadingView, MAIN_COLOR, TitledPage, confirm, showDialog, showSnackBar, useStillShown,
-  type CloseModal,
+  MAIN_COLOR, ReadView, TitledPage, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { config } from '../../config';
 import type { University } from '../../elearning';
-import { errorText } from '../announcements/panel-parts';
 import { MOODLE_URL_ERROR, addCollege, deleteCollege, isMoodleSiteAddress, readColleges } from './catalogue-writes';
-import { NameDialog, useReloadable } from './catalogue-parts';
+import { NameDialog } from './catalogue-parts';
 
 /** One university's colleges with their Moodle sites, pushed above the console. */
 export function AdminUniversityCollegesScreen({ university }: { university: University }) {
   const stillShown = useStillShown();
-  const colleges = useReloadable(() => readColleges(university.id));
+  const run = useRunAction();
+  const colleges = useRead(() => readColleges(university.id), [university.id]);
 
   const showAddCollegeDialog = () =>
     showDialog((close) => (
       <AddCollegeDialog university={university} close={close} onAdded={async () => {
-        if (stillShown()) await colleges.load();
+        if (stillShown()) await colleges.retry();
         showSnackBar('تمت إضافة الكلية بنجاح', { color: MAIN_COLOR });
       }} />
     ));
 
-  const removeCollege = async (collegeId: string, collegeName: string) => {
-    const yes = await confirm({
-      title: 'تأكيد الحذف',
-      message: 'هل أنت متأكد من حذف الكلية "' + collegeName + '"؟',
-      confirmText: 'حذف',
-      destructive: true,
+  const removeCollege = (collegeId: string, collegeName: string) =>
+    run(() => deleteCollege(collegeId), {
+      confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف الكلية "' + collegeName + '"؟', confirmText: 'حذف', destructive: true },
+      onDone: colleges.retry,
+      success: 'تم حذف الكلية بنجاح',
+      failure: 'حدث خطأ في حذف الكلية: ',
     });
-    if (!yes) return;
-    try {
-      await deleteCollege(collegeId);
-      if (!stillShown()) return;
-      await colleges.load();
-      showSnackBar('تم حذف الكلية بنجاح', { kind: 'success' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ في حذف الكلية: ' + errorText(error), { kind: 'error' });
-    }
-  };
 
-  let body: ReactNode;
-  if (colleges.error !== undefined && !colleges.loading) {
-    body = <ErrorView message="تعذر تحميل الكليات" onRetry={() => void colleges.load()} />;
-  } else if (colleges.loading || !colleges.data) body = <LoadingView />;
-  else if (colleges.data.length === 0) {
-    body = (
-      <EmptyView
-        icon={<Apartment sx={{ fontSize: 56, color: 'text.disabled' }} />}
-        message={<><span>لا توجد كليات لهذه الجامعة</span><br /><span>انقر على زر + لإضافة أول كلية</span></>}
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ReadView
+      read={colleges}
+      errorMessage="تعذر تحميل الكليات"
+      isEmpty={(list) => list.length === 0}
+      emptyIcon={<Apartment sx={{ fontSize: 56, color: 'text.disabled' }} />}
+      empty={<><span>لا توجد كليات لهذه الجامعة</span><br /><span>انقر على زر + لإضافة أول كلية</span></>}
+    >
+      {(list) => (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {colleges.data.map((c) => (
+        {list.map((c) => (
           <Card key={c.id} component="article" variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
             <Apartment color="primary" />
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -78,13 +63,14 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
           </Card>
         ))}
       </Box>
-    );
-  }
+      )}
+    </ReadView>
+  );
 
   return (
     <TitledPage
       title={'كليات ' + university.name}
-      actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void colleges.load()}><Refresh /></IconButton>}
+      actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void colleges.retry()}><Refresh /></IconButton>}
     >
       {body}
       <Fab color="primary" aria-label="إضافة كلية" onClick={() => void showAddCollegeDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { currentSnackBar } from '../../app';
+import { latestSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { ReportsDashboard } from './reports-dashboard';
@@ -55,7 +55,7 @@ describe('reports dashboard', () => {
     const { user } = renderScreen(<ReportsDashboard />, { backend: b });
     const card = await screen.findByRole('article');
     await deleteThrough(user, card);
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حذف المحتوى بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم حذف المحتوى بنجاح'));
     for (const path of gone) expect(b.read(path)).toBeUndefined();
     expect(b.storage.deleted).toEqual(files);
     const closed = b.read('reports/p')!;
@@ -72,7 +72,7 @@ describe('reports dashboard', () => {
     expect(within(card).getByText('منشور المنتدى')).toBeInTheDocument();
     expect(within(card).queryByRole('button', { name: 'حذف المحتوى' })).not.toBeInTheDocument();
     await user.click(within(card).getByRole('button', { name: 'تم الحل' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم تحديث حالة البلاغ إلى "تم الحل"'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم تحديث حالة البلاغ إلى "تم الحل"'));
     expect(b.read('reports/p')).toMatchObject({ status: 'resolved', adminNotes: 'تم حل البلاغ' });
   });
 
@@ -83,7 +83,7 @@ describe('reports dashboard', () => {
     const card = await screen.findByRole('article');
     b.failNext('read', 'permission-denied', 'no');
     await deleteThrough(user, card);
-    await waitFor(() => expect(currentSnackBar()).toMatchObject({ text: 'خطأ في حذف المحتوى: no', kind: 'error' }));
+    await waitFor(() => expect(latestSnackBar()).toMatchObject({ text: 'خطأ في حذف المحتوى: ليست لديك صلاحية لهذه العملية', kind: 'error' }));
     expect(b.read('summaries/s1')).toBeDefined();
     expect(b.read('reports/p')).toMatchObject({ status: 'pending' });
   });
@@ -96,7 +96,7 @@ describe('reports dashboard', () => {
     await user.click(within(card).getByRole('button', { name: 'تجاهل' }));
     b.failNext('write', 'unavailable', 'offline');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'تجاهل' }));
-    await waitFor(() => expect(currentSnackBar()).toMatchObject({ text: 'خطأ في تحديث البلاغ: offline', kind: 'error' }));
+    await waitFor(() => expect(latestSnackBar()).toMatchObject({ text: 'خطأ في تحديث البلاغ: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت', kind: 'error' }));
     expect(b.read('reports/p')).toMatchObject({ status: 'pending' });
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,11 +15,12 @@ import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
-import { EmptyView, ErrorView, LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useStillShown } from '../../app';
+import {
+  MAIN_COLOR, ReadView, errorText, showSnackBar, useLiveQuery, useRead, useRunAction, type ActionOptions,
+} from '../../app';
 import { backend } from '../../platform/backend';
 import { Report } from '../../services';
 import { ConsolePage } from '../console-page-bar';
-import { errorText } from '../announcements/panel-parts';
 import {
   STATUS_FILTERS, canDeleteContent, deleteReportedContent, reportStatusUpdate, reporterName, sourceLabel, statusColor,
   statusDisplay,
@@ -56,71 +57,56 @@ export function ReportsDashboard() {
           />
         ))}
       </Box>
-      {reports.error ? (
-        <ErrorView message={'خطأ في تحميل البلاغات: ' + errorText(reports.error)} onRetry={reports.retry} />
-      ) : reports.loading || !reports.data ? (
-        <LoadingView />
-      ) : reports.data.length === 0 ? (
-        <EmptyView icon={<ReportOutlined sx={{ fontSize: 56, color: 'text.disabled' }} />} message="لا توجد بلاغات" />
-      ) : (
-        <Box sx={{ p: 1.5, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {reports.data.map((report) => <ReportCard key={report.id} report={report} />)}
-        </Box>
-      )}
+      <ReadView
+        read={reports}
+        errorMessage={(error) => 'خطأ في تحميل البلاغات: ' + errorText(error)}
+        isEmpty={(list) => list.length === 0}
+        emptyIcon={<ReportOutlined sx={{ fontSize: 56, color: 'text.disabled' }} />}
+        empty="لا توجد بلاغات"
+      >
+        {(list) => (
+          <Box sx={{ p: 1.5, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {list.map((report) => <ReportCard key={report.id} report={report} />)}
+          </Box>
+        )}
+      </ReadView>
     </ConsolePage>
   );
 }
 
 function ReportCard({ report }: { report: Report }) {
-  const stillShown = useStillShown();
-  const [reporter, setReporter] = useState('...');
-  useEffect(() => {
-    let active = true;
-    void reporterName(report.reporterId).then((name) => active && setReporter(name));
-    return () => {
-      active = false;
-    };
-  }, [report.reporterId]);
+  const run = useRunAction();
+  const reporter = useRead(() => reporterName(report.reporterId), [report.reporterId]).data ?? '...';
   const color = statusColor(report.status);
 
-  /** Writes the status change; answers whether it was stored. */
-  const updateReportStatus = async (status: string, notes: string): Promise<boolean> => {
-    try {
-      const adminId = backend().auth.currentUser?.uid ?? null;
-      await backend().db.doc('reports/' + report.id).update(reportStatusUpdate(status, notes, adminId));
-      if (stillShown()) showSnackBar('تم تحديث حالة البلاغ إلى "' + statusDisplay(status) + '"', { kind: 'success' });
-      return true;
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في تحديث البلاغ: ' + errorText(error), { kind: 'error' });
-      return false;
-    }
-  };
+  /** Writes the status change and says how it went. */
+  const updateReportStatus = (status: string, notes: string, options: ActionOptions<void> = {}) =>
+    run(
+      () => backend().db.doc('reports/' + report.id).update(reportStatusUpdate(status, notes, backend().auth.currentUser?.uid ?? null)),
+      { success: 'تم تحديث حالة البلاغ إلى "' + statusDisplay(status) + '"', failure: 'خطأ في تحديث البلاغ: ', ...options },
+    );
 
-  const dismiss = async () => {
-    const yes = await confirm({ title: 'تجاهل البلاغ', message: 'هل أنت متأكد من تجاهل هذا البلاغ؟', confirmText: 'تجاهل' });
-    if (!yes) return;
-    if ((await updateReportStatus('dismissed', 'تم تجاهل البلاغ')) && stillShown()) {
-      showSnackBar('تم تجاهل البلاغ', { color: '#757575' });
-    }
-  };
-
-  const deleteContent = async () => {
-    const yes = await confirm({
-      title: 'حذف المحتوى',
-      message: 'هل أنت متأكد من حذف هذا المحتوى؟ هذا الإجراء لا يمكن التراجع عنه.',
-      confirmText: 'حذف',
-      destructive: true,
+  const dismiss = () =>
+    updateReportStatus('dismissed', 'تم تجاهل البلاغ', {
+      confirm: { title: 'تجاهل البلاغ', message: 'هل أنت متأكد من تجاهل هذا البلاغ؟', confirmText: 'تجاهل' },
+      onDone: () => showSnackBar('تم تجاهل البلاغ', { color: '#757575' }),
     });
-    if (!yes) return;
-    try {
-      await deleteReportedContent(report.reportSource, report.targetId);
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في حذف المحتوى: ' + errorText(error), { kind: 'error' });
-      return;
-    }
-    await updateReportStatus('resolved', 'تم حذف المحتوى');
-    if (stillShown()) showSnackBar('تم حذف المحتوى بنجاح', { kind: 'success' });
-  };
+
+  const deleteContent = () =>
+    run(() => deleteReportedContent(report.reportSource, report.targetId), {
+      confirm: {
+        title: 'حذف المحتوى',
+        message: 'هل أنت متأكد من حذف هذا المحتوى؟ هذا الإجراء لا يمكن التراجع عنه.',
+        confirmText: 'حذف',
+        destructive: true,
+      },
+      failure: 'خطأ في حذف المحتوى: ',
+      // The deletion stands whether or not the report's own update went through.
+      onDone: async () => {
+        const marked = await updateReportStatus('resolved', 'تم حذف المحتوى');
+        if (marked.status !== 'gone') showSnackBar('تم حذف المحتوى بنجاح', { kind: 'success' });
+      },
+    });
 
   const box = (bg: string) => ({ flex: 1, minWidth: 0, p: 1, borderRadius: 2, bgcolor: bg }) as const;
   return (

@@ -20,10 +20,9 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
 import { backend, type QuerySnapshot } from '../../platform/backend';
 import { AdminDeletionRequestsScreen, ForumUser, ForumUserManagementScreen, ProfileScreen } from '../../forum';
-import { errorText } from '../announcements/panel-parts';
 import { isAppleDevice } from '../analytics/analytics-stats';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
 
@@ -89,66 +88,43 @@ function TotalUsersBanner() {
 }
 
 function SearchTab() {
-  const stillShown = useStillShown();
   const [query, setQuery] = useState('');
-  const [shownUsers, setShownUsers] = useState<ForumUser[]>([]);
-  // The recent members are read as the tab opens.
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasSearched, setHasSearched] = useState(false);
+  // null: the recent members, read as the tab opens; else the name last searched for.
+  const [searched, setSearched] = useState<string | null>(null);
+  const users = useRead(
+    (b) => {
+      const members = b.db.collection('forum_users');
+      const found = searched === null
+        ? members.orderBy('createdAt', 'desc').limit(RECENT_USERS)
+        : members.where('displayName', '>=', searched).where('displayName', '<=', searched + PREFIX_END).limit(RECENT_USERS);
+      return found.get().then(toUsers);
+    },
+    [searched],
+  );
 
-  useEffect(() => {
-    backend()
-      .db.collection('forum_users')
-      .orderBy('createdAt', 'desc')
-      .limit(RECENT_USERS)
-      .get()
-      .then(
-        (snap) => {
-          if (!stillShown()) return;
-          setShownUsers(toUsers(snap));
-          setIsLoading(false);
-        },
-        (error: unknown) => {
-          debugLog('❌ Recent users: ', error);
-          if (stillShown()) setIsLoading(false);
-        },
-      );
-  }, [stillShown]);
-
-  const performSearch = async () => {
+  const performSearch = () => {
     const q = query.trim();
     if (q === '') return;
-    setIsLoading(true);
-    setHasSearched(true);
-    try {
-      const snap = await backend()
-        .db.collection('forum_users')
-        .where('displayName', '>=', q)
-        .where('displayName', '<=', q + PREFIX_END)
-        .limit(RECENT_USERS)
-        .get();
-      if (!stillShown()) return;
-      setShownUsers(toUsers(snap));
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في البحث: ' + errorText(error), { kind: 'error' });
-    } finally {
-      if (stillShown()) setIsLoading(false);
-    }
+    if (q === searched) void users.retry();
+    else setSearched(q);
   };
 
-  let content;
-  if (isLoading) content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
-  else if (!hasSearched || shownUsers.length > 0) {
-    content =
-      shownUsers.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', p: 4 }}>لا يوجد مستخدمين</Typography>
-      ) : (
-        <>
-          {!hasSearched && <Typography sx={{ px: 2, fontWeight: 700 }}>أحدث المسجلين</Typography>}
-          <List>{shownUsers.map((u) => <UserRow key={u.id} user={u} />)}</List>
-        </>
-      );
-  } else content = <Typography sx={{ textAlign: 'center', p: 4 }}>لم يتم العثور على مستخدمين بهذا الاسم أو البريد</Typography>;
+  const content = (
+    <ReadView read={users} errorMessage={searched === null ? undefined : (error) => 'خطأ في البحث: ' + errorText(error)}>
+      {(shownUsers) =>
+        shownUsers.length > 0 ? (
+          <>
+            {searched === null && <Typography sx={{ px: 2, fontWeight: 700 }}>أحدث المسجلين</Typography>}
+            <List>{shownUsers.map((u) => <UserRow key={u.id} user={u} />)}</List>
+          </>
+        ) : (
+          <Typography sx={{ textAlign: 'center', p: 4 }}>
+            {searched === null ? 'لا يوجد مستخدمين' : 'لم يتم العثور على مستخدمين بهذا الاسم أو البريد'}
+          </Typography>
+        )
+      }
+    </ReadView>
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>

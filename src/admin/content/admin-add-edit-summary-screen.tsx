@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
@@ -15,12 +15,11 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Delete from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
-import { FieldValue, backend, plainName } from '../../platform/backend';
+import { errorText, showSnackBar, TitledPage, useNavigator, useObjectUrls, useStillShown } from '../../app';
+import { backend, FieldValue, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import type { Summary } from '../../study';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const PDF_RED = '#E53935';
 const IMAGES_BLUE = '#1E88E5';
 
@@ -301,8 +300,7 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
 }
 
 function NewImageRows({ images, onRemove, onMove }: { images: PickedFile[]; onRemove: (i: number) => void; onMove: (from: number, to: number) => void }) {
-  const urls = useMemo(() => images.map((f) => URL.createObjectURL(f.blob)), [images]);
-  useEffect(() => () => urls.forEach((u) => URL.revokeObjectURL(u)), [urls]);
+  const urls = useObjectUrls(images.map((f) => f.blob));
   return (
     <ImageRows
       heading="الصور الجديدة:"

@@ -11,19 +11,27 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { LoadingView, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
-import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot, plainName } from '../../platform/backend';
+import {
+  type CloseModal,
+  debugLog,
+  LoadingView,
+  showDialog,
+  showSnackBar,
+  useLiveQuery,
+  useObjectUrl,
+  useRunAction,
+  useStillShown,
+} from '../../app';
+import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { ConsolePage } from '../console-page-bar';
 import { ContentCard, ContentList } from './content-card';
-import { MaterialPicker, type MaterialChoice } from './material-picker';
+import { type MaterialChoice, MaterialPicker } from './material-picker';
 import { priceFieldText, readPrice } from './price';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The books of one material, with covers, prices in dinars and purchase links. */
 export function BooksManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
   const books = useLiveQuery(
     (b) => (material ? b.db.collection('books').where('materialId', '==', material.id) : null),
@@ -31,16 +39,13 @@ export function BooksManager() {
     (s: QuerySnapshot) => s.docs,
   );
 
-  const deleteBook = async (doc: QueryDocumentSnapshot) => {
-    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذا الكتاب؟', confirmText: 'حذف', destructive: true });
-    if (!yes) return;
-    try {
-      await backend().db.doc('books/' + doc.id).delete();
-      if (stillShown()) showSnackBar('تم حذف الكتاب بنجاح');
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  const deleteBook = (doc: QueryDocumentSnapshot) =>
+    run(() => backend().db.doc('books/' + doc.id).delete(), {
+      confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذا الكتاب؟', confirmText: 'حذف', destructive: true },
+      success: 'تم حذف الكتاب بنجاح',
+      successStyle: {},
+      failure: 'حدث خطأ أثناء الحذف: ',
+    });
 
   const openDialog = (doc?: QueryDocumentSnapshot) => {
     if (!material) {
@@ -113,6 +118,7 @@ export function BooksManager() {
 
 function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; material: MaterialChoice; close: CloseModal<void> }) {
   const stillShown = useStillShown();
+  const run = useRunAction();
   const data = doc?.data() ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const [title, setTitle] = useState(text(data.title));
@@ -143,7 +149,7 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
     }
     setPriceError(null);
     setIsSaving(true);
-    try {
+    const saved = await run(async () => {
       let cover = coverUrl ?? '';
       if (pickedCover) {
         const name = 'book_' + Date.now() + '.jpg';
@@ -166,14 +172,13 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
       // An edit keeps the book's creation time; it records when it changed instead.
       if (doc) await db.doc('books/' + doc.id).update({ ...fields, updatedAt: FieldValue.serverTimestamp() });
       else await db.collection('books').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
-      if (!stillShown()) return;
-      close();
-      showSnackBar(doc ? 'تم تعديل الكتاب بنجاح' : 'تم إضافة الكتاب بنجاح');
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
-    } finally {
-      if (stillShown()) setIsSaving(false);
-    }
+    }, {
+      onDone: () => close(),
+      success: doc ? 'تم تعديل الكتاب بنجاح' : 'تم إضافة الكتاب بنجاح',
+      successStyle: {},
+      failure: 'حدث خطأ: ',
+    });
+    if (saved.status === 'failed') setIsSaving(false);
   };
 
   const shown = preview ?? coverUrl;

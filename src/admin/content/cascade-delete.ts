@@ -1,4 +1,4 @@
-import { debugLog } from '../../app';
+import { debugLog, errorText, type ActionMessage } from '../../app';
 import { backend, type DocumentReference } from '../../platform/backend';
 import { deleteStoredFileIn, storedPathIn } from '../../services';
 
@@ -62,11 +62,16 @@ export async function deleteDocumentsThenFiles(items: readonly DeletionItem[], f
   return report;
 }
 
+/** The message after a deletion: the given one when everything went, else what was left, in red or orange. */
+export function deletionMessage(report: DeletionReport, done: ActionMessage): ActionMessage {
+  const incomplete = incompleteDeletionText(report);
+  return incomplete === null ? done : { text: incomplete, kind: report.error !== null ? 'error' : 'warning' };
+}
+
 /** The text of a report whose deletion was not complete, or null when everything went. */
 export function incompleteDeletionText(report: DeletionReport): string | null {
   if (report.error !== null) {
-    const message = report.error instanceof Error ? report.error.message : String(report.error);
-    return 'خطأ في الحذف: ' + message + ' (لم يُحذف ' + report.documentsLeft + ' من السجلات)';
+    return 'خطأ في الحذف: ' + errorText(report.error) + ' (لم يُحذف ' + report.documentsLeft + ' من السجلات)';
   }
   if (report.filesFailed.length > 0) return 'تم حذف السجلات، لكن تعذر حذف ' + report.filesFailed.length + ' من الملفات';
   return null;

@@ -228,6 +228,6 @@ describe('deleting documents, then their files', () => {
     expect(report).toMatchObject({ documentsDeleted: 500, documentsLeft: 2, filesDeleted: 0 });
     expect(mem.read('summaries/s501')).toBeDefined();
     expect(mem.storage.objectAt(lastFile)).toBeDefined();
-    expect(incompleteDeletionText(report)).toBe('خطأ في الحذف: offline (لم يُحذف 2 من السجلات)');
+    expect(incompleteDeletionText(report)).toBe('خطأ في الحذف: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت (لم يُحذف 2 من السجلات)');
   });
 });

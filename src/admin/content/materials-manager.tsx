@@ -14,43 +14,49 @@ import Add from '@mui/icons-material/Add';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
-import { LoadingView, MAIN_COLOR, confirm, debugLog, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useStillShown, type CloseModal } from '../../app';
-import { FieldValue, backend, type QueryDocumentSnapshot, type QuerySnapshot, plainName } from '../../platform/backend';
+import {
+  type CloseModal,
+  LoadingView,
+  MAIN_COLOR,
+  showDialog,
+  showSnackBar,
+  useLiveQuery,
+  useObjectUrl,
+  useRunAction,
+  useStillShown,
+} from '../../app';
+import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
-import { DEFAULT_MATERIAL_COLOR, MATERIAL_COLORS, isColorText, paletteText } from './material-color';
-import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
+import { DEFAULT_MATERIAL_COLOR, isColorText, MATERIAL_COLORS, paletteText } from './material-color';
+import { deleteDocumentsThenFiles, deletionMessage } from './cascade-delete';
 import { ContentCard, ContentList } from './content-card';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The console's page of study materials: the only writer of `materials` and `materials_icons/`. */
 export function MaterialsManager() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const materials = useLiveQuery(
     (b) => b.db.collection('materials').orderBy('createdAt', 'desc'),
     [],
     (s: QuerySnapshot) => s.docs,
   );
 
-  const deleteMaterial = async (materialId: string) => {
-    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذه المادة؟', confirmText: 'حذف', destructive: true });
-    if (!yes) return;
-    try {
-      const db = backend().db;
-      const summaries = await db.collection('summaries').where('materialId', '==', materialId).get();
-      const items = summaries.docs.map((d) => ({ ref: d.ref, fileUrls: Array.isArray(d.data().fileUrls) ? (d.data().fileUrls as unknown[]).map(String) : [] }));
-      // The material goes last, so an interrupted deletion leaves it listed to be deleted again.
-      items.push({ ref: db.doc('materials/' + materialId), fileUrls: [] });
-      const report = await deleteDocumentsThenFiles(items, ['summaries/']);
-      if (!stillShown()) return;
-      const incomplete = incompleteDeletionText(report);
-      if (incomplete === null) showSnackBar('تم حذف المادة وجميع ملخصاتها بنجاح', { color: MAIN_COLOR });
-      else showSnackBar(incomplete, { kind: report.error !== null ? 'error' : 'warning' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في الحذف: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  const deleteMaterial = (materialId: string) =>
+    run(
+      async () => {
+        const db = backend().db;
+        const summaries = await db.collection('summaries').where('materialId', '==', materialId).get();
+        const items = summaries.docs.map((d) => ({ ref: d.ref, fileUrls: Array.isArray(d.data().fileUrls) ? (d.data().fileUrls as unknown[]).map(String) : [] }));
+        // The material goes last, so an interrupted deletion leaves it listed to be deleted again.
+        items.push({ ref: db.doc('materials/' + materialId), fileUrls: [] });
+        return deleteDocumentsThenFiles(items, ['summaries/']);
+      },
+      {
+        confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف هذه المادة؟', confirmText: 'حذف', destructive: true },
+        success: (report) => deletionMessage(report, { text: 'تم حذف المادة وجميع ملخصاتها بنجاح', color: MAIN_COLOR }),
+        failure: 'خطأ في الحذف: ',
+      },
+    );
 
   let list;
   if (materials.error) list = <Typography sx={{ p: 4, textAlign: 'center' }}>حدث خطأ</Typography>;
@@ -108,6 +114,7 @@ function showMaterialDialog(doc?: QueryDocumentSnapshot) {
 
 function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: CloseModal<void> }) {
   const stillShown = useStillShown();
+  const run = useRunAction();
   const data = doc?.data() ?? {};
   const [name, setName] = useState<string>(typeof data.name === 'string' ? data.name : '');
   const [tag, setTag] = useState<string>(typeof data.tag === 'string' ? data.tag : '');
@@ -130,7 +137,7 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
       return;
     }
     setIsSaving(true);
-    try {
+    const saved = await run(async () => {
       let icon = currentIcon;
       if (pickedIcon) {
         const ext = extensionOf(pickedIcon.name);
@@ -142,15 +149,13 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
       const db = backend().db;
       if (doc) await db.doc('materials/' + doc.id).update(fields);
       else await db.collection('materials').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
-      if (!stillShown()) return;
-      close();
-      showSnackBar(doc ? 'تم تعديل المادة' : 'تمت إضافة المادة', { kind: 'success' });
-    } catch (error) {
-      debugLog('❌ Error saving material: ', error);
-      if (!stillShown()) return;
-      setIsSaving(false);
-      showSnackBar('خطأ: ' + errorText(error));
-    }
+    }, {
+      onDone: () => close(),
+      success: doc ? 'تم تعديل المادة' : 'تمت إضافة المادة',
+      failure: 'خطأ: ',
+      logLabel: '❌ Error saving material: ',
+    });
+    if (saved.status === 'failed') setIsSaving(false);
   };
 
   const iconSrc = preview ?? (currentIcon !== '' ? currentIcon : null);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { buildXlsx } from '../../../test/fixtures/xlsx';
-import { currentSnackBar } from '../../app';
+import { latestSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { toPicked } from '../../platform/device';
@@ -51,13 +51,13 @@ describe('quiz editor', { timeout: 30_000 }, () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('الصف 3: رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'استيراد 2 صف صالح' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم استيراد 2 سؤال بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم استيراد 2 سؤال بنجاح'));
     expect(screen.getByRole('listitem', { name: 'السؤال 2' })).toBeInTheDocument();
     await user.clear(screen.getByRole('textbox', { name: 'اسم الاختبار' }));
     await user.click(screen.getByRole('textbox', { name: 'اسم الاختبار' }));
     await user.paste('  الهيكل العظمي ');
     await user.click(screen.getByRole('button', { name: 'حفظ الاختبار' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حفظ الاختبار بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم حفظ الاختبار بنجاح'));
     const stored = mem.read('quizzes/q1')!;
     expect(stored).toMatchObject({ quizName: 'الهيكل العظمي', createdAt: created, extra: 'يبقى', materialId: 'm1' });
     expect(stored.questions).toEqual([

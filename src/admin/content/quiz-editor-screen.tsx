@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
+import { TitledPage, showSnackBar, useNavigator, useRunAction, useStillShown } from '../../app';
 import { FieldValue, backend, type DocumentSnapshot } from '../../platform/backend';
 import { TemplateLink, pickSheetRows } from './import-review';
 import { quizQuestionsOf, type QuizQuestion } from './sheet-import';
@@ -57,6 +57,7 @@ export const QUIZ_TEMPLATE_URL = '/templates/quiz_template.xlsx';
 export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?: DocumentSnapshot }) {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const run = useRunAction();
   const [quizName, setQuizName] = useState<string>(() => {
     const stored = doc?.data()?.quizName;
     return typeof stored === 'string' ? stored : '';
@@ -87,18 +88,15 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
       questions: questions.map(({ id, question, options, correctAnswer }) => ({ id, question, options, correctAnswer })),
       updatedAt: FieldValue.serverTimestamp(),
     };
-    try {
-      const db = backend().db;
-      if (doc) await db.doc('quizzes/' + doc.id).update(fields);
-      else await db.collection('quizzes').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
-      if (!stillShown()) return;
-      nav.pop();
-      showSnackBar('تم حفظ الاختبار بنجاح', { kind: 'success' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحفظ: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
-    } finally {
-      if (stillShown()) setIsSaving(false);
-    }
+    const saved = await run(
+      async () => {
+        const db = backend().db;
+        if (doc) await db.doc('quizzes/' + doc.id).update(fields);
+        else await db.collection('quizzes').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
+      },
+      { onDone: () => void nav.pop(), success: 'تم حفظ الاختبار بنجاح', failure: 'حدث خطأ أثناء الحفظ: ' },
+    );
+    if (saved.status === 'failed') setIsSaving(false);
   };
 
   return (

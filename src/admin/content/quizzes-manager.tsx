@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import QuizIcon from '@mui/icons-material/Quiz';
-import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import {
+  LoadingView, MAIN_COLOR, showSnackBar, useLiveQuery, useNavigator, useRunAction,
+} from '../../app';
 import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
@@ -14,7 +16,7 @@ import { byStoredCreatedAtDesc } from './summaries-manager';
 /** The quizzes of one material. */
 export function QuizzesManager() {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
   const quizzes = useLiveQuery(
     (b) => (material ? b.db.collection('quizzes').where('materialId', '==', material.id) : null),
@@ -30,16 +32,13 @@ export function QuizzesManager() {
     void nav.push(<QuizEditorScreen materialId={material.id} doc={doc} />);
   };
 
-  const deleteQuiz = async (id: string) => {
-    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد أنك تريد حذف هذا الاختبار بجميع أسئلته؟', confirmText: 'حذف', destructive: true });
-    if (!yes) return;
-    try {
-      await backend().db.doc('quizzes/' + id).delete();
-      if (stillShown()) showSnackBar('تم الحذف بنجاح', { kind: 'error' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
-    }
-  };
+  const deleteQuiz = (id: string) =>
+    run(() => backend().db.doc('quizzes/' + id).delete(), {
+      confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد أنك تريد حذف هذا الاختبار بجميع أسئلته؟', confirmText: 'حذف', destructive: true },
+      success: 'تم الحذف بنجاح',
+      successStyle: { kind: 'error' },
+      failure: 'حدث خطأ أثناء الحذف: ',
+    });
 
   let list;
   if (!material) list = <Typography sx={{ p: 4, textAlign: 'center' }}>يرجى اختيار مادة لعرض الاختبارات المرتبطة بها</Typography>;

@@ -4,6 +4,7 @@
  * the reader takes the value the spreadsheet program stored with them.
  */
 import type { Row } from 'read-excel-file/browser';
+import { errorText } from '../../app';
 
 export const SHEET_LIMITS = { maxBytes: 2 * 1024 * 1024, maxRows: 2000, maxCellLength: 1000 } as const;
 
@@ -102,5 +103,5 @@ export function termPairsOf(rows: readonly Row[]): SheetImport<TermPair> {
 /** The text shown after "حدث خطأ أثناء قراءة الملف: ". */
 export function importErrorText(error: unknown): string {
   if (error instanceof SheetError) return error.message;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

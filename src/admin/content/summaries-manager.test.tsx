@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { currentSnackBar } from '../../app';
+import { latestSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { toPicked } from '../../platform/device';
@@ -54,7 +54,7 @@ describe('summaries manager and form', { timeout: 30_000 }, () => {
     expect(within(screen.getByRole('article', { name: 'بلا تاريخ' })).getByText('0 ملفات - صور')).toBeInTheDocument();
     await user.click(within(screen.getByRole('article', { name: 'مرفوض' })).getByRole('button', { name: 'حذف' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'حذف' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم الحذف بنجاح مع كافة الملفات المرفقة'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم الحذف بنجاح مع كافة الملفات المرفقة'));
     expect(mem.read('summaries/a')).toBeUndefined();
     expect(mem.storage.objectAt(file)).toBeUndefined();
   });
@@ -69,12 +69,12 @@ describe('summaries manager and form', { timeout: 30_000 }, () => {
     expect(screen.getByText('يرجى إدخال اسم للملخص')).toBeInTheDocument();
     await user.type(screen.getByRole('textbox', { name: 'اسم الملخص' }), '  عظام  ');
     await user.click(screen.getByRole('button', { name: 'إضافة الملخص' }));
-    expect(currentSnackBar()?.text).toBe('يرجى اختيار صور للملخص');
+    expect(latestSnackBar()?.text).toBe('يرجى اختيار صور للملخص');
     device.pickers.queue([toPicked(new Blob(['1'], { type: 'image/jpeg' }), 'a.jpg'), toPicked(new Blob(['2'], { type: 'image/jpeg' }), 'b.jpg')]);
     await user.click(screen.getByRole('button', { name: 'صور' }));
     await user.click(await screen.findByRole('button', { name: 'تحريك صورة جديدة 2 للأعلى' }));
     await user.click(screen.getByRole('button', { name: 'إضافة الملخص' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم إضافة الملخص بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم إضافة الملخص بنجاح'));
     const [doc] = (await mem.db.collection('summaries').get()).docs;
     const data = doc.data();
     expect(Object.keys(data).sort()).toEqual(
@@ -98,7 +98,7 @@ describe('summaries manager and form', { timeout: 30_000 }, () => {
     const { user } = renderScreen(<AdminAddEditSummaryScreen materialId="m1" materialName="تشريح" summary={summary} />, { backend: mem });
     expect(screen.getByText('ملف PDF الحالي (سيرفر)')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'حفظ التغييرات' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم التعديل بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم التعديل بنجاح'));
     expect(mem.read('summaries/s1')).toMatchObject({ status: 'approved', rejectionReason: 'غير واضح', uploaderId: 'u9', viewsCount: 4, createdAt: at(1), fileUrls: ['https://x.example/a.pdf'] });
   });
 });

@@ -4,16 +4,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { LoadingView, MAIN_COLOR, confirm, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import {
+  LoadingView, MAIN_COLOR, showSnackBar, useLiveQuery, useNavigator, useRunAction,
+} from '../../app';
 import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { Summary } from '../../study';
 import { fileTypeLabel } from '../review/pending-summaries-screen';
 import { AdminAddEditSummaryScreen } from './admin-add-edit-summary-screen';
-import { deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
+import { deleteDocumentsThenFiles, deletionMessage } from './cascade-delete';
 import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Newest first by the stored `createdAt`; documents without one after all dated ones. */
 export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {
@@ -30,7 +31,7 @@ export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocument
 /** The summaries of one material, whatever their status. */
 export function SummariesManager() {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
   const summaries = useLiveQuery(
     (b) => (material ? b.db.collection('summaries').where('materialId', '==', material.id) : null),
@@ -47,21 +48,19 @@ export function SummariesManager() {
     void nav.push(<AdminAddEditSummaryScreen materialId={material.id} materialName={material.name} summary={summary} />);
   };
 
-  const deleteSummary = async (doc: QueryDocumentSnapshot) => {
-    const yes = await confirm({ title: 'تأكيد الحذف', message: 'هل أنت متأكد أنك تريد حذف هذا الملخص؟', confirmText: 'حذف', destructive: true });
-    if (!yes) return;
-    try {
-      const snapshot = await backend().db.doc('summaries/' + doc.id).get();
-      const fileUrls = snapshot.exists ? Summary.fromMap(snapshot.data(), doc.id).fileUrls : [];
-      const report = await deleteDocumentsThenFiles([{ ref: snapshot.ref ?? doc.ref, fileUrls }], ['summaries/']);
-      if (!stillShown()) return;
-      const incomplete = incompleteDeletionText(report);
-      if (incomplete === null) showSnackBar('تم الحذف بنجاح مع كافة الملفات المرفقة', { kind: 'error' });
-      else showSnackBar(incomplete, { kind: report.error !== null ? 'error' : 'warning' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ أثناء الحذف: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  const deleteSummary = (doc: QueryDocumentSnapshot) =>
+    run(
+      async () => {
+        const snapshot = await backend().db.doc('summaries/' + doc.id).get();
+        const fileUrls = snapshot.exists ? Summary.fromMap(snapshot.data(), doc.id).fileUrls : [];
+        return deleteDocumentsThenFiles([{ ref: snapshot.ref ?? doc.ref, fileUrls }], ['summaries/']);
+      },
+      {
+        confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد أنك تريد حذف هذا الملخص؟', confirmText: 'حذف', destructive: true },
+        success: (report) => deletionMessage(report, { text: 'تم الحذف بنجاح مع كافة الملفات المرفقة', kind: 'error' }),
+        failure: 'حدث خطأ أثناء الحذف: ',
+      },
+    );
 
   let list;
   if (!material) list = <Typography sx={{ p: 4, textAlign: 'center' }}>يرجى اختيار مادة لعرض الملخصات</Typography>;

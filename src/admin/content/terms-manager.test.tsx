@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { buildXlsx } from '../../../test/fixtures/xlsx';
-import { currentSnackBar } from '../../app';
+import { latestSnackBar } from '../../app';
 import { BackendError, type QuerySnapshot } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { toPicked } from '../../platform/device';
@@ -78,13 +78,13 @@ describe('terms manager', { timeout: 30_000 }, () => {
     const held = holdTermsReads(mem);
     await choose(user, 'تشريح');
     await act(async () => held[0].fail(new BackendError('unavailable', 'offline')));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('خطأ في جلب المصطلحات: offline'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('خطأ في جلب المصطلحات: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'));
     await user.click(screen.getByRole('button', { name: 'إضافة مصطلح' }));
     const [arabic, english] = within(rows()[0]).getAllByRole('textbox');
     await user.type(arabic, 'خلية');
     await user.type(english, 'Cell');
     await user.click(screen.getByRole('button', { name: 'حفظ التغييرات' }));
-    expect(currentSnackBar()?.text).toBe('تعذر تحميل مصطلحات هذه المادة، أعد اختيار المادة قبل الحفظ');
+    expect(latestSnackBar()?.text).toBe('تعذر تحميل مصطلحات هذه المادة، أعد اختيار المادة قبل الحفظ');
     expect((await mem.db.collection('terms').get()).size).toBe(1);
   });
 
@@ -108,10 +108,10 @@ describe('terms manager', { timeout: 30_000 }, () => {
     dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('button', { name: 'استيراد 2 صف صالح' }));
     await waitFor(() => expect(values()).toEqual([['عظم', 'Bone'], [' خلية ', 'Cell'], ['رقم', '7']]));
-    expect(currentSnackBar()?.text).toBe('تم استيراد 2 مصطلح بنجاح');
+    expect(latestSnackBar()?.text).toBe('تم استيراد 2 مصطلح بنجاح');
 
     await user.click(screen.getByRole('button', { name: 'حفظ التغييرات' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حفظ جميع المصطلحات بنجاح ✅'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم حفظ جميع المصطلحات بنجاح ✅'));
     expect(mem.read('terms/t1')!.entries).toEqual([
       { arabic: 'عظم', english: 'Bone' },
       { arabic: 'خلية', english: 'Cell' },
@@ -125,7 +125,7 @@ describe('terms manager', { timeout: 30_000 }, () => {
     await choose(user, 'تشريح');
     expect(await screen.findByText('لا توجد مصطلحات حالياً. يمكنك الإضافة.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'حفظ التغييرات' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حفظ جميع المصطلحات بنجاح ✅'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم حفظ جميع المصطلحات بنجاح ✅'));
     await user.click(screen.getByRole('button', { name: 'حفظ التغييرات' }));
     await waitFor(async () => {
       const all = await mem.db.collection('terms').get();

@@ -9,7 +9,7 @@ import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { MAIN_COLOR, showSnackBar, useStillShown } from '../../app';
+import { MAIN_COLOR, showSnackBar, useRunAction, useStillShown, errorText } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
 import { TemplateLink, pickSheetRows } from './import-review';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
@@ -21,7 +21,6 @@ interface EditedPair extends TermPair {
 
 let nextKey = 1;
 const withKey = (p: TermPair): EditedPair => ({ ...p, key: nextKey++ });
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export const TERMS_TEMPLATE_URL = '/templates/terms_template.xlsx';
 
@@ -37,6 +36,7 @@ export function pairsOfEntries(entries: unknown): TermPair[] {
 /** The glossary of one material: one `terms` document, edited as a whole and saved at once. */
 export function TermsManager() {
   const stillShown = useStillShown();
+  const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
   const [docId, setDocId] = useState<string | null>(null);
   const [entries, setEntries] = useState<EditedPair[]>([]);
@@ -93,20 +93,18 @@ export function TermsManager() {
       entries: entries.map((e) => ({ arabic: e.arabic.trim(), english: e.english.trim() })),
       updatedAt: FieldValue.serverTimestamp(),
     };
-    try {
-      const db = backend().db;
-      if (docId) {
-        await db.doc('terms/' + docId).update(record);
-      } else {
-        const ref = await db.collection('terms').add({ ...record, createdAt: FieldValue.serverTimestamp() });
-        if (stillShown()) setDocId(ref.id);
-      }
-      if (stillShown()) showSnackBar('تم حفظ جميع المصطلحات بنجاح ✅', { kind: 'success' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في الحفظ: ' + errorText(error), { kind: 'error' });
-    } finally {
-      if (stillShown()) setIsSaving(false);
-    }
+    const saved = await run(
+      async () => {
+        const db = backend().db;
+        if (docId) {
+          await db.doc('terms/' + docId).update(record);
+          return docId;
+        }
+        return (await db.collection('terms').add({ ...record, createdAt: FieldValue.serverTimestamp() })).id;
+      },
+      { onDone: (id) => setDocId(id), success: 'تم حفظ جميع المصطلحات بنجاح ✅', failure: 'خطأ في الحفظ: ' },
+    );
+    if (saved.status !== 'gone') setIsSaving(false);
   };
 
   let list;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { currentSnackBar } from '../../app';
+import { latestSnackBar } from '../../app';
 import { BackendError, Timestamp } from '../../platform/backend';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { PendingSummariesScreen } from './pending-summaries-screen';
@@ -62,8 +62,8 @@ describe('pending summaries', { timeout: 20_000 }, () => {
   it('approving stores the status and the notice in one go, hands the push to the relay and says so', async () => {
     const { user, mem } = setup({ 'summaries/s1': pendingSummary(), ...withAuthor });
     await user.click(await within(await screen.findByRole('article', { name: 'ملخص الفصل الأول' })).findByRole('button', { name: 'موافقة' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تمت الموافقة على الملخص "ملخص الفصل الأول"'));
-    expect(currentSnackBar()?.kind).toBe('success');
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تمت الموافقة على الملخص "ملخص الفصل الأول"'));
+    expect(latestSnackBar()?.kind).toBe('success');
     expect(mem.read('summaries/s1')).toMatchObject({ status: 'approved', createdAt: at(3) });
     expect(mem.read('summaries/s1')!.updatedAt).toBeInstanceOf(Timestamp);
     const [notice] = await notices(mem);
@@ -90,7 +90,7 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     fireEvent.click(approve);
     fireEvent.click(approve);
     expect(approve).toBeDisabled();
-    await waitFor(() => expect(currentSnackBar()?.kind).toBe('success'));
+    await waitFor(() => expect(latestSnackBar()?.kind).toBe('success'));
     expect(await notices(mem)).toHaveLength(1);
     expect(mem.push.sent).toHaveLength(1);
   });
@@ -108,7 +108,7 @@ describe('pending summaries', { timeout: 20_000 }, () => {
       return batch;
     });
     await user.click(await within(await screen.findByRole('article', { name: 'ملخص الفصل الأول' })).findByRole('button', { name: 'موافقة' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تمت مراجعة هذا الملخص مسبقاً "ملخص الفصل الأول"'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تمت مراجعة هذا الملخص مسبقاً "ملخص الفصل الأول"'));
     expect(await notices(mem)).toHaveLength(0);
     expect(mem.push.sent).toHaveLength(0);
   });
@@ -118,8 +118,8 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     const approve = await within(await screen.findByRole('article', { name: 'ملخص الفصل الأول' })).findByRole('button', { name: 'موافقة' });
     mem.failNext('write', 'unavailable', 'offline');
     await user.click(approve);
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('حدث خطأ أثناء الموافقة: offline'));
-    expect(currentSnackBar()?.kind).toBe('error');
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('حدث خطأ أثناء الموافقة: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'));
+    expect(latestSnackBar()?.kind).toBe('error');
     expect(mem.read('summaries/s1')!.status).toBe('pending');
     expect(await notices(mem)).toHaveLength(0);
     expect(mem.push.sent).toHaveLength(0);
@@ -131,8 +131,8 @@ describe('pending summaries', { timeout: 20_000 }, () => {
   ])('%s', async (_name, prepare, kind, text) => {
     const { user, mem } = setup({ 'summaries/s1': pendingSummary(), ...withAuthor }, prepare);
     await user.click(await within(await screen.findByRole('article', { name: 'ملخص الفصل الأول' })).findByRole('button', { name: 'موافقة' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe(text));
-    expect(currentSnackBar()?.kind).toBe(kind);
+    await waitFor(() => expect(latestSnackBar()?.text).toBe(text));
+    expect(latestSnackBar()?.kind).toBe(kind);
     expect(mem.read('summaries/s1')!.status).toBe('approved');
     expect(await notices(mem)).toHaveLength(1);
   });
@@ -144,12 +144,12 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     expect(within(dialog).getByText('الرجاء كتابة سبب رفض هذا الملخص')).toBeInTheDocument();
     await user.type(within(dialog).getByRole('textbox', { name: 'سبب الرفض' }), '   ');
     await user.click(within(dialog).getByRole('button', { name: 'رفض' }));
-    expect(currentSnackBar()?.text).toBe('الرجاء كتابة سبب الرفض');
+    expect(latestSnackBar()?.text).toBe('الرجاء كتابة سبب الرفض');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await user.type(within(dialog).getByRole('textbox', { name: 'سبب الرفض' }), 'صور غير واضحة  ');
     await user.click(within(dialog).getByRole('button', { name: 'رفض' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم رفض الملخص "ملخص الفصل الأول"'));
-    expect(currentSnackBar()?.kind).toBe('warning');
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم رفض الملخص "ملخص الفصل الأول"'));
+    expect(latestSnackBar()?.kind).toBe('warning');
     expect(mem.read('summaries/s1')).toMatchObject({ status: 'rejected', rejectionReason: 'صور غير واضحة' });
     const [notice] = await notices(mem);
     expect(notice).toMatchObject({ title: 'رفض طلب الملخص', body: 'تم رفض طلب إضافة ملخصك "ملخص الفصل الأول". السبب: صور غير واضحة', type: 'summary_rejected' });
@@ -186,6 +186,6 @@ describe('pending summaries', { timeout: 20_000 }, () => {
 
   it('an error of the live query replaces the list', async () => {
     setup({ 'summaries/s1': pendingSummary() }, (mem) => mem.failNext('listen', 'permission-denied', 'denied'));
-    expect(await screen.findByText('حدث خطأ: denied')).toBeInTheDocument();
+    expect(await screen.findByText('حدث خطأ: ليست لديك صلاحية لهذه العملية')).toBeInTheDocument();
   });
 });

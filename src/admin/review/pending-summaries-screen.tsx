@@ -16,7 +16,15 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ImageIcon from '@mui/icons-material/Image';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { EmptyView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown } from '../../app';
+import {
+  type ActionMessage,
+  errorText,
+  ReadView,
+  showDialog,
+  showSnackBar,
+  useLiveQuery,
+  useRunAction,
+} from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { DownloadUtils, storedPathIn } from '../../services';
 import { Summary, SummaryStatus } from '../../study';
@@ -45,7 +53,7 @@ function pendingOf(snapshot: QuerySnapshot): Summary[] {
 
 /** The review queue of summaries that students submitted. */
 export function PendingSummariesScreen() {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
   const queue = useLiveQuery(
     (b) => b.db.collection('summaries').where('status', '==', SummaryStatus.pending),
@@ -57,36 +65,24 @@ export function PendingSummariesScreen() {
     if (deciding.has(summary.id)) return;
     setDeciding((s) => new Set(s).add(summary.id));
     const approving = decision.kind === 'approve';
-    try {
-      const outcome = await decideSummary(summary, decision);
-      if (!stillShown()) return;
-      const quoted = Q + summary.title + Q;
-      if (outcome.kind === 'alreadyDecided') {
-        showSnackBar('تمت مراجعة هذا الملخص مسبقاً ' + quoted, { kind: 'warning' });
-      } else if (outcome.push === 'failed') {
-        showSnackBar(
-          (approving ? 'تمت الموافقة على الملخص ' : 'تم رفض الملخص ') + quoted + '، لكن تعذر إرسال الإشعار الفوري',
-          { kind: 'warning' },
-        );
-      } else if (approving) {
-        showSnackBar('تمت الموافقة على الملخص ' + quoted, { kind: 'success' });
-      } else {
-        showSnackBar('تم رفض الملخص ' + quoted, { kind: 'warning' });
-      }
-    } catch (error) {
-      debugLog(approving ? '❌ Error approving summary: ' : '❌ Error rejecting summary: ', error);
-      if (stillShown()) {
-        showSnackBar((approving ? 'حدث خطأ أثناء الموافقة: ' : 'حدث خطأ أثناء الرفض: ') + errorText(error), { kind: 'error' });
-      }
-    } finally {
-      if (stillShown()) {
-        setDeciding((s) => {
-          const next = new Set(s);
-          next.delete(summary.id);
-          return next;
-        });
-      }
-    }
+    const quoted = Q + summary.title + Q;
+    const result = await run(() => decideSummary(summary, decision), {
+      success: (outcome): ActionMessage => {
+        if (outcome.kind === 'alreadyDecided') return { text: 'تمت مراجعة هذا الملخص مسبقاً ' + quoted, kind: 'warning' };
+        if (outcome.push === 'failed') {
+          return { text: (approving ? 'تمت الموافقة على الملخص ' : 'تم رفض الملخص ') + quoted + '، لكن تعذر إرسال الإشعار الفوري', kind: 'warning' };
+        }
+        return approving ? { text: 'تمت الموافقة على الملخص ' + quoted, kind: 'success' } : { text: 'تم رفض الملخص ' + quoted, kind: 'warning' };
+      },
+      failure: approving ? 'حدث خطأ أثناء الموافقة: ' : 'حدث خطأ أثناء الرفض: ',
+      logLabel: approving ? '❌ Error approving summary: ' : '❌ Error rejecting summary: ',
+    });
+    if (result.status === 'gone') return;
+    setDeciding((s) => {
+      const next = new Set(s);
+      next.delete(summary.id);
+      return next;
+    });
   };
 
   const askRejection = async (summary: Summary) => {
@@ -94,31 +90,26 @@ export function PendingSummariesScreen() {
     if (reason !== undefined) void runDecision(summary, { kind: 'reject', reason });
   };
 
-  let body;
-  if (queue.error) {
-    body = <Typography sx={{ p: 4, textAlign: 'center' }}>{'حدث خطأ: ' + errorText(queue.error)}</Typography>;
-  } else if (queue.loading || !queue.data) {
-    body = <LoadingView />;
-  } else if (queue.data.length === 0) {
-    body = (
-      <EmptyView
-        icon={<CheckCircle sx={{ fontSize: 64, color: 'success.main' }} />}
-        message={
-          <>
-            <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>
-              لا توجد طلبات ملخصات قيد المراجعة
-            </Typography>
-            <Typography component="span" sx={{ display: 'block' }}>
-              جميع الطلبات تمت مراجعتها
-            </Typography>
-          </>
-        }
-      />
-    );
-  } else {
-    body = (
+  const body = (
+    <ReadView
+      read={queue}
+      errorMessage={(error) => 'حدث خطأ: ' + errorText(error)}
+      isEmpty={(list) => list.length === 0}
+      emptyIcon={<CheckCircle sx={{ fontSize: 64, color: 'success.main' }} />}
+      empty={
+        <>
+          <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>
+            لا توجد طلبات ملخصات قيد المراجعة
+          </Typography>
+          <Typography component="span" sx={{ display: 'block' }}>
+            جميع الطلبات تمت مراجعتها
+          </Typography>
+        </>
+      }
+    >
+      {(list) => (
       <Box component="ul" aria-label="طلبات الملخصات" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {queue.data.map((summary) => (
+        {list.map((summary) => (
           <li key={summary.id}>
             <SummaryCard
               summary={summary}
@@ -130,8 +121,9 @@ export function PendingSummariesScreen() {
           </li>
         ))}
       </Box>
-    );
-  }
+      )}
+    </ReadView>
+  );
 
   return <ConsolePage title="طلبات الملخصات">{body}</ConsolePage>;
 }
@@ -275,6 +267,3 @@ function RejectionForm({ onDone }: { onDone: (reason?: string) => void }) {
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

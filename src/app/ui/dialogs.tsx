@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import { navigatorKey, useNavigator, useRoute, useRouteLeaving, type NavigatorState } from '../navigator';
+import { useModalOpenForSnackBars } from './snack-bar';
 
 export type CloseModal<T> = (value?: T) => void;
 
@@ -43,6 +44,7 @@ function useCloser<T>(): CloseModal<T> {
 function DialogRoute<T>({ build, options }: { build: (close: CloseModal<T>) => ReactNode; options: DialogOptions }) {
   const close = useCloser<T>();
   const leaving = useRouteLeaving();
+  useModalOpenForSnackBars();
   return (
     <Dialog
       open={!leaving}
@@ -63,6 +65,7 @@ function DialogRoute<T>({ build, options }: { build: (close: CloseModal<T>) => R
 function SheetRoute<T>({ build, options }: { build: (close: CloseModal<T>) => ReactNode; options: ModalOptions }) {
   const close = useCloser<T>();
   const leaving = useRouteLeaving();
+  useModalOpenForSnackBars();
   return (
     <Drawer
       anchor="bottom"

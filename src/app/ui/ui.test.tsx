@@ -60,10 +60,10 @@ describe('confirm dialog', () => {
 });
 
 describe('snack bar and views', () => {
-  it('shows the latest message at the bottom with its kind', async () => {
+  it('shows a message at the bottom with its kind; a later one waits its turn', async () => {
     renderScreen(<Blank />);
-    act(() => showSnackBar('تم الحفظ', { kind: 'success' }));
     act(() => showSnackBar('حدث خطأ: x', { kind: 'error' }));
+    act(() => showSnackBar('تم الحفظ', { kind: 'success' }));
     const bar = await screen.findByRole('alert');
     expect(bar).toHaveTextContent('حدث خطأ: x');
     expect(bar).toHaveAttribute('data-kind', 'error');

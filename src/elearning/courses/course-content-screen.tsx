@@ -17,21 +17,34 @@ import ForumIcon from '@mui/icons-material/Forum';
 import Assignment from '@mui/icons-material/Assignment';
 import Quiz from '@mui/icons-material/Quiz';
 import Widgets from '@mui/icons-material/Widgets';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showBottomSheet, showSnackBar, useNavigator, useImmersive, useStillShown } from '../../app';
+import {
+  BackButton,
+  debugLog,
+  errorText,
+  ErrorView,
+  InAppFrame,
+  LoadingView,
+  MAIN_COLOR,
+  showBottomSheet,
+  showSnackBar,
+  useImmersive,
+  useNavigator,
+  useStillShown,
+} from '../../app';
 import { htmlToText } from '../client/html-text';
 import { MoodleClient, MoodleRequestError } from '../client/moodle-client';
 import {
+  type Module,
   moduleAction,
   moduleKind,
+  type ModuleKind,
   moduleLabel,
   moduleName,
   modulesOf,
+  type Section,
   sectionColor,
   sectionTitle,
   type FolderFile,
-  type Module,
-  type ModuleKind,
-  type Section,
 } from './course-content';
 import { formatSize, isolate } from '../client/moodle-values';
 import { useSessionExpiry } from '../client/session-expiry';
@@ -156,9 +169,7 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
         error:
           failure instanceof MoodleRequestError && failure.kind === 'format'
             ? 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.'
-            : failure instanceof Error
-              ? failure.message
-              : 'حدث خطأ غير متوقع: ' + String(failure),
+            : 'حدث خطأ غير متوقع: ' + errorText(failure),
       };
     }
     if (!stillShown()) return;

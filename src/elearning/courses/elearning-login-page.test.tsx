@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
-import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
+import { type FakeMoodle, startFakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { createTestDevice } from '../../platform/device/testing/test-device';
-import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../../app';
+import { type AppFrameProps, latestSnackBar, registerAppFrame } from '../../app';
 import { ElearningLoginPage } from './elearning-login-page';
 
 // Typing through the pickers and a real loopback site take a few seconds on a busy machine.
@@ -78,7 +78,7 @@ describe('the e-learning login page', () => {
     // The Arabic version of a name in two languages; no teacher line where the look-up found nobody.
     expect(within(physics).getByRole('heading')).toHaveTextContent(/^الفيزياء$/);
     expect(physics).not.toHaveTextContent('الدكتور');
-    expect(currentSnackBar()?.text).toBe('تم تسجيل الدخول بنجاح! تم جلب 2 مادة دراسية');
+    expect(latestSnackBar()?.text).toBe('تم تسجيل الدخول بنجاح! تم جلب 2 مادة دراسية');
 
     const tokenRequest = fake.log.find((l) => l.path === '/login/token.php')!;
     expect(tokenRequest.params).toMatchObject({ username: '20201234', password: STUDENT.password });
@@ -95,13 +95,13 @@ describe('the e-learning login page', () => {
     const r = renderScreen(<ElearningLoginPage />, { backend: catalogue() });
     const signIn = await screen.findByRole('button', { name: 'تسجيل الدخول' });
     await r.user.click(signIn);
-    expect(currentSnackBar()?.text).toBe('الرجاء اختيار الجامعة');
+    expect(latestSnackBar()?.text).toBe('الرجاء اختيار الجامعة');
     await pick(r.user, 'اختر الجامعة', 'جامعة البلقاء التطبيقية');
     await r.user.click(signIn);
-    expect(currentSnackBar()?.text).toBe('الرجاء اختيار الكلية');
+    expect(latestSnackBar()?.text).toBe('الرجاء اختيار الكلية');
     await pick(r.user, 'اختر الكلية', 'كلية عمان الجامعية');
     await r.user.click(signIn);
-    expect(currentSnackBar()?.text).toBe('الرجاء إدخال الرقم الجامعي وكلمة المرور');
+    expect(latestSnackBar()?.text).toBe('الرجاء إدخال الرقم الجامعي وكلمة المرور');
     expect(fake.log).toHaveLength(0);
   });
 
@@ -128,7 +128,7 @@ describe('the e-learning login page', () => {
     const r = renderScreen(<ElearningLoginPage />, { backend: catalogue() });
     await fillForm(r, 'كلية عمان الجامعية', 'wrong');
     await r.user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور'));
     expect(screen.getByLabelText('الرقم الجامعي')).toHaveValue('20201234');
     expect(r.device.secure.raw.size).toBe(0);
   });
@@ -137,7 +137,7 @@ describe('the e-learning login page', () => {
     const r = renderScreen(<ElearningLoginPage />, { backend: catalogue() });
     await fillForm(r, 'كلية السلط');
     await r.user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
-    expect(currentSnackBar()?.text).toBe('عنوان موقع Moodle لهذه الكلية غير صالح أو غير آمن');
+    expect(latestSnackBar()?.text).toBe('عنوان موقع Moodle لهذه الكلية غير صالح أو غير آمن');
   });
 
   async function signedInDevice() {
@@ -161,7 +161,7 @@ describe('the e-learning login page', () => {
     const device = await signedInDevice();
     fake.revokeTokens('bau/amman');
     renderScreen(<ElearningLoginPage />, { backend: catalogue(), device });
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى'));
     expect(screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
     expect(device.secure.raw.has('moodle_token')).toBe(false);
     expect(device.prefs.getString('moodle_username')).toBeNull();
@@ -198,6 +198,6 @@ describe('the dashboard', () => {
     const course = await screen.findByText('الفيزياء');
     await device.secure.delete('moodle_token');
     await r.user.click(course);
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('انتهت صلاحية الجلسة. يرجى تسجيل الدخول مرة أخرى.'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('انتهت صلاحية الجلسة. يرجى تسجيل الدخول مرة أخرى.'));
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,11 +16,22 @@ import LockIcon from '@mui/icons-material/Lock';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { ErrorView, InAppFrame, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
+import {
+  errorText,
+  ErrorView,
+  InAppFrame,
+  LoadingView,
+  MAIN_COLOR,
+  showSnackBar,
+  useImmersive,
+  useNavigator,
+  useRoute,
+  useStillShown,
+} from '../../app';
 import { College, University } from '../client/moodle-models';
 import { MoodleClient, MoodleError } from '../client/moodle-client';
 import { isolate } from '../client/moodle-values';
-import { fetchStudentCourses, type CourseMap } from './course-list';
+import { type CourseMap, fetchStudentCourses } from './course-list';
 import { clearSignIn, isResumable, readSession, saveSignIn } from '../client/moodle-session';
 import { studentNumberOf } from './student-number';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
@@ -175,7 +186,7 @@ export function ElearningLoginPage() {
         showSnackBar('تم تسجيل الدخول بنجاح! تم جلب ' + courses.length + ' مادة دراسية', { kind: 'success', durationMs: 2000 }),
       );
     } catch (error) {
-      if (stillShown()) showError('حدث خطأ في الاتصال بالسيرفر: ' + (error instanceof Error ? error.message : String(error)));
+      if (stillShown()) showError('حدث خطأ في الاتصال بالسيرفر: ' + errorText(error));
     } finally {
       if (stillShown()) setBusy(false);
     }

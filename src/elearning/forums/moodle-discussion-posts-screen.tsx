@@ -8,14 +8,22 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import Download from '@mui/icons-material/Download';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ForumIcon from '@mui/icons-material/Forum';
-import { BackButton, debugLog, ErrorView, FONT_FAMILY, InAppFrame, LoadingView, useStillShown } from '../../app';
+import {
+  BackButton,
+  debugLog,
+  ErrorView,
+  FONT_FAMILY,
+  InAppFrame,
+  LoadingView,
+  PullToRefresh,
+  useStillShown,
+} from '../../app';
 import { MoodleClient } from '../client/moodle-client';
 import { fetchPosts, formatDateTime, formatSize } from './course-forum';
-import { FileNamer, type DownloadProgress } from '../client/file-download';
+import { type DownloadProgress, FileNamer } from '../client/file-download';
 import { downloadAndOpenFile } from '../client/file-opening';
 import { htmlToText } from '../client/html-text';
 import { sanitizePostHtml } from './post-html';
-import { PullToRefresh } from '../pull-to-refresh';
 import { isMap, moodleLink, textOf } from '../client/moodle-values';
 import { useSessionExpiry } from '../client/session-expiry';
 import { stripUrlTokens } from '../../services';

@@ -7,12 +7,20 @@ import Campaign from '@mui/icons-material/Campaign';
 import PersonIcon from '@mui/icons-material/Person';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import { BackButton, debugLog, ErrorView, InAppFrame, LoadingView, useNavigator, useStillShown } from '../../app';
+import {
+  BackButton,
+  debugLog,
+  ErrorView,
+  InAppFrame,
+  LoadingView,
+  PullToRefresh,
+  useNavigator,
+  useStillShown,
+} from '../../app';
 import { MoodleClient } from '../client/moodle-client';
 import { describeFailure, discussionIdOf, fetchDiscussions, formatDay } from './course-forum';
 import { htmlToText } from '../client/html-text';
 import { MoodleDiscussionPostsScreen } from './moodle-discussion-posts-screen';
-import { PullToRefresh } from '../pull-to-refresh';
 import { useSessionExpiry } from '../client/session-expiry';
 
 export interface MoodleForumDiscussionsScreenProps {

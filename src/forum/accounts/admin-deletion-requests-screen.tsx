@@ -8,7 +8,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { LoadingView, TitledPage, useLiveQuery } from '../../app';
+import { errorText, LoadingView, TitledPage, useLiveQuery } from '../../app';
 import { daysLeft, deletionRequestRow, sortDeletionRows } from './deletion-requests';
 
 /** The pending account-deletion requests, live and read only. */
@@ -23,7 +23,7 @@ export function AdminDeletionRequestsScreen() {
 
   let body;
   if (requests.error) {
-    body = <Typography sx={{ p: 3, color: 'error.main' }}>{'حدث خطأ في جلب البيانات: ' + requests.error.message}</Typography>;
+    body = <Typography sx={{ p: 3, color: 'error.main' }}>{'حدث خطأ في جلب البيانات: ' + errorText(requests.error)}</Typography>;
   } else if (requests.data === undefined) {
     body = <LoadingView />;
   } else if (requests.data.length === 0) {

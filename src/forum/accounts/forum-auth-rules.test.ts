@@ -89,7 +89,7 @@ describe('password reset texts', () => {
     ['an unknown address reads as sent', { code: 'auth/user-not-found', message: 'x' }, null],
     ['a malformed address', { code: 'auth/invalid-email', message: 'x' }, 'البريد الإلكتروني غير صالح'],
     ['no network', { code: 'auth/network-request-failed', message: 'x' }, 'فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'],
-    ['another auth error', { code: 'auth/internal-error', message: 'boom' }, 'حدث خطأ غير متوقع: boom'],
+    ['another auth error', { code: 'auth/internal-error', message: 'boom' }, 'حدث خطأ غير متوقع: خطأ في الخادم'],
   ])('%s', (_, failure, expected) => {
     expect(passwordResetErrorText(Object.assign(new Error(failure.message), { code: failure.code }))).toBe(expected);
   });

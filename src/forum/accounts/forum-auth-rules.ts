@@ -1,4 +1,5 @@
 // Decisions of the sign-up and login forms, kept apart from the screen so they can be tested alone.
+import { errorText } from '../../app';
 import type { Prefs } from '../../platform/device';
 import { PROOF_FOLDER } from '../members/proof-link';
 
@@ -97,7 +98,7 @@ export function isPlausibleEmail(value: string): boolean {
  */
 export function passwordResetErrorText(error: unknown): string | null {
   const code = (error as { code?: unknown })?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (typeof code === 'string' && code.startsWith('auth/')) {
     switch (code) {
       case 'auth/user-not-found':

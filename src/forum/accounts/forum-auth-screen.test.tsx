@@ -154,7 +154,7 @@ describe('forum login', () => {
     const { user } = openAuth(true, { backend, device });
     backend.failNext('auth', 'auth/network-request-failed', 'offline');
     await tryLogin(user, 's@uni.edu', 'wrong1');
-    expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ أثناء تسجيل الدخول: offline');
+    expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ أثناء تسجيل الدخول: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت');
     expect(device.prefs.getInt('failed_logins')).toBe(2);
   });
 

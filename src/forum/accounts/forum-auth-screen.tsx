@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -21,20 +21,28 @@ import Person from '@mui/icons-material/Person';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { MAIN_COLOR, TitledPage, showDialog, useNavigator, useRoute, useStillShown } from '../../app';
+import {
+  errorText as failureText,
+  MAIN_COLOR,
+  showDialog,
+  TitledPage,
+  useNavigator,
+  useRoute,
+  useStillShown,
+} from '../../app';
 import { deleteStoredFileIn } from '../../services';
 import { config } from '../../config';
 import { backend, isAuthError, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { ForumUser, deleteWholeForumUser } from '../members/forum-user';
+import { deleteWholeForumUser, ForumUser } from '../members/forum-user';
 import {
-  MAX_PROOF_BYTES,
-  PROOF_FOLDER,
   currentLockoutText,
   isCredentialFailure,
   isPlausibleEmail,
+  MAX_PROOF_BYTES,
   passwordFieldError,
   passwordResetErrorText,
+  PROOF_FOLDER,
   proofContentType,
   proofObjectPath,
   recordFailedLogin,
@@ -43,7 +51,13 @@ import {
   signInErrorText,
   signupCheckError,
 } from './forum-auth-rules';
-import { blockKindOf, profilePath, readPrivateAccount, signupProfile, writeWholeProfile } from '../members/member-account';
+import {
+  blockKindOf,
+  profilePath,
+  readPrivateAccount,
+  signupProfile,
+  writeWholeProfile,
+} from '../members/member-account';
 
 const SAMPLE_EMAIL = 'student@university.edu';
 const RESUBMIT_PHRASE = 'رفض طلب انضمامك';
@@ -54,9 +68,6 @@ interface PickedProof {
   isPdf: boolean;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown })?.code;
@@ -102,7 +113,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       if (!stillShown() || !picked) return;
       acceptProof(picked, false, 'الرجاء اختيار صورة فقط');
     } catch (error) {
-      if (stillShown()) setErrorText('حدث خطأ أثناء اختيار الملف: ' + errorMessage(error));
+      if (stillShown()) setErrorText('حدث خطأ أثناء اختيار الملف: ' + failureText(error));
     }
   };
 
@@ -112,7 +123,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       if (!stillShown() || !picked) return;
       acceptProof(picked, true, 'الرجاء اختيار ملف PDF فقط');
     } catch (error) {
-      if (stillShown()) setErrorText('حدث خطأ أثناء اختيار ملف PDF: ' + errorMessage(error));
+      if (stillShown()) setErrorText('حدث خطأ أثناء اختيار ملف PDF: ' + failureText(error));
     }
   };
 
@@ -168,7 +179,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       } catch (error) {
         await removeHalfMadeAccount(null);
         created = false;
-        return fail('فشل رفع ملف الإثبات: ' + errorMessage(error) + '\nتأكد من اتصالك بالإنترنت وحاول مجدداً.');
+        return fail('فشل رفع ملف الإثبات: ' + failureText(error) + '\nتأكد من اتصالك بالإنترنت وحاول مجدداً.');
       }
       await auth.updateDisplayName(trimmedNickname);
       const member = signupProfile(account.uid, trimmedEmail, trimmedNickname, proofUrl);
@@ -196,7 +207,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
     } catch (error) {
       // An account left without its profile could neither sign up again nor post: take it back.
       if (created) await removeHalfMadeAccount(proofUrl);
-      fail(isAuthError(error) ? 'خطأ في التسجيل: ' + errorMessage(error) : 'حدث خطأ غير متوقع: ' + errorMessage(error));
+      fail(isAuthError(error) ? 'خطأ في التسجيل: ' + failureText(error) : 'حدث خطأ غير متوقع: ' + failureText(error));
     }
   };
 
@@ -221,9 +232,9 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       const code = errorCode(error);
       let text: string;
       // Only a wrong e-mail or password counts: a failed connection says nothing about either.
-      if (isCredentialFailure(code)) text = await recordFailedLogin(prefs, code, errorMessage(error), Date.now());
-      else if (isAuthError(error)) text = signInErrorText(code, errorMessage(error));
-      else text = 'حدث خطأ غير متوقع: ' + errorMessage(error);
+      if (isCredentialFailure(code)) text = await recordFailedLogin(prefs, code, failureText(error), Date.now());
+      else if (isAuthError(error)) text = signInErrorText(code, failureText(error));
+      else text = 'حدث خطأ غير متوقع: ' + failureText(error);
       if (!stillShown()) return;
       setErrorText(text);
       setIsLoading(false);
@@ -253,7 +264,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       close(member);
     } catch (error) {
       if (!stillShown()) return;
-      setErrorText('حدث خطأ غير متوقع: ' + errorMessage(error));
+      setErrorText('حدث خطأ غير متوقع: ' + failureText(error));
       setIsLoading(false);
     }
   };
@@ -290,7 +301,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       await auth.deleteCurrentUser();
       done('تم مسح محاولتك السابقة بنجاح. يرجى اختيار تبويب "حساب جديد" لتقديم طلبك مرة أخرى.');
     } catch (error) {
-      done('حدث خطأ أثناء محاولة مسح الحساب: ' + errorMessage(error));
+      done('حدث خطأ أثناء محاولة مسح الحساب: ' + failureText(error));
     }
   };
 
@@ -576,7 +587,7 @@ function PasswordResetDialog({ onSend, onClose }: { onSend: (email: string) => P
       setIsSending(false);
     } catch (error) {
       if (!stillShown()) return;
-      setErrorText(errorMessage(error));
+      setErrorText(failureText(error));
       setIsSending(false);
     }
   };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -30,24 +30,29 @@ import School from '@mui/icons-material/School';
 import Star from '@mui/icons-material/Star';
 import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
-import { MAIN_COLOR, TitledPage, debugLog, showDialog, showSnackBar, useStillShown } from '../../app';
-import { Timestamp, backend } from '../../platform/backend';
+import {
+  debugLog,
+  errorText as failureText,
+  MAIN_COLOR,
+  showDialog,
+  showSnackBar,
+  TitledPage,
+  useStillShown,
+} from '../../app';
+import { backend, Timestamp } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
 import { fetchMembers, setBlocked, unblockMissingMember } from '../members/blocking';
 import { cancelAccountDeletion, daysLeft, requestAccountDeletion } from './deletion-requests';
-import { ForumUser, userRoleLabels, type UserRole } from '../members/forum-user';
+import { ForumUser, type UserRole, userRoleLabels } from '../members/forum-user';
 import { showMemberManagementDialog } from '../members/member-management-dialog';
 import { BLOCK_KIND_KEY, profilePath } from '../members/member-account';
-import { RankUtils, argbToCss } from '../members/rank-utils';
+import { argbToCss, RankUtils } from '../members/rank-utils';
 
 const GREEN = '#43A047';
 const RED = '#E53935';
 /** A member counts as connected only while his last activity is this recent. */
 export const ONLINE_WINDOW_MS = 5 * 60 * 1000;
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The line under the title: connected, seen today, or the last day seen. */
 export function onlineStatusText(user: ForumUser, now: Date = new Date()): { online: boolean; text: string } | null {
@@ -85,7 +90,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
       }
     } catch (error) {
       if (!stillShown()) return null;
-      setErrorText('حدث خطأ في تحميل البيانات: ' + errorMessage(error));
+      setErrorText('حدث خطأ في تحميل البيانات: ' + failureText(error));
     }
     setIsLoading(false);
     return loaded;
@@ -164,7 +169,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
       }
     } catch (error) {
       if (stillShown()) {
-        const text = errorMessage(error);
+        const text = failureText(error);
         const code = (error as { code?: unknown })?.code;
         const reason =
           code === 'permission-denied' || text.includes('permission-denied')
@@ -191,7 +196,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
       if (unblocked.exists) await setBlocked(viewer.uid, unblocked.id, false);
       else await unblockMissingMember(viewer.uid, unblocked.id);
     } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في فك الحظر: ' + errorMessage(error), { kind: 'error' });
+      if (stillShown()) showSnackBar('خطأ في فك الحظر: ' + failureText(error), { kind: 'error' });
       // The list opens again as it was, so the member can retry.
       void showBlockedUsersList(record);
       return;
@@ -249,7 +254,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
           : { status: 'blocked', blockReason: reason.trim(), [BLOCK_KIND_KEY]: 'banned', updatedAt: Timestamp.now() },
       );
     } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في تغيير حالة الحظر: ' + errorMessage(error), { kind: 'error' });
+      if (stillShown()) showSnackBar('خطأ في تغيير حالة الحظر: ' + failureText(error), { kind: 'error' });
       return;
     }
     void loadUserData();

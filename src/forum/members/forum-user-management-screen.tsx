@@ -21,12 +21,22 @@ import AttachFile from '@mui/icons-material/AttachFile';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
-import { LoadingView, MAIN_COLOR, TitledPage, debugLog, showDialog, showSnackBar, useLiveQuery, useStillShown } from '../../app';
-import { FieldValue, backend, plainName } from '../../platform/backend';
+import {
+  debugLog,
+  errorText,
+  LoadingView,
+  MAIN_COLOR,
+  showDialog,
+  showSnackBar,
+  TitledPage,
+  useLiveQuery,
+  useStillShown,
+} from '../../app';
+import { backend, FieldValue, plainName } from '../../platform/backend';
 import { device } from '../../platform/device';
 import { FCM_CLICK_ACTION, FcmSenderService } from '../../services';
-import { addAcademicEntry, fetchAcademicData, matchesSearch, type AcademicList } from './academic-data';
-import { ForumUser, genderLabels, userStatusLabels, type Gender, type UserStatus } from './forum-user';
+import { type AcademicList, addAcademicEntry, fetchAcademicData, matchesSearch } from './academic-data';
+import { ForumUser, type Gender, genderLabels, type UserStatus, userStatusLabels } from './forum-user';
 import { BLOCK_KIND_KEY, profilePath, readPrivateAccount } from './member-account';
 import { ownProofAddress } from './proof-link';
 
@@ -180,7 +190,7 @@ export async function updateUserStatus(
   try {
     await backend().db.doc(profilePath(userId)).update(update);
   } catch (error) {
-    if (stillShown()) showSnackBar('حدث خطأ: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+    if (stillShown()) showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
     return;
   }
   if (status === 'verified') void sendVerificationNotification(userId);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -19,13 +19,13 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Person from '@mui/icons-material/Person';
-import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useStillShown } from '../../app';
-import { Timestamp, backend, plainName } from '../../platform/backend';
+import { debugLog, errorText, MAIN_COLOR, showDialog, showSnackBar, useObjectUrl, useStillShown } from '../../app';
+import { backend, plainName, Timestamp } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { addAcademicEntry, fetchAcademicDataSorted, type AcademicList } from './academic-data';
-import { userRoleLabels, userRoles, type ForumUser, type Gender, type UserRole } from './forum-user';
+import { type AcademicList, addAcademicEntry, fetchAcademicDataSorted } from './academic-data';
+import { type ForumUser, type Gender, type UserRole, userRoleLabels, userRoles } from './forum-user';
 import { profilePath } from './member-account';
-import { RankUtils, argbToCss } from './rank-utils';
+import { argbToCss, RankUtils } from './rank-utils';
 
 export type ManagementSave = { ok: true } | { ok: false; error: string };
 
@@ -75,7 +75,7 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
       photoUrl = (await task.done).downloadUrl;
     } catch (error) {
       debugLog('Error uploading profile image: ' + String(error));
-      showSnackBar('خطأ في رفع الصورة: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+      showSnackBar('خطأ في رفع الصورة: ' + errorText(error), { kind: 'error' });
     }
   }
   const update: Record<string, unknown> = {
@@ -94,7 +94,7 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
     await db.doc(profilePath(member.id)).update(update);
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorText(error) };
   }
 }
 
@@ -115,11 +115,7 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
   const [sections, setSections] = useState<Map<string, string>>(new Map());
   const [isLoadingSections, setIsLoadingSections] = useState(false);
   const sectionsRequested = useRef(false);
-  const photoPreview = useMemo(() => (working.photo ? URL.createObjectURL(working.photo.blob) : null), [working.photo]);
-
-  useEffect(() => () => {
-    if (photoPreview) URL.revokeObjectURL(photoPreview);
-  }, [photoPreview]);
+  const photoPreview = useObjectUrl(working.photo?.blob);
 
   useEffect(() => {
     for (const list of ['universities', 'faculties', 'departments'] as const) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,22 +24,23 @@ import ImageIcon from '@mui/icons-material/Image';
 import Settings from '@mui/icons-material/Settings';
 import Topic from '@mui/icons-material/Topic';
 import {
+  debugLog,
+  errorText,
   LoadingView,
   MAIN_COLOR,
-  TitledPage,
-  debugLog,
+  PullToRefresh,
   showBottomSheet,
   showDialog,
   showSnackBar,
+  TitledPage,
   useLiveQuery,
   useNavigator,
   useStillShown,
 } from '../../app';
-import { backend, type QuerySnapshot, plainName } from '../../platform/backend';
+import { backend, plainName, type QuerySnapshot } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
-import { ForumCategory, ForumSubCategory, formatNumber, groupByCategory, readEach } from '../forum-category';
+import { formatNumber, ForumCategory, ForumSubCategory, groupByCategory, readEach } from '../forum-category';
 import { ForumUser } from '../members/forum-user';
-import { PullToRefresh } from '../pull-to-refresh';
 import { ForumTopicsScreen } from '../topics/forum-topics-screen';
 import { ForumUserManagementScreen } from '../members/forum-user-management-screen';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from '../members/member-account';
@@ -137,7 +138,7 @@ export function ForumMainScreen() {
       <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }} role="alert">
         <ErrorOutline sx={{ fontSize: 56, color: 'error.main' }} />
         <Typography sx={{ fontWeight: 700 }}>حدث خطأ</Typography>
-        <Typography color="text.secondary">{'حدث خطأ في تحميل أقسام المنتدى: ' + error.message}</Typography>
+        <Typography color="text.secondary">{'حدث خطأ في تحميل أقسام المنتدى: ' + errorText(error)}</Typography>
         <Button variant="contained" onClick={retry}>
           إعادة المحاولة
         </Button>
@@ -289,9 +290,6 @@ async function showAdminOptions(mainSections: ForumCategory[]): Promise<void> {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function countOrZero(count: () => Promise<number>): Promise<number> {
   try {

@@ -28,7 +28,3 @@ export function formatPostDate(date: Date, now: Date = new Date()): string {
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
 
-/** The text an error message bar appends after its prefix. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -63,7 +63,7 @@ describe('topics of a sub-section', { timeout: 15_000 }, () => {
     mem.seed({ 'velbrin_forum_topics/a': topicDoc({ title: 'عاد' }) });
     mem.failNext('read', 'unavailable', 'offline');
     const { user } = open(mem);
-    expect(await screen.findByText('حدث خطأ في تحميل المواضيع: offline')).toBeInTheDocument();
+    expect(await screen.findByText('حدث خطأ في تحميل المواضيع: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(await screen.findByText('عاد')).toBeInTheDocument();
   });

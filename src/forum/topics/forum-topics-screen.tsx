@@ -11,15 +11,25 @@ import ForumIcon from '@mui/icons-material/Forum';
 import PersonIcon from '@mui/icons-material/Person';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import ReplyIcon from '@mui/icons-material/Reply';
-import { ErrorView, EmptyView, LoadingView, MAIN_COLOR, TitledPage, showSnackBar, useNavigator, useStillShown } from '../../app';
+import {
+  EmptyView,
+  errorText as failureText,
+  ErrorView,
+  LoadingView,
+  MAIN_COLOR,
+  PullToRefresh,
+  showSnackBar,
+  TitledPage,
+  useNavigator,
+  useStillShown,
+} from '../../app';
 import { backend } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
-import { ForumTopic, TOPICS_COLLECTION, compareTopics } from './forum-topic';
-import { errorMessage, formatTopicAge } from './forum-format';
+import { compareTopics, ForumTopic, TOPICS_COLLECTION } from './forum-topic';
+import { formatTopicAge } from './forum-format';
 import { formatNumber } from '../forum-category';
 import { readProfile, useAuthorProfiles } from '../members/author-profiles';
 import type { ForumUser } from '../members/forum-user';
-import { PullToRefresh } from '../pull-to-refresh';
 import { NewTopicScreen } from './new-topic-screen';
 import { TopicDetailsScreen } from './topic-details-screen';
 import { ProfileScreen } from '../accounts/profile-screen';
@@ -57,7 +67,7 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
       setErrorText('');
     } catch (error) {
       if (!stillShown()) return;
-      setErrorText('حدث خطأ في تحميل المواضيع: ' + errorMessage(error));
+      setErrorText('حدث خطأ في تحميل المواضيع: ' + failureText(error));
     }
     setIsLoading(false);
   }, [sectionId, stillShown]);

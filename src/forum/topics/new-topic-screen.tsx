@@ -15,19 +15,26 @@ import FolderIcon from '@mui/icons-material/Folder';
 import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { MAIN_COLOR, TitledPage, showSnackBar, useNavigator, useRoute, useStillShown } from '../../app';
+import {
+  errorText as failureText,
+  MAIN_COLOR,
+  showSnackBar,
+  TitledPage,
+  useNavigator,
+  useRoute,
+  useStillShown,
+} from '../../app';
 import { backend, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { errorMessage } from './forum-format';
 import {
-  MAX_ATTACHMENT_BYTES,
-  MAX_TOPIC_ATTACHMENTS,
-  TOPIC_EXTENSIONS,
   extensionAsWritten,
   isAllowedExtension,
+  MAX_ATTACHMENT_BYTES,
+  MAX_TOPIC_ATTACHMENTS,
   parseTags,
-  postTopic,
   postingRefusal,
+  postTopic,
+  TOPIC_EXTENSIONS,
   uploadTopicAttachments,
   withTagChip,
 } from './topic-writes';
@@ -106,7 +113,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
       setSelectedFiles((files) => [...files, ...added]);
       setErrorText(added.length < picked.length ? 'تمت إضافة ' + added.length + ' ملف فقط (الحد الأقصى ' + MAX_TOPIC_ATTACHMENTS + ')' : '');
     } catch (error) {
-      if (stillShown()) setErrorText('خطأ في اختيار المرفقات: ' + errorMessage(error));
+      if (stillShown()) setErrorText('خطأ في اختيار المرفقات: ' + failureText(error));
     } finally {
       if (stillShown()) setIsPicking(false);
     }
@@ -167,7 +174,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
       if (stillShown()) close(true);
     } catch (error) {
       if (stillShown()) {
-        setErrorText('حدث خطأ أثناء نشر الموضوع: ' + errorMessage(error));
+        setErrorText('حدث خطأ أثناء نشر الموضوع: ' + failureText(error));
         setIsSubmitting(false);
       }
     } finally {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
-import { currentSnackBar } from '../../app';
-import { TopicDetailsScreen, canModerate } from './topic-details-screen';
+import { latestSnackBar } from '../../app';
+import { canModerate, TopicDetailsScreen } from './topic-details-screen';
 import { ForumTopic } from './forum-topic';
 import { daysAgo, memberDoc, sectionDoc, topicDoc } from '../testing/forum-fixtures';
 
@@ -80,7 +80,7 @@ describe('topic details', { timeout: 15_000 }, () => {
     await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
     await user.paste('تحديث');
     await user.click(screen.getByRole('button', { name: 'إرسال الرد' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم إضافة الرد بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم إضافة الرد بنجاح'));
     expect(mem.push.sent).toHaveLength(0);
   });
 
@@ -92,7 +92,7 @@ describe('topic details', { timeout: 15_000 }, () => {
     await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
     await user.paste('رد');
     await user.click(screen.getByRole('button', { name: 'إرسال الرد' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'));
     expect(mem.read('velbrin_forum_topics/t1')).toMatchObject({ replyCount: 1 });
   });
 
@@ -105,7 +105,7 @@ describe('topic details', { timeout: 15_000 }, () => {
     device.pickers.queue([file('ok.PDF', 5_242_880), file('big.png', 5_242_881)]);
     await user.click(screen.getByRole('button', { name: 'إضافة مرفق' }));
     expect(await screen.findByText('PDF')).toBeInTheDocument();
-    expect(currentSnackBar()?.text).toBe('عذراً، حجم الملف يتجاوز 5 ميجابايت. يرجى اختيار ملف أصغر.');
+    expect(latestSnackBar()?.text).toBe('عذراً، حجم الملف يتجاوز 5 ميجابايت. يرجى اختيار ملف أصغر.');
     expect(screen.queryByRole('button', { name: 'إزالة big.png' })).toBeNull();
   });
 
@@ -138,13 +138,13 @@ describe('topic details', { timeout: 15_000 }, () => {
     const { user } = open(mem);
     await screen.findByRole('button', { name: 'الإبلاغ عن الرد' });
     await user.click(screen.getByRole('button', { name: 'الإبلاغ عن الموضوع' }));
-    expect(currentSnackBar()).toMatchObject({ text: 'يجب تسجيل الدخول للإبلاغ عن محتوى', kind: 'warning' });
+    expect(latestSnackBar()).toMatchObject({ text: 'يجب تسجيل الدخول للإبلاغ عن محتوى', kind: 'warning' });
     await user.click(screen.getByRole('button', { name: 'الإبلاغ عن الرد' }));
     const submit = await screen.findByRole('button', { name: 'إرسال البلاغ' });
     expect(submit).toBeDisabled();
     await user.click(screen.getByRole('radio', { name: 'أخرى' }));
     await user.click(submit);
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم إرسال البلاغ بنجاح. شكراً لمساعدتنا!'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم إرسال البلاغ بنجاح. شكراً لمساعدتنا!'));
     const [report] = (await mem.db.collection('reports').get()).docs;
     expect(report.data()).toMatchObject({ reportSource: 'forum_reply', targetId: 'r1', targetTitle: 'ب'.repeat(100) + '...', reporterId: '', reason: 'أخرى', status: 'pending' });
   });
@@ -170,7 +170,7 @@ describe('topic details', { timeout: 15_000 }, () => {
 
     await user.click(screen.getByRole('button', { name: 'حذف الموضوع' }));
     await user.click(await screen.findByRole('button', { name: 'حذف' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('تم حذف الموضوع ومرفقاته بنجاح'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تم حذف الموضوع ومرفقاته بنجاح'));
     expect(navigator.stack).toHaveLength(0);
     expect(mem.read('velbrin_forum_topics/t1')).toBeUndefined();
     expect(mem.read('velbrin_forum_replies/r1')).toBeUndefined();

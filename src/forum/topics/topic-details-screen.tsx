@@ -19,35 +19,50 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import {
-  MAIN_COLOR,
-  TitledPage,
   confirm,
   debugLog,
+  errorText as failureText,
+  MAIN_COLOR,
   showSnackBar,
+  TitledPage,
   useNavigator,
   useRoute,
   useStillShown,
 } from '../../app';
 import { backend } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { AnalyticsService, FCM_CLICK_ACTION, FcmSenderService, absoluteAppAddress, openStoredLink, useAuthUser } from '../../services';
+import {
+  absoluteAppAddress,
+  AnalyticsService,
+  FCM_CLICK_ACTION,
+  FcmSenderService,
+  openStoredLink,
+  useAuthUser,
+} from '../../services';
 import { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
 import { ForumReply, REPLIES_COLLECTION } from './forum-reply';
 import type { ForumUser, UserRole } from '../members/forum-user';
-import { RankUtils, argbToCss, glowToBoxShadow, type RankInfo } from '../members/rank-utils';
+import { argbToCss, glowToBoxShadow, type RankInfo, RankUtils } from '../members/rank-utils';
 import { attachmentKindAt } from '../forum-record-values';
-import { errorMessage, formatPostDate } from './forum-format';
+import { formatPostDate } from './forum-format';
 import { readProfile, useAuthorProfiles } from '../members/author-profiles';
 import { ReplyComposer } from './reply-composer';
 import {
-  MAX_ATTACHMENT_BYTES,
-  REPLY_EXTENSIONS,
   isAllowedExtension,
-  postReply,
+  MAX_ATTACHMENT_BYTES,
   postingRefusal,
+  postReply,
+  REPLY_EXTENSIONS,
   uploadReplyAttachments,
 } from './topic-writes';
-import { deleteForumReply, deleteForumTopic, editTopic, replyReportTitle, submitForumReport, toggleTopicPin } from './topic-moderation';
+import {
+  deleteForumReply,
+  deleteForumTopic,
+  editTopic,
+  replyReportTitle,
+  submitForumReport,
+  toggleTopicPin,
+} from './topic-moderation';
 import { showEditTopicDialog, showForumReportDialog, showImagePopup } from './topic-dialogs';
 import { ProfileScreen } from '../accounts/profile-screen';
 import { ForumAuthScreen } from '../accounts/forum-auth-screen';
@@ -110,7 +125,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       return loaded;
     } catch (error) {
       if (stillShown()) {
-        setErrorText('حدث خطأ في تحميل الموضوع: ' + errorMessage(error));
+        setErrorText('حدث خطأ في تحميل الموضوع: ' + failureText(error));
         setIsTopicLoading(false);
       }
       return null;
@@ -186,7 +201,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     } catch (error) {
       if (stillShown()) {
         setIsTopicLoading(false);
-        showSnackBar('حدث خطأ أثناء التعديل: ' + errorMessage(error), { kind: 'error' });
+        showSnackBar('حدث خطأ أثناء التعديل: ' + failureText(error), { kind: 'error' });
       }
     }
   };
@@ -209,7 +224,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     } catch (error) {
       if (stillShown()) {
         setIsTopicLoading(false);
-        showSnackBar('حدث خطأ أثناء الحذف: ' + errorMessage(error), { kind: 'error' });
+        showSnackBar('حدث خطأ أثناء الحذف: ' + failureText(error), { kind: 'error' });
       }
     }
   };
@@ -232,7 +247,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       await submitForumReport(source, targetId, targetTitle, reason);
       showSnackBar('تم إرسال البلاغ بنجاح. شكراً لمساعدتنا!', { kind: 'success' });
     } catch (error) {
-      showSnackBar('خطأ في إرسال البلاغ: ' + errorMessage(error), { kind: 'error' });
+      showSnackBar('خطأ في إرسال البلاغ: ' + failureText(error), { kind: 'error' });
     }
   };
 
@@ -315,7 +330,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       }
       if (stillShown()) showSnackBar('تم إضافة الرد بنجاح', { kind: 'success' });
     } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ: ' + errorMessage(error), { kind: 'error' });
+      if (stillShown()) showSnackBar('حدث خطأ: ' + failureText(error), { kind: 'error' });
     } finally {
       sendingNow.current = false;
       if (stillShown()) {

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,7 +14,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import FlagIcon from '@mui/icons-material/Flag';
-import { MAIN_COLOR, showDialog, type CloseModal } from '../../app';
+import { type CloseModal, MAIN_COLOR, showDialog, Zoomable } from '../../app';
 import { FORUM_REPORT_REASONS } from './topic-moderation';
 
 /** Asks for a report reason; answers the chosen reason, or nothing when cancelled. */
@@ -95,9 +95,6 @@ function EditTopicDialog({
   );
 }
 
-const MIN_SCALE = 0.5;
-const MAX_SCALE = 4;
-
 /** A picture over the page, zoomable and movable, with its download button. */
 export function showImagePopup(address: string, onDownload: () => void): Promise<unknown> {
   return showDialog((close) => <ImagePopup address={address} onDownload={onDownload} close={close} />, {
@@ -109,25 +106,9 @@ export function showImagePopup(address: string, onDownload: () => void): Promise
 
 function ImagePopup({ address, onDownload, close }: { address: string; onDownload: () => void; close: CloseModal<unknown> }) {
   const [failed, setFailed] = useState(false);
-  const [scale, setScale] = useState(1);
-  const [offset, setOffset] = useState({ x: 0, y: 0 });
-  const drag = useRef<{ x: number; y: number } | null>(null);
-  const clamp = (s: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
-  const onWheel = (e: WheelEvent) => setScale((s) => clamp(s * (e.deltaY < 0 ? 1.1 : 0.9)));
-  const onPointerDown = (e: PointerEvent) => (drag.current = { x: e.clientX - offset.x, y: e.clientY - offset.y });
-  const onPointerMove = (e: PointerEvent) => {
-    if (drag.current) setOffset({ x: e.clientX - drag.current.x, y: e.clientY - drag.current.y });
-  };
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: 'rgba(0,0,0,0.85)', overflow: 'hidden' }}>
-      <Box
-        onWheel={onWheel}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={() => (drag.current = null)}
-        onDoubleClick={() => setScale((s) => (s === 1 ? 2 : 1))}
-        sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
-      >
+      <Zoomable>
         {failed ? (
           <BrokenImageIcon sx={{ fontSize: 96, color: '#fff' }} />
         ) : (
@@ -140,11 +121,10 @@ function ImagePopup({ address, onDownload, close }: { address: string; onDownloa
               maxWidth: '100%',
               maxHeight: '100%',
               objectFit: 'contain',
-              transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`,
             }}
           />
         )}
-      </Box>
+      </Zoomable>
       <IconButton aria-label="إغلاق" onClick={() => close()} sx={{ position: 'absolute', top: 16, insetInlineEnd: 16, color: '#fff' }}>
         <CloseIcon />
       </IconButton>

@@ -44,8 +44,8 @@ describe('MainLayout logo gesture', () => {
     tapLogoAt([0, 0, 0]);
     expect(navigator.stack).toHaveLength(2);
     // The console's code is loaded on first use, which takes a while on a busy machine.
-    expect(await screen.findByRole('heading', { name: 'لوحة الإدارة الشاملة' }, { timeout: 5000 })).toBeInTheDocument();
-  });
+    expect(await screen.findByRole('heading', { name: 'لوحة الإدارة الشاملة' }, { timeout: 20_000 })).toBeInTheDocument();
+  }, 30_000);
 
   it.each([
     ['a student', 'student@velbrin.local'],

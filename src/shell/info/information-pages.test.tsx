@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { createMemoryBackend } from '../../platform/backend/memory';
-import { captureDebugLog, currentSnackBar } from '../../app';
+import { captureDebugLog, latestSnackBar } from '../../app';
 import { config } from '../../config';
 import { renderScreen } from '../../../test/render';
 import { AboutUsScreen } from './about-us-screen';
-import { ContactUsScreen, contactMailUrl, whatsAppChatUrl } from './contact-us-screen';
+import { contactMailUrl, ContactUsScreen, whatsAppChatUrl } from './contact-us-screen';
 import { PrivacyPolicyPage } from './privacy-policy-page';
 import { opensOutsideTheView } from './policy-navigation';
 
@@ -30,10 +30,10 @@ describe('ContactUsScreen', () => {
     device.links.failing.add(whatsAppChatUrl());
     device.links.failing.add(contactMailUrl());
     await user.click(screen.getByRole('button', { name: 'محادثة الآن' }));
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('لا يمكن فتح تطبيق الواتساب، تأكد من تثبيته.'));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('لا يمكن فتح تطبيق الواتساب، تأكد من تثبيته.'));
     await user.click(screen.getByRole('button', { name: 'إرسال رسالة' }));
     await waitFor(() =>
-      expect(currentSnackBar()?.text).toBe('لا يمكن فتح البريد الإلكتروني. يرجى التأكد من وجود تطبيق إيميل (مثل Gmail).'),
+      expect(latestSnackBar()?.text).toBe('لا يمكن فتح البريد الإلكتروني. يرجى التأكد من وجود تطبيق إيميل (مثل Gmail).'),
     );
   });
 });

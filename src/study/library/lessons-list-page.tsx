@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { type PointerEvent, type ReactNode, useRef, useState, type WheelEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +13,17 @@ import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { MAIN_COLOR, navigatorKey, showSnackBar, useLiveQuery, useNavigator, useRoute, useRouteLeaving, BackButton } from '../../app';
+import {
+  BackButton,
+  errorText,
+  MAIN_COLOR,
+  navigatorKey,
+  showSnackBar,
+  useLiveQuery,
+  useNavigator,
+  useRoute,
+  useRouteLeaving,
+} from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { device } from '../../platform/device';
 import { DownloadUtils } from '../../services';
@@ -118,7 +128,7 @@ async function openPurchaseLink(purchaseUrl: string): Promise<void> {
     const result = await links.open(address, 'external');
     if (!result.ok) showSnackBar('تعذر فتح رابط الشراء', { kind: 'error' });
   } catch (error) {
-    showSnackBar('رابط غير صالح: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+    showSnackBar('رابط غير صالح: ' + errorText(error), { kind: 'error' });
   }
 }
 

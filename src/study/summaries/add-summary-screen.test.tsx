@@ -119,7 +119,7 @@ describe('AddSummaryScreen', () => {
     mem.storage.releaseUploads();
 
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      'حدث خطأ أثناء الرفع: Exception: فشل رفع الصورة 2: [storage/unauthorized] User does not have permission',
+      'حدث خطأ أثناء الرفع: Exception: فشل رفع الصورة 2: ليست لديك صلاحية لهذا الملف',
     );
     expect(await summaries(mem)).toEqual([]);
     expect(mem.storage.paths()).toHaveLength(1);
@@ -138,7 +138,7 @@ describe('AddSummaryScreen', () => {
     expect(await screen.findByText('1.50 MB')).toBeInTheDocument();
     mem.failNext('write', 'permission-denied', 'Missing or insufficient permissions.');
     await user.click(screen.getByRole('button', { name: 'إرسال الملخص' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ أثناء الرفع: [permission-denied] Missing or insufficient permissions.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ أثناء الرفع: ليست لديك صلاحية لهذه العملية');
     expect(mem.storage.paths()).toEqual([expect.stringMatching(/^summaries\/m1\/\d+\.pdf$/)]);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,20 +17,31 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { MAIN_COLOR, currentSnackBar, debugLog, hideSnackBar, showDialog, showSnackBar, useNavigator, useRoute, useStillShown } from '../../app';
+import {
+  currentSnackBar,
+  debugLog,
+  hideSnackBar,
+  MAIN_COLOR,
+  showDialog,
+  showSnackBar,
+  useNavigator,
+  useObjectUrls,
+  useRoute,
+  useStillShown,
+} from '../../app';
 import { backend, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { Summary, type SummaryFileType } from './summary';
 import { ContentAppBar } from '../content-app-bar';
 import {
   errorText,
+  type FileProgress,
   pdfSizeText,
   percentText,
   reorderImages,
+  type SubmissionFiles,
   uploadSummaryFiles,
   validateSummaryTitle,
-  type FileProgress,
-  type SubmissionFiles,
 } from './summary-submission';
 
 const IMAGES_BLUE = '#2196F3';
@@ -63,15 +74,8 @@ function clearNoFilesError(): void {
 
 /** Local previews of the picked images, released when the selection changes or the form closes. */
 function usePreviewUrls(files: readonly PickedFile[]): Map<PickedFile, string> {
-  const [urls, setUrls] = useState(() => new Map<PickedFile, string>());
-  useEffect(() => {
-    if (typeof URL.createObjectURL !== 'function') return;
-    const created = new Map(files.map((file) => [file, URL.createObjectURL(file.blob)] as const));
-    // oxlint-disable-next-line react/set-state-in-effect -- object URLs are made and released with the files they show
-    setUrls(created);
-    return () => created.forEach((url) => URL.revokeObjectURL(url));
-  }, [files]);
-  return urls;
+  const urls = useObjectUrls(files.map((file) => file.blob));
+  return new Map(urls.map((url, i) => [files[i], url] as const));
 }
 
 const rowIds = new WeakMap<PickedFile, number>();

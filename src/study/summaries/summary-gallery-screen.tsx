@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -13,13 +13,11 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import { MAIN_COLOR, showSnackBar, BackButton } from '../../app';
+import { BackButton, errorText, MAIN_COLOR, showSnackBar, Zoomable } from '../../app';
 import { DownloadUtils } from '../../services';
 import type { Summary } from './summary';
 
 const TRANSLUCENT_BLACK = 'rgba(0, 0, 0, 0.5)';
-const MIN_ZOOM = 0.5;
-const MAX_ZOOM = 4;
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -64,88 +62,19 @@ const panel = (bg: string, content: React.ReactNode) => (
   <Box sx={{ width: '100%', height: '100%', bgcolor: bg, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{content}</Box>
 );
 
-/** An image of the full-screen pager: pinch (or ctrl + wheel) zooms between 0.5 and 4, drag moves it while zoomed, double tap resets. */
+/** An image of the full-screen pager, zoomable; the pager stays still while it is zoomed. */
 function ZoomableImage({ src, alt, onZoomChange }: { src: string; alt: string; onZoomChange: (zoomed: boolean) => void }) {
-  const [transform, setTransform] = useState({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinchStart = useRef<{ distance: number; scale: number } | null>(null);
-  const lastTap = useRef(0);
-
-  const apply = (next: { scale: number; x: number; y: number }) => {
-    const scale = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, next.scale));
-    const moved = scale === 1 ? { scale, x: 0, y: 0 } : { ...next, scale };
-    setTransform(moved);
-    onZoomChange(scale !== 1);
-  };
-
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-
-  const onPointerDown = (e: ReactPointerEvent) => {
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) pinchStart.current = { distance: distance(), scale: transform.scale };
-  };
-
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const previous = pointers.current.get(e.pointerId);
-    if (!previous) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2 && pinchStart.current && pinchStart.current.distance > 0) {
-      apply({ ...transform, scale: (pinchStart.current.scale * distance()) / pinchStart.current.distance });
-    } else if (pointers.current.size === 1 && transform.scale !== 1) {
-      apply({ ...transform, x: transform.x + e.clientX - previous.x, y: transform.y + e.clientY - previous.y });
-    }
-  };
-
-  const onPointerUp = (e: ReactPointerEvent) => {
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinchStart.current = null;
-  };
-
-  const reset = () => apply({ scale: 1, x: 0, y: 0 });
-
-  const isZoomed = transform.scale !== 1;
   return (
-    <Box
-      data-testid="zoomable-image"
-      data-scale={transform.scale}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      onDoubleClick={reset}
-      onTouchEnd={(e) => {
-        // Touch screens do not always send dblclick; two taps within 300 ms count as one.
-        if (e.touches.length > 0) return;
-        const now = Date.now();
-        if (now - lastTap.current < 300) reset();
-        lastTap.current = now;
-      }}
-      onWheel={(e) => {
-        if (e.ctrlKey) apply({ ...transform, scale: transform.scale * (e.deltaY < 0 ? 1.1 : 0.9) });
-      }}
-      sx={{ width: '100%', height: '100%', overflow: 'hidden', touchAction: isZoomed ? 'none' : 'pan-x' }}
-    >
-      <Box
-        sx={{
-          width: '100%',
-          height: '100%',
-          transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`,
-          transformOrigin: 'center',
-        }}
-      >
-        <NetImage
-          src={src}
-          alt={alt}
-          fit="contain"
-          draggable={false}
-          loadingPanel={panel('#111', <CircularProgress sx={{ color: '#fff' }} />)}
-          failedPanel={panel('#424242', <BrokenImageIcon sx={{ color: '#fff', fontSize: 64 }} />)}
-        />
-      </Box>
-    </Box>
+    <Zoomable inPager onZoomChange={onZoomChange}>
+      <NetImage
+        src={src}
+        alt={alt}
+        fit="contain"
+        draggable={false}
+        loadingPanel={panel('#111', <CircularProgress sx={{ color: '#fff' }} />)}
+        failedPanel={panel('#424242', <BrokenImageIcon sx={{ color: '#fff', fontSize: 64 }} />)}
+      />
+    </Zoomable>
   );
 }
 
@@ -165,7 +94,7 @@ export function SummaryGalleryScreen({ summary }: { summary: Summary }) {
         () => showSnackBar('تعذر تحميل الصورة', { kind: 'error' }),
       );
     } catch (error) {
-      showSnackBar('خطأ: ' + (error instanceof Error ? error.message : String(error)), { kind: 'error' });
+      showSnackBar('خطأ: ' + errorText(error), { kind: 'error' });
     }
   };
 

@@ -77,11 +77,11 @@ describe('uploading a submission', () => {
   it('stops at a failed image and names its position and cause', async () => {
     const { storage, uploads } = fakeStorage(1);
     const failure = uploadSummaryFiles(storage, 'm1', { fileType: 'images', images: [file('A'), file('B'), file('C')] }, () => {});
-    await expect(failure).rejects.toThrow('فشل رفع الصورة 2: [storage/unauthorized] User does not have permission');
+    await expect(failure).rejects.toThrow('فشل رفع الصورة 2: ليست لديك صلاحية لهذا الملف');
     expect(uploads).toHaveLength(2);
     const error = await failure.catch((e) => e);
     expect(`حدث خطأ أثناء الرفع: ${errorText(error)}`).toBe(
-      'حدث خطأ أثناء الرفع: Exception: فشل رفع الصورة 2: [storage/unauthorized] User does not have permission',
+      'حدث خطأ أثناء الرفع: Exception: فشل رفع الصورة 2: ليست لديك صلاحية لهذا الملف',
     );
   });
 

@@ -1,6 +1,7 @@
 // Rules of the summary submission form: title check, image order, the uploads under
 // `summaries/<materialId>/` with their progress, and the messages of a failed upload.
 import type { Storage } from '../../platform/backend';
+import { errorText as failureText } from '../../app';
 
 /** A picked file: its bytes and what the form shows of it. */
 export interface PickedFile {
@@ -67,12 +68,7 @@ export class UploadFailure extends Error {
 
 /** An error's text as the form shows it. */
 export function errorText(error: unknown): string {
-  if (error instanceof UploadFailure) return error.toString();
-  if (error instanceof Error) {
-    // A back-end error names its code; a plain one is its message alone.
-    return error.toString === Error.prototype.toString ? error.message : error.toString();
-  }
-  return String(error);
+  return error instanceof UploadFailure ? error.toString() : failureText(error);
 }
 
 /** The progress of one file: which file (from 0), and the overall fraction. */

@@ -214,7 +214,8 @@ export class DocumentEngine {
       const path = documentPath(w.path);
       if (!before.has(path)) before.set(path, this.get(path));
       const prev = working.has(path) ? working.get(path)! : before.get(path)!;
-      const data = resolveWrite(prev ? prev.data : null, w, commitTime);
+      // A document written again in this batch is the batch's own copy: changed, not copied again.
+      const data = resolveWrite(prev ? prev.data : null, w, commitTime, working.has(path) && prev !== null);
       working.set(path, data === null ? null : this.makeDoc(path, data, prev ? prev.createTime : commitTime, commitTime));
     }
     const written: CommittedChange[] = [];

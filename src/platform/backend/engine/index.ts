@@ -17,11 +17,11 @@
  */
 export { DocumentEngine, diffResults, insertSorted } from './engine';
 export type { CommitOptions, CommitResult, CommittedChange, EngineDocChange, EngineOptions, EngineQuerySnapshot, LoadedDocument } from './engine';
-export { compileQuery, effectiveOrder, makeQuery, MAX_IN_VALUES, MAX_NOT_IN_VALUES } from './query';
+export { compileQuery, effectiveOrder, makeQuery, MAX_DISJUNCTIONS, MAX_FILTERS, MAX_IN_VALUES, MAX_NOT_IN_VALUES, MAX_ORDERS } from './query';
 export type { CompiledQuery, Filter, Order, QuerySpec, StoredDoc } from './query';
 export { MAX_BATCH_WRITES, deleteWrite, resolveWrite, setWrite, updateWrite } from './write';
 export type { Write } from './write';
-export { RefValue, cloneValue, compareValues, comparePaths, compareStrings, getField, isPlainMap, normalizeInput, valuesEqual } from './value';
+export { RefValue, canonicalKey, cloneValue, compareValues, comparePaths, compareStrings, getField, isPlainMap, normalizeInput, valuesEqual } from './value';
 export type { InputMap, InputValue, StoredMap, StoredValue } from './value';
 export { autoId, childPath, collectionPath, documentPath, fieldSegments, isDocumentPath, lastSegment, parentPath, pathSegments } from './path';
 export * from './wire';

@@ -46,6 +46,11 @@ export interface StoredDoc {
 
 export const MAX_IN_VALUES = 30;
 export const MAX_NOT_IN_VALUES = 10;
+/** Firestore's limit on the disjunctions a query expands to ('in' × 'array-contains-any' values). */
+export const MAX_DISJUNCTIONS = 30;
+/** Our bound on filters and on orders per query (Firestore names none; no screen comes near it). */
+export const MAX_FILTERS = 100;
+export const MAX_ORDERS = 100;
 
 const OPS = new Set<WhereFilterOp>(['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any']);
 const INEQUALITY = new Set<WhereFilterOp>(['!=', '<', '<=', '>', '>=', 'not-in']);
@@ -79,7 +84,12 @@ const CONFLICTS: Partial<Record<WhereFilterOp, readonly WhereFilterOp[]>> = {
 /** Checks a query and brings its values to stored form. Throws 'invalid-argument' as Firestore does. */
 export function makeQuery(collection: string, filters: { field: string; op: string; value: unknown }[], orderBy: { field: string; direction?: string }[], limit?: number): QuerySpec {
   const coll = collectionPath(collection);
+  if (filters.length > MAX_FILTERS) throw new BackendError('invalid-argument', `A query accepts at most ${MAX_FILTERS} filters`);
+  if (orderBy.length > MAX_ORDERS) throw new BackendError('invalid-argument', `A query accepts at most ${MAX_ORDERS} orders`);
   const out: Filter[] = [];
+  /** The operators met so far, each with the place of its first filter: conflicts are found without a scan. */
+  const seenOps = new Map<WhereFilterOp, number>();
+  let disjunctions = 1;
   for (const f of filters) {
     const op = f.op as WhereFilterOp;
     if (!OPS.has(op)) throw new BackendError('invalid-argument', `Unknown filter operator "${f.op}"`);
@@ -88,7 +98,8 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
     if (onId && (op === 'array-contains' || op === 'array-contains-any')) {
       throw new BackendError('invalid-argument', `"${op}" cannot be used on the document id`);
     }
-    const conflict = out.find((g) => CONFLICTS[op]?.includes(g.op));
+    const at = Math.min(...(CONFLICTS[op] ?? []).map((o) => seenOps.get(o) ?? Infinity));
+    const conflict = at === Infinity ? undefined : out[at];
     if (conflict) {
       throw new BackendError('invalid-argument', conflict.op === op ? `A query can have only one "${op}" filter` : `"${op}" cannot be combined with "${conflict.op}"`);
     }
@@ -98,6 +109,8 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
       if (!Array.isArray(f.value) || f.value.length === 0) throw new BackendError('invalid-argument', `"${op}" needs a non-empty array`);
       const max = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_IN_VALUES;
       if (f.value.length > max) throw new BackendError('invalid-argument', `"${op}" accepts at most ${max} values`);
+      if (op !== 'not-in') disjunctions *= f.value.length;
+      if (disjunctions > MAX_DISJUNCTIONS) throw new BackendError('invalid-argument', `A query may expand to at most ${MAX_DISJUNCTIONS} disjunctions`);
       value = f.value.map((e) => {
         if (onId) return docIdValue(coll, e);
         // Array elements never hold arrays, so asking for one is refused; "in" compares whole values.
@@ -109,6 +122,7 @@ export function makeQuery(collection: string, filters: { field: string; op: stri
       value = onId ? docIdValue(coll, f.value) : (normalizeInput(f.value, false, 'filter') as StoredValue);
     }
     out.push({ field: f.field, op, value });
+    if (!seenOps.has(op)) seenOps.set(op, out.length - 1);
   }
 
   const orders: Order[] = orderBy.map((o) => {

@@ -220,6 +220,33 @@ export function equalityKey(v: StoredValue | undefined): string | undefined {
   return undefined;
 }
 
+/**
+ * A text standing for any stored value: two values share it exactly when `valuesEqual` holds
+ * (map keys in sorted order, -0 as 0, every NaN alike). Sets of values are built on it, so that
+ * unions and removals cost the size of their input rather than its square.
+ */
+export function canonicalKey(v: StoredValue): string {
+  if (v === null) return 'z';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isNaN(v) ? 'nNaN' : 'n' + (v === 0 ? '0' : String(v));
+    case 'boolean':
+      return v ? 'T' : 'F';
+  }
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (v instanceof RefValue) return 'r' + JSON.stringify(v.path);
+  if (v instanceof Uint8Array) {
+    let hex = 'b';
+    for (const byte of v) hex += byte.toString(16).padStart(2, '0');
+    return hex;
+  }
+  if (Array.isArray(v)) return '[' + v.map(canonicalKey).join(',') + ']';
+  const keys = Object.keys(v).sort();
+  return '{' + keys.map((k) => JSON.stringify(k) + ':' + canonicalKey((v as StoredMap)[k])).join(',') + '}';
+}
+
 /** Reads a field by its segments; undefined when any step is missing or not a map. */
 export function getField(data: StoredMap, segments: readonly string[]): StoredValue | undefined {
   let cur: StoredValue | undefined = data;

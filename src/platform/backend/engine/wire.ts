@@ -7,7 +7,7 @@
  */
 import { BackendError } from '../errors';
 import { FieldValue, Timestamp } from '../values';
-import { makeQuery, type QuerySpec, type StoredDoc } from './query';
+import { MAX_FILTERS, MAX_ORDERS, makeQuery, type QuerySpec, type StoredDoc } from './query';
 import { RefValue, isPlainMap, type InputValue, type StoredMap } from './value';
 import { deleteWrite, setWrite, updateWrite, type Write } from './write';
 
@@ -167,6 +167,9 @@ export function decodeQuery(j: unknown): QuerySpec {
   if (!q || typeof q !== 'object' || typeof q.collection !== 'string' || !Array.isArray(q.filters) || !Array.isArray(q.orderBy)) {
     throw new BackendError('invalid-argument', 'Malformed query');
   }
+  // Counted before any value is decoded, so an oversized query costs nothing.
+  if (q.filters.length > MAX_FILTERS) throw new BackendError('invalid-argument', `A query accepts at most ${MAX_FILTERS} filters`);
+  if (q.orderBy.length > MAX_ORDERS) throw new BackendError('invalid-argument', `A query accepts at most ${MAX_ORDERS} orders`);
   return makeQuery(
     q.collection,
     q.filters.map((f) => ({ field: String(f?.field), op: String(f?.op), value: decodeValue(f?.value ?? null) })),

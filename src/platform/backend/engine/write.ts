@@ -3,10 +3,10 @@ import { BackendError } from '../errors';
 import { FieldValue, Timestamp } from '../values';
 import { documentPath, fieldSegments } from './path';
 import {
+  canonicalKey,
   cloneValue,
   isPlainMap,
   normalizeInput,
-  valuesEqual,
   type InputMap,
   type InputValue,
   type StoredMap,
@@ -96,8 +96,15 @@ function deleteAt(map: StoredMap, segments: readonly string[]): void {
   if (isPlainMap(cur)) delete (cur as StoredMap)[segments[segments.length - 1]];
 }
 
+/** `into` followed by the values of `values` it does not hold yet, each once. */
 function dedupe(values: readonly StoredValue[], into: StoredValue[] = []): StoredValue[] {
-  for (const v of values) if (!into.some((e) => valuesEqual(e, v))) into.push(v);
+  const seen = new Set(into.map(canonicalKey));
+  for (const v of values) {
+    const k = canonicalKey(v);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    into.push(v);
+  }
   return into;
 }
 
@@ -115,7 +122,8 @@ function applyTransform(existing: StoredValue | undefined, t: FieldValue, now: T
     }
     case 'arrayRemove': {
       const elements = (t.operand as unknown[]).map((e) => (normalizeInput(e, false, 'arrayRemove') ?? null) as StoredValue);
-      return Array.isArray(existing) ? existing.filter((e) => !elements.some((r) => valuesEqual(e, r))) : [];
+      const removed = new Set(elements.map(canonicalKey));
+      return Array.isArray(existing) ? existing.filter((e) => !removed.has(canonicalKey(e))) : [];
     }
     case 'delete':
       return undefined;
@@ -150,15 +158,17 @@ function applyLeaves(base: StoredMap, leaves: Leaf[], now: Timestamp): void {
 
 /**
  * The document's fields after a write, or null when the write deletes it.
- * `update` of a missing document fails with 'not-found'.
+ * `update` of a missing document fails with 'not-found'. With `inPlace`, `before` is the caller's
+ * own working copy and is changed instead of copied (a batch writing one document many times).
  */
-export function resolveWrite(before: StoredMap | null, write: Write, now: Timestamp): StoredMap | null {
+export function resolveWrite(before: StoredMap | null, write: Write, now: Timestamp, inPlace = false): StoredMap | null {
+  const copy = (map: StoredMap) => (inPlace ? map : cloneValue(map));
   switch (write.kind) {
     case 'delete':
       return null;
     case 'set': {
       if (write.merge) {
-        const base = before ? cloneValue(before) : {};
+        const base = before ? copy(before) : {};
         applyLeaves(base, mergeLeaves(write.data, [], []), now);
         return base;
       }
@@ -168,7 +178,7 @@ export function resolveWrite(before: StoredMap | null, write: Write, now: Timest
     }
     case 'update': {
       if (!before) throw new BackendError('not-found', `No document to update: ${write.path}`);
-      const base = cloneValue(before);
+      const base = copy(before);
       applyLeaves(base, Object.entries(write.data).map(([k, v]) => ({ segments: fieldSegments(k), value: v })), now);
       return base;
     }

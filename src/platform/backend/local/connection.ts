@@ -30,6 +30,8 @@ interface PendingRequest {
   /** The id of its last sending, while it waits for an answer on the current socket. */
   sentAs?: number;
   timer?: ReturnType<typeof setTimeout>;
+  /** Documents of the parts of a query's answer received so far. */
+  parts?: NonNullable<Ok['docs']>;
 }
 
 interface OpenListen {
@@ -151,7 +153,10 @@ export class Connection {
     this.isOpen = false;
     this.byWireId.clear();
     this.listenByWireId.clear();
-    for (const r of this.requests) r.sentAs = undefined;
+    for (const r of this.requests) {
+      r.sentAs = undefined;
+      r.parts = undefined;
+    }
     for (const l of this.listens) l.wireId = undefined;
     if (wasOpen) for (const h of this.stateHandlers) h(false);
     this.scheduleReconnect();
@@ -248,6 +253,11 @@ export class Connection {
         }
         const r = this.byWireId.get(m.id);
         if (!r) return;
+        if (m.t === 'ok' && m.more) {
+          (r.parts ??= []).push(...(m.docs ?? []));
+          return;
+        }
+        if (m.t === 'ok' && r.parts) m.docs = [...r.parts, ...(m.docs ?? [])];
         this.byWireId.delete(m.id);
         this.requests.delete(r);
         if (r.timer) clearTimeout(r.timer);
@@ -256,13 +266,13 @@ export class Connection {
         return;
       }
       case 'snap':
-        this.listenByWireId.get(m.id)?.onSnap(m, false);
+        this.listenByWireId.get(m.id)?.onSnap(m, m.more === true);
         return;
       case 'batch': {
         const snaps = Array.isArray(m.m) ? m.m : [];
         const last = new Map<number, number>();
         snaps.forEach((s, i) => last.set(s.id, i));
-        snaps.forEach((s, i) => this.listenByWireId.get(s.id)?.onSnap(s, last.get(s.id)! > i));
+        snaps.forEach((s, i) => this.listenByWireId.get(s.id)?.onSnap(s, last.get(s.id)! > i || s.more === true));
         return;
       }
       case 'push':

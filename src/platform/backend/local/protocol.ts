@@ -22,14 +22,17 @@ export type ClientMessage =
 export interface WireError { code: string; message: string }
 
 export type ServerMessage =
-  | { t: 'ok'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; count?: number; token?: string; commitTime?: [number, number] }
+  /** `more`: a query's answer continues in the next `ok` of the same id (its `docs` are added up). */
+  | { t: 'ok'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; count?: number; token?: string; commitTime?: [number, number]; more?: true }
   | { t: 'err'; id: number; error: WireError }
   /**
    * A listen's result: `doc` for a document listen (null when missing); for a query, `docs` (the
    * whole result, first) or the changes since the previous snapshot (`upserts`, `removes` by path).
    * `commit`: the `commitId` of this connection's own commit that caused the snapshot.
+   * `more`: the snapshot continues in the next message of the same listen (a large one is sent in
+   * parts, each frame within the limit); the parts after the first carry `upserts` only.
    */
-  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; upserts?: WireDoc[]; removes?: string[]; commit?: string }
+  | { t: 'snap'; id: number; doc?: WireDoc | null; docs?: WireDoc[]; upserts?: WireDoc[]; removes?: string[]; commit?: string; more?: true }
   /**
    * Several snapshots in one frame, in order: what one commit (or several handled together) caused
    * on this connection. Never holds answers to requests.
@@ -40,5 +43,18 @@ export type ServerMessage =
 
 export type { Json, WireDoc, WireQuery, WireWrite };
 
-/** Largest frame the server accepts. */
+/** Largest frame the server accepts, and the size its own frames are cut to. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Close codes of the server. The client treats every close as a lost network (it reconnects and
+ * listens again); these say why in the server's and the browser's logs.
+ */
+export const CLOSE_CODES = {
+  /** The connection's unsent data passed its bound: the client does not read fast enough. */
+  tooSlow: 4008,
+  /** An answer could not be sent (the request it answers was applied or refused as a whole). */
+  sendFailed: 4011,
+  /** No answer to the server's pings. */
+  noHeartbeat: 4002,
+} as const;
