@@ -1,7 +1,9 @@
 // What a course's contents show and what a tap on a module does.
 import { config } from '../../config';
 import { htmlToText } from '../client/html-text';
+import { errorText } from '../../app';
 import { isSiteFile } from '../client/file-download';
+import { MoodleClient, MoodleRequestError, SessionExpiredError } from '../client/moodle-client';
 import { isMap as isObject, moodleLink, textOf as text } from '../client/moodle-values';
 
 export type Section = Record<string, unknown>;
@@ -11,6 +13,28 @@ export const SECTION_COLORS = ['#009688', '#2196F3', '#4CAF50', '#FF9800', '#9C2
 
 export const sectionColor = (index: number) => SECTION_COLORS[index % SECTION_COLORS.length];
 
+
+const REFUSED = 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.';
+
+/**
+ * The sections of a course; a failure is thrown with the text the error view shows, an expired
+ * token as `SessionExpiredError`.
+ */
+export async function fetchCourseContent(courseId: number, token: string, baseUrl: string): Promise<Section[]> {
+  const client = MoodleClient.forSite(baseUrl);
+  if (token === '' || baseUrl === '' || !client) throw new Error('لم يتم العثور على بيانات الدخول. يرجى تسجيل الدخول مرة أخرى.');
+  let reply;
+  try {
+    reply = await client.send(token, 'core_course_get_contents', { courseid: courseId });
+  } catch (failure) {
+    if (failure instanceof SessionExpiredError) throw failure;
+    if (failure instanceof MoodleRequestError) throw new Error(failure.kind === 'format' ? REFUSED : failure.message);
+    throw new Error('حدث خطأ غير متوقع: ' + errorText(failure));
+  }
+  if (reply.status !== 200) throw new Error('خطأ من السيرفر: ' + reply.status);
+  if (!Array.isArray(reply.body)) throw new Error(REFUSED);
+  return reply.body.filter(isObject);
+}
 
 export function sectionTitle(section: Section, index: number): string {
   const name = htmlToText(section.name);
