@@ -8,7 +8,7 @@ import SchoolIcon from '@mui/icons-material/School';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
+import { BidiText, InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
 import type { CourseMap } from './course-list';
 import { htmlToText } from '../client/html-text';
 import { clearSignIn, readSession } from '../client/moodle-session';
@@ -45,13 +45,11 @@ function CourseCard({ course, index, onOpen }: { course: CourseMap; index: numbe
           {index + 1}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" dir="auto" sx={{ fontWeight: 700, ...twoLines }}>
-            {fullname}
-          </Typography>
+          <BidiText component="h3" text={fullname} sx={{ fontWeight: 700, ...twoLines }} />
           {shortname !== '' && (
             <Typography variant="body2" color="text.secondary">
               {'رمز المادة: '}
-              <bdi>{shortname}</bdi>
+              <BidiText inline text={shortname} />
             </Typography>
           )}
           {teacher !== '' && (
@@ -59,14 +57,12 @@ function CourseCard({ course, index, onOpen }: { course: CourseMap; index: numbe
               <PersonIcon sx={{ fontSize: 16 }} color="action" />
               <Typography variant="body2" noWrap>
                 {'الدكتور: '}
-                <bdi>{teacher}</bdi>
+                <BidiText inline text={teacher} />
               </Typography>
             </Box>
           )}
           {summary !== '' && (
-            <Typography variant="body2" color="text.secondary" dir="auto" sx={twoLines}>
-              {summary}
-            </Typography>
+            <BidiText variant="body2" color="text.secondary" text={summary} sx={twoLines} />
           )}
         </Box>
         <ChevronLeft color="action" />

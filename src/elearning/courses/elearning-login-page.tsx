@@ -25,6 +25,7 @@ import {
   showSnackBar,
   useImmersive,
   useNavigator,
+  useRead,
   useRoute,
   useStillShown,
 } from '../../app';
@@ -77,16 +78,21 @@ export function ElearningLoginPage() {
   const [password, setPassword] = useState('');
   const [isPasswordShown, setPasswordShown] = useState(false);
   const [isBusy, setBusy] = useState(false);
-  const [universities, setUniversities] = useState<University[]>([]);
-  const [isLoadingUniversities, setLoadingUniversities] = useState(false);
   const [university, setUniversity] = useState<University | null>(null);
-  const [colleges, setColleges] = useState<College[]>([]);
-  const [isLoadingColleges, setLoadingColleges] = useState(false);
   const [college, setCollege] = useState<College | null>(null);
   // The open list's field is its search box, and says so.
   const [openList, setOpenList] = useState<'university' | 'college' | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const [isResuming, setResuming] = useState(false);
+
+  // The catalogue reads never fail: without the back end they answer the built-in lists.
+  const universityRead = useRead(() => University.fetchUniversities(), []);
+  const universities = universityRead.data ?? [];
+  const universityId = university?.id ?? null;
+  // A late answer for a university chosen before is dropped.
+  const collegeRead = useRead(() => (universityId === null ? Promise.resolve([]) : College.fetchColleges(universityId)), [universityId]);
+  const colleges = universityId === null ? [] : (collegeRead.data ?? []);
+  const isLoadingColleges = universityId !== null && collegeRead.loading;
 
   const openDashboard = useCallback(
     (courses: CourseMap[]) => {
@@ -113,7 +119,7 @@ export function ElearningLoginPage() {
         showSessionExpired();
       } else {
         // The site's own words are quoted inside the app's sentence, never shown bare.
-        const message = result.error instanceof MoodleError ? 'خطأ من Moodle: ' + isolate(result.error.message) : result.error.message;
+        const message = result.error instanceof MoodleError ? 'خطأ من Moodle: ' + isolate(result.error.message) : errorText(result.error);
         setFailure({ message, client, token });
         setBusy(false);
       }
@@ -126,14 +132,6 @@ export function ElearningLoginPage() {
   useEffect(() => {
     if (hasStarted.current) return;
     hasStarted.current = true;
-    void (async () => {
-      setLoadingUniversities(true);
-      const list = await University.fetchUniversities();
-      if (!stillShown()) return;
-      setUniversities(list);
-      setLoadingUniversities(false);
-    })();
-
     void (async () => {
       try {
         const session = await readSession();
@@ -153,16 +151,9 @@ export function ElearningLoginPage() {
     })();
   }, [loadCourses, stillShown]);
 
-  const onUniversityChanged = async (next: University | null) => {
+  const onUniversityChanged = (next: University | null) => {
     setUniversity(next);
     setCollege(null);
-    setColleges([]);
-    setLoadingColleges(next !== null);
-    if (!next) return;
-    const list = await College.fetchColleges(next.id);
-    if (!stillShown()) return;
-    setColleges(list);
-    setLoadingColleges(false);
   };
 
   const handleLogin = async () => {
@@ -233,7 +224,7 @@ export function ElearningLoginPage() {
     content = (
       <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); if (!isBusy) void handleLogin(); }}>
         <InputLabel>اختر الجامعة</InputLabel>
-        {isLoadingUniversities ? (
+        {universityRead.loading ? (
           <LoadingRow icon={<SchoolIcon />} text="جاري تحميل الجامعات..." />
         ) : (
           <Autocomplete
@@ -241,7 +232,7 @@ export function ElearningLoginPage() {
             value={university}
             getOptionLabel={(u) => u.name}
             isOptionEqualToValue={(a, b) => a.id === b.id}
-            onChange={(_, value) => void onUniversityChanged(value)}
+            onChange={(_, value) => onUniversityChanged(value)}
             onOpen={() => setOpenList('university')}
             onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
