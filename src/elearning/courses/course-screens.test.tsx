@@ -45,7 +45,7 @@ beforeEach(async () => {
           modules: [
             { modname: 'resource', name: 'المحاضرة الأولى', contents: [{ fileurl: site + '/webservice/pluginfile.php/9/mod_resource/content/1/%D9%85%D8%AD%D8%A7%D8%B6%D8%B1%D8%A9%201.pdf', filename: 'محاضرة 1.pdf' }] },
             { modname: 'resource', name: 'ملف قديم', contents: [{ fileurl: site + '/pluginfile.php/9/mod_resource/content/1/old.pdf', filename: 'old.pdf' }] },
-            { modname: 'label', name: 'تنبيه مهم' },
+            { modname: 'label', name: 'تنبيه مهم', description: '<p>Read the <b>syllabus</b> first.</p>' },
             { modname: 'forum', name: 'الإعلانات', instance: 70 },
             { modname: 'url', name: 'التسجيل', url: 'https://zoom.us/rec/1' },
             { modname: 'url', name: 'مرجع خارجي', url: 'https://books.example.org/ref.pdf' },
@@ -98,6 +98,9 @@ describe('the course content screen', () => {
     expect(screen.getByText('أهلاً بكم')).toBeInTheDocument();
     expect(screen.getByText('7 وحدة تعليمية')).toBeInTheDocument();
     expect(screen.getByText('القسم 2')).toBeInTheDocument();
+    // A site's English line keeps its full stop at its own end inside the Arabic page.
+    expect(screen.getByText('Read the syllabus first.')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('تنبيه مهم')).toHaveAttribute('dir', 'rtl');
     expect(screen.getByText('0 وحدة تعليمية')).toBeInTheDocument();
   });
 

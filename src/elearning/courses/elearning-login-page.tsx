@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type HTMLAttributes, type Key, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import {
+  BidiText,
   errorText,
   ErrorView,
   InAppFrame,
@@ -54,6 +55,15 @@ function InputLabel({ children }: { children: ReactNode }) {
     <Typography component="label" sx={{ fontWeight: 700, display: 'block', mb: 1, mt: 2 }}>
       {children}
     </Typography>
+  );
+}
+
+/** A university or college in its list, its name isolated in direction. */
+function catalogueOption({ key, ...props }: HTMLAttributes<HTMLLIElement> & { key: Key }, option: { name: string }) {
+  return (
+    <li key={key} {...props}>
+      <BidiText inline text={option.name} />
+    </li>
   );
 }
 
@@ -236,13 +246,14 @@ export function ElearningLoginPage() {
             onOpen={() => setOpenList('university')}
             onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
+            renderOption={catalogueOption}
             renderInput={(params) => (
               <TextField
                 {...params}
                 placeholder={openList === 'university' ? 'ابحث عن الجامعة...' : 'اختر الجامعة'}
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة' },
+                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة', dir: 'auto', style: { textAlign: 'match-parent' } },
                   input: { ...params.slotProps.input, startAdornment: <SchoolIcon color="action" /> },
                 }}
               />
@@ -264,13 +275,14 @@ export function ElearningLoginPage() {
             onOpen={() => setOpenList('college')}
             onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
+            renderOption={catalogueOption}
             renderInput={(params) => (
               <TextField
                 {...params}
                 placeholder={!university ? 'اختر الجامعة أولاً' : openList === 'college' ? 'ابحث عن الكلية...' : 'اختر الكلية'}
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية' },
+                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية', dir: 'auto', style: { textAlign: 'match-parent' } },
                   input: { ...params.slotProps.input, startAdornment: <BusinessIcon color="action" /> },
                 }}
               />
