@@ -1,6 +1,6 @@
 // Opening what a module or an attachment points to: a site file downloaded with the token and
 // handed to another app, or an outside link launched.
-import { debugLog, hideSnackBar, showSnackBar } from '../../app';
+import { debugLog, errorText, hideSnackBar, showSnackBar } from '../../app';
 import { device } from '../../platform/device';
 import { DownloadUtils, stripUrlTokens } from '../../services';
 import { downloadFile, siteFileUrl, type DownloadProgress } from './file-download';
@@ -52,7 +52,7 @@ export async function downloadAndOpenFile(
       if (stillShown()) hideSnackBar();
       return;
     }
-    const description = stripUrlTokens(error instanceof Error ? error.message : String(error));
+    const description = stripUrlTokens(errorText(error));
     debugLog('Error downloading file: ', description);
     if (!stillShown()) return;
     hideSnackBar();

@@ -1,5 +1,5 @@
 // A course forum: which forum to open, its discussions, and a discussion's posts.
-import { debugLog } from '../../app';
+import { debugLog, errorText } from '../../app';
 import { isMap, isolate, moodleLink, textOf as text, type MoodleMap } from '../client/moodle-values';
 export { formatSize } from '../client/moodle-values';
 import { MoodleClient, MoodleRequestError, moodleErrorOf, SessionExpiredError } from '../client/moodle-client';
@@ -17,8 +17,7 @@ export class ForumError extends Error {
 /** How a failure reads after "حدث خطأ: ". */
 export function describeFailure(error: unknown): string {
   if (error instanceof ForumError) return error.toString();
-  if (error instanceof Error) return stripUrlTokens(error.message);
-  return stripUrlTokens(String(error));
+  return stripUrlTokens(errorText(error));
 }
 
 function moodleMessage(body: Map, fallback: string): string {
