@@ -1,6 +1,7 @@
 // A signed-in student opens a course on the fake Moodle site, downloads a lecture, reads the
 // course forum's announcement with its attachment; the token only ever reaches the site's
-// web-service scripts.
+// web-service scripts. On a site that names files in a parameter (slash arguments off), a lecture
+// and a file of a folder open as well.
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers';
 import { E2E_COLLEGE, moodleControl, openElearning, signInToMoodle } from './moodle-harness';
@@ -11,6 +12,7 @@ const PDF = '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n';
 test.beforeEach(async () => {
   const site = `${moodleControl.url()}/${E2E_COLLEGE.site}`;
   await moodleControl.setSite(E2E_COLLEGE.site, {
+    slashArguments: true,
     users: [STUDENT],
     courses: { [STUDENT.userid]: [{ id: 601, fullname: 'شبكات الحاسوب', shortname: 'NET301', summary: '' }] },
     enrolled: { 601: [{ fullname: 'د. رنا يوسف', roles: [{ shortname: 'editingteacher' }] }] },
@@ -82,4 +84,54 @@ test('a student opens a course, downloads a lecture, reads the forum post and do
   for (const request of carrying.filter((r) => r.query.includes(token))) expect(request.path).toMatch(/^\/webservice\/pluginfile\.php\//);
   expect(log.map((r) => r.params.wsfunction).filter(Boolean)).toContain('mod_forum_get_forum_discussions');
   expect(log.find((r) => r.params.wsfunction === 'mod_forum_get_discussion_posts')!.params.discussionid).toBe('44');
+});
+
+test('on a site with slash arguments off, a student opens a lecture and a file of a folder', async ({ page, context }) => {
+  const site = `${moodleControl.url()}/${E2E_COLLEGE.site}`;
+  const file = (path: string) => `${site}/webservice/pluginfile.php?file=${encodeURIComponent(path)}&amp;forcedownload=1`;
+  await moodleControl.setSite(E2E_COLLEGE.site, {
+    slashArguments: false,
+    contents: {
+      601: [
+        {
+          name: 'الأسبوع الثالث',
+          modules: [
+            { modname: 'resource', name: 'المحاضرة 3', contents: [{ filename: 'محاضرة 3.pdf', fileurl: file('/12/mod_resource/content/1/محاضرة 3.pdf') }] },
+            {
+              modname: 'folder',
+              name: 'ملفات المختبر',
+              contents: [
+                { type: 'file', filename: 'ورقة العمل.pdf', filepath: '/', filesize: 2048, fileurl: file('/15/mod_folder/content/0/ورقة العمل.pdf') },
+                { type: 'file', filename: 'النتائج.xlsx', filepath: '/', filesize: 4096, fileurl: file('/15/mod_folder/content/0/النتائج.xlsx') },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+    files: {
+      '/12/mod_resource/content/1/محاضرة 3.pdf': { body: PDF, type: 'application/pdf' },
+      '/15/mod_folder/content/0/ورقة العمل.pdf': { body: PDF, type: 'application/pdf' },
+      '/15/mod_folder/content/0/النتائج.xlsx': { body: 'xlsx-bytes', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+    },
+  });
+  await signIn(page);
+  await page.getByText('شبكات الحاسوب').click();
+
+  const [tab] = await Promise.all([context.waitForEvent('page'), page.getByText('المحاضرة 3').click()]);
+  expect(tab.url()).toMatch(/^blob:/);
+  await tab.close();
+
+  await page.getByText('ملفات المختبر').click();
+  const files = page.getByRole('list', { name: 'ملفات المختبر' });
+  await expect(files.getByRole('button')).toHaveCount(2);
+  const [download] = await Promise.all([page.waitForEvent('download'), files.getByRole('button', { name: /النتائج\.xlsx/ }).click()]);
+  expect(download.suggestedFilename()).toBe('النتائج.xlsx');
+
+  const fetched = (await moodleControl.log()).filter((r) => r.path.endsWith('pluginfile.php'));
+  expect(fetched.map((r) => r.params.file)).toEqual(['/12/mod_resource/content/1/محاضرة 3.pdf', '/15/mod_folder/content/0/النتائج.xlsx']);
+  for (const request of fetched) {
+    expect(request.path).toBe('/webservice/pluginfile.php');
+    expect(request.params).toMatchObject({ forcedownload: '1', token: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  }
 });

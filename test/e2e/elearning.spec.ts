@@ -38,7 +38,8 @@ test('a student signs in to Moodle, sees the courses with teachers, and returns 
   expect((await converter).url()).toContain('course-parse.worker');
   await expect(page.getByText('الفصل الأول')).toBeVisible();
   await expect(page.getByText('الدكتور: د. عمر الخطيب')).toBeVisible();
-  await expect(page.getByText('الدكتور: غير معروف')).toBeVisible();
+  // A course whose teacher nobody knows has no teacher line at all.
+  await expect(page.getByRole('button', { name: /English 101/ })).not.toContainText('الدكتور');
 
   const log = await moodleControl.log();
   const tokenRequest = log.find((r) => r.path === '/login/token.php')!;

@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
 import { downloadFile, fileRequestUrl, FileNamer, type DownloadProgress } from './file-download';
+import { SessionExpiredError } from './moodle-client';
+import { isolate, moodleLink } from './moodle-values';
 
 const BASE = 'https://lms.college.edu/amman/';
 
+// Each address as sites write it in a reply, and the address the app then fetches.
 describe('file addresses with the token', () => {
+  const Q = '?file=%2F5%2Fmod_resource%2Fcontent%2F0%2Fa.pdf';
   it.each([
+    ['slash arguments off: the file in a parameter, "&amp;" decoded', BASE + 'webservice/pluginfile.php?forcedownload=1&amp;file=%2F5%2Fmod_resource%2Fcontent%2F0%2Fa.pdf', BASE + 'webservice/pluginfile.php?forcedownload=1&file=%2F5%2Fmod_resource%2Fcontent%2F0%2Fa.pdf&token=T'],
+    ['slash arguments off on the plain script is rewritten too', BASE + 'pluginfile.php' + Q, BASE + 'webservice/pluginfile.php' + Q + '&token=T'],
+    ['"&amp;amp;" is decoded once only', BASE + 'webservice/pluginfile.php/5/a.pdf?x=1&amp;amp;y=2', BASE + 'webservice/pluginfile.php/5/a.pdf?x=1&amp;y=2&token=T'],
+    ['the file script without any file gets nothing', BASE + 'webservice/pluginfile.php?forcedownload=1', BASE + 'webservice/pluginfile.php?forcedownload=1'],
+    ['a file parameter on another host gets nothing', 'https://cdn.example.com/pluginfile.php' + Q, 'https://cdn.example.com/pluginfile.php' + Q],
     ['the web-service script gets the token', BASE + 'webservice/pluginfile.php/5/mod_resource/content/0/a.pdf', BASE + 'webservice/pluginfile.php/5/mod_resource/content/0/a.pdf?token=T'],
     ['a query is kept and the token joins it', BASE + 'webservice/pluginfile.php/5/a.pdf?forcedownload=1', BASE + 'webservice/pluginfile.php/5/a.pdf?forcedownload=1&token=T'],
     ['"%20" is not encoded again', BASE + 'webservice/pluginfile.php/5/lec%201.pdf', BASE + 'webservice/pluginfile.php/5/lec%201.pdf?token=T'],
@@ -18,7 +27,7 @@ describe('file addresses with the token', () => {
     ['other pages of the site get nothing', BASE + 'mod/resource/view.php?id=5', BASE + 'mod/resource/view.php?id=5'],
     ['a look-alike host gets nothing', 'https://lms.college.edu.evil.com/amman/webservice/pluginfile.php/5/a.pdf', 'https://lms.college.edu.evil.com/amman/webservice/pluginfile.php/5/a.pdf'],
   ])('%s', (_, link, expected) => {
-    expect(fileRequestUrl(link, 'T', BASE)).toBe(expected);
+    expect(fileRequestUrl(moodleLink(link), 'T', BASE)).toBe(expected);
   });
 });
 
@@ -63,8 +72,10 @@ describe('downloading', () => {
     expect(seen.at(-1)).toEqual({ received: 300_000, total: 300_000 });
   });
 
-  it('fails on a Moodle error object instead of saving it', async () => {
-    await expect(downloadFile(file('/5/mod_resource/content/0/big%20video.mp4', false), 'big video.mp4')).rejects.toThrow('خطأ من Moodle: Invalid token - token not found');
+  it('fails on a Moodle error object instead of saving it, and tells a refused token apart', async () => {
+    await expect(downloadFile(file('/5/mod_resource/content/0/big%20video.mp4', false), 'big video.mp4')).rejects.toBeInstanceOf(SessionExpiredError);
+    fake.setSite('c', { faults: { file: { kind: 'error', errorcode: 'nopermissions' } } });
+    await expect(downloadFile(file('/5/mod_resource/content/0/data.json'), 'data.json')).rejects.toThrow('خطأ من Moodle: ' + isolate('Fault: nopermissions'));
   });
 
   it('fails on the site login page where a file was expected', async () => {

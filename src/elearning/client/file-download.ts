@@ -1,34 +1,55 @@
 // Files of a college's site, fetched with the web-service token. The token goes only to the
 // site's own origin and only to its web-service file script; the plain file script ignores
 // tokens and answers with its login page, so its addresses are rewritten to the web-service one.
+// Sites write a file's path after the script ("/pluginfile.php/12/…") or, with slash arguments
+// turned off, in its `file` parameter ("/pluginfile.php?file=%2F12%2F…"); both forms are kept.
 import { safeFileName } from '../../platform/device';
-import { DEFAULT_TIMEOUT_MS, moodleErrorOf, siteBase } from './moodle-client';
+import { DEFAULT_TIMEOUT_MS, moodleErrorOf, SessionExpiredError, siteBase } from './moodle-client';
 import { stripUrlTokens } from '../../services';
+import { isolate } from './moodle-values';
 
-const PLAIN_FILES = '/pluginfile.php/';
-const WEBSERVICE_FILES = '/webservice/pluginfile.php/';
+const FILE_SCRIPT = /^\/(?:webservice\/)?pluginfile\.php(\/.*)?$/;
+const WEBSERVICE_SCRIPT = '/webservice/pluginfile.php';
 
 /**
- * The address of a file of the college site: its web-service file script, with the token set as
- * a query parameter (the address itself is not re-encoded). Null for any other link: another
- * origin, another site on the same host, or a page of the site rather than a file.
+ * The web-service address of a file of the college site, without the token; null for any other
+ * link: another origin, another site on the same host, or a page of the site rather than a file.
  */
-export function siteFileUrl(link: string, token: string, baseUrl: string): string | null {
+function siteFileAddress(link: string, baseUrl: string): URL | null {
   const base = siteBase(baseUrl);
+  if (base === null) return null;
   let url: URL;
   try {
     url = new URL(link);
   } catch {
     return null;
   }
-  if (base === null || token === '') return null;
   const site = new URL(base);
   const sitePath = site.pathname.replace(/\/+$/, '');
   if (url.origin !== site.origin || !url.pathname.startsWith(sitePath + '/')) return null;
-  const rest = url.pathname.slice(sitePath.length);
-  if (rest.startsWith(PLAIN_FILES)) url.pathname = sitePath + WEBSERVICE_FILES + rest.slice(PLAIN_FILES.length);
-  else if (!rest.startsWith(WEBSERVICE_FILES)) return null;
-  url.searchParams.set('token', token);
+  const script = FILE_SCRIPT.exec(url.pathname.slice(sitePath.length));
+  if (!script) return null;
+  const filePath = script[1] ?? '';
+  if ((filePath === '' || filePath === '/') && !url.searchParams.get('file')) return null;
+  url.pathname = sitePath + WEBSERVICE_SCRIPT + filePath;
+  return url;
+}
+
+/** Whether a link is a file of the college site, which is fetched with the token. */
+export function isSiteFile(link: string, baseUrl: string): boolean {
+  return siteFileAddress(link, baseUrl) !== null;
+}
+
+/**
+ * The address of a file of the college site: its web-service file script, with the token as the
+ * last query parameter. The rest of the address is kept as the site wrote it, never re-encoded.
+ * Null for a link that is not a file of the site, or without a token.
+ */
+export function siteFileUrl(link: string, token: string, baseUrl: string): string | null {
+  const url = siteFileAddress(link, baseUrl);
+  if (url === null || token === '') return null;
+  const kept = url.search.slice(1).split('&').filter((pair) => pair !== '' && !/^token(=|$)/i.test(pair));
+  url.search = [...kept, 'token=' + encodeURIComponent(token)].join('&');
   return url.href;
 }
 
@@ -81,7 +102,8 @@ async function rejectErrorReply(blob: Blob, type: string, fileName: string): Pro
     return;
   }
   const error = moodleErrorOf(body);
-  if (error) throw new DownloadError('خطأ من Moodle: ' + stripUrlTokens(error.message || error.errorcode));
+  if (error?.errorcode === 'invalidtoken') throw new SessionExpiredError();
+  if (error) throw new DownloadError('خطأ من Moodle: ' + isolate(stripUrlTokens(error.message || error.errorcode)));
 }
 
 /**

@@ -1,16 +1,24 @@
 // Opening what a module or an attachment points to: a site file downloaded with the token and
 // handed to another app, or an outside link launched.
-import { debugLog, hideSnackBar, showSnackBar } from '../../app';
+import { debugLog, errorText, hideSnackBar, showSnackBar } from '../../app';
 import { device } from '../../platform/device';
 import { DownloadUtils, stripUrlTokens } from '../../services';
 import { downloadFile, siteFileUrl, type DownloadProgress } from './file-download';
+import { isolate } from './moodle-values';
+
+export interface FileSession {
+  token: string;
+  baseUrl: string;
+  /** Called instead of any message when the site refused the token; true when it dealt with it. */
+  onFailure?: (error: unknown) => boolean;
+}
 
 export async function launchLink(link: string, stillShown: () => boolean): Promise<void> {
   await DownloadUtils.downloadDirectly(
     link,
     () => {},
     () => {
-      if (stillShown()) showSnackBar('تعذر فتح الرابط: ' + link, { kind: 'error' });
+      if (stillShown()) showSnackBar('تعذر فتح الرابط: ' + isolate(link), { kind: 'error' });
     },
   );
 }
@@ -22,7 +30,7 @@ export async function launchLink(link: string, stillShown: () => boolean): Promi
 export async function downloadAndOpenFile(
   link: string,
   fileName: string,
-  session: { token: string; baseUrl: string },
+  session: FileSession,
   stillShown: () => boolean,
   onProgress: (progress: DownloadProgress | null) => void,
 ): Promise<void> {
@@ -38,9 +46,13 @@ export async function downloadAndOpenFile(
     if (!stillShown()) return;
     hideSnackBar();
     const result = await device().files.openBlob(blob, { fileName, mode: 'tab' });
-    if (!result.ok && stillShown()) showSnackBar('تعذر فتح الملف: ' + fileName, { kind: 'error' });
+    if (!result.ok && stillShown()) showSnackBar('تعذر فتح الملف: ' + isolate(fileName), { kind: 'error' });
   } catch (error) {
-    const description = stripUrlTokens(error instanceof Error ? error.message : String(error));
+    if (session.onFailure?.(error)) {
+      if (stillShown()) hideSnackBar();
+      return;
+    }
+    const description = stripUrlTokens(errorText(error));
     debugLog('Error downloading file: ', description);
     if (!stillShown()) return;
     hideSnackBar();

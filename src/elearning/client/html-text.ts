@@ -29,9 +29,33 @@ export function decodeEntities(text: string): string {
   });
 }
 
-/** Tags deleted, then references decoded, white space run together: text to show, never markup. */
+// Runs of two or more language versions side by side, as the multilang filter writes them:
+// `<span lang="ar" class="multilang">…</span><span lang="en" class="multilang">…</span>`.
+const MULTILANG_SPAN = String.raw`<span(?:\s+(?:lang="[\w-]+"|class="multilang")){2}\s*>[\s\S]*?<\/span>`;
+const MULTILANG_RUN = new RegExp(`${MULTILANG_SPAN}(?:\\s*${MULTILANG_SPAN})+`, 'gi');
+const SPAN_PARTS = /<span([^>]*)>([\s\S]*?)<\/span>/gi;
+
+/** Each run of language versions keeps one: the Arabic one where there is one, else the first. */
+export function filterMultilang(html: string): string {
+  return html.replace(MULTILANG_RUN, (run) => {
+    const versions = [...run.matchAll(SPAN_PARTS)].map(([, attributes, body]) => ({
+      lang: (/lang="([\w-]+)"/i.exec(attributes)?.[1] ?? '').toLowerCase(),
+      body,
+    }));
+    const arabic = versions.find((v) => v.lang === 'ar' || v.lang.startsWith('ar_') || v.lang.startsWith('ar-'));
+    return (arabic ?? versions[0]).body;
+  });
+}
+
+// Where a block ends, words of two blocks must not run together; anywhere else a tag is deleted.
+const BLOCK_END = /<(?:\/(?:p|div|li|h[1-6]|tr|td|th|blockquote|ul|ol)|br|hr)\b[^>]*>/gi;
+
+/**
+ * Text to show, never markup: one language version kept, tags deleted (a space where a block
+ * ends), references decoded once, white space run together.
+ */
 export function htmlToText(html: unknown): string {
   if (html === undefined || html === null) return '';
-  const withoutTags = String(html).replace(/<[^>]*>/g, ' ');
+  const withoutTags = filterMultilang(String(html)).replace(BLOCK_END, ' ').replace(/<[^>]*>/g, '');
   return decodeEntities(withoutTags).replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 }

@@ -6,6 +6,7 @@ import {
   MoodleClient,
   MoodleError,
   moodleErrorOf,
+  SessionExpiredError,
   MoodleRequestError,
   
   restEndpoint,
@@ -129,9 +130,14 @@ describe('the client against a site', () => {
     expect(request.query).toBe('moodlewsrestformat=json');
     expect(request.params.wstoken).toBe(token);
 
-    const failure = await c.call('not-a-token', 'core_webservice_get_site_info').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(MoodleError);
-    expect((failure as MoodleError).isRejectedToken).toBe(true);
+    await expect(c.call('not-a-token', 'core_webservice_get_site_info')).rejects.toBeInstanceOf(SessionExpiredError);
+    await expect(c.send('not-a-token', 'core_course_get_contents', { courseid: 1 })).rejects.toBeInstanceOf(SessionExpiredError);
+
+    // A refusal of the student's own account reads in Arabic, not in the site's English.
+    fake.setSite('uni/moodle', { faults: { core_webservice_get_site_info: { kind: 'error', errorcode: 'wsaccessusersuspended' } } });
+    const suspended = await c.call(token, 'core_webservice_get_site_info').catch((e: unknown) => e);
+    expect(suspended).toBeInstanceOf(MoodleError);
+    expect((suspended as MoodleError).message).toBe('تم إيقاف حسابك على موقع الكلية، يرجى مراجعة إدارة الكلية');
   });
 
   it('ends a request that takes too long with the time-out text, which names no address', async () => {

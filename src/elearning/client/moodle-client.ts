@@ -13,15 +13,42 @@ export interface MoodleErrorObject {
   message: string;
 }
 
-/** The token is no longer accepted: the student must sign in again. */
-export const REJECTED_TOKEN_CODES = new Set(['invalidtoken', 'accessexception']);
+/**
+ * Besides an expired token, a course list refused as another user's: the kept sign-in is not
+ * this student's any more, who must sign in again.
+ */
+export const REJECTED_TOKEN_CODES = new Set(['accessexception']);
+
+/** The token is no longer accepted anywhere: every e-learning screen goes back to the login form. */
+export const EXPIRED_TOKEN_CODE = 'invalidtoken';
+
+/**
+ * Refusals of the student's own account, which sites explain in English; shown in Arabic instead
+ * wherever the site's message would be quoted.
+ */
+const ACCOUNT_REFUSALS: Record<string, string> = {
+  wsaccessusersuspended: 'تم إيقاف حسابك على موقع الكلية، يرجى مراجعة إدارة الكلية',
+  wsaccessuserdeleted: 'حسابك محذوف من موقع الكلية، يرجى مراجعة إدارة الكلية',
+  wsaccessusernologin: 'لا يسمح لحسابك بالدخول إلى موقع الكلية، يرجى مراجعة إدارة الكلية',
+  wsaccessuserexpired: 'انتهت صلاحية كلمة المرور على موقع الكلية، يرجى تغييرها من الموقع ثم تسجيل الدخول',
+  wsaccessuserunconfirmed: 'حسابك على موقع الكلية غير مفعّل بعد',
+};
 
 export function moodleErrorOf(body: unknown): MoodleErrorObject | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const map = body as Record<string, unknown>;
   if (!('exception' in map) && !('errorcode' in map) && !('error' in map)) return null;
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return { errorcode: text(map.errorcode), message: text(map.message ?? map.error) };
+  const errorcode = text(map.errorcode);
+  return { errorcode, message: ACCOUNT_REFUSALS[errorcode] ?? text(map.message ?? map.error) };
+}
+
+/** The site refused the token as unknown or expired; thrown by every call that sees it. */
+export class SessionExpiredError extends Error {
+  constructor() {
+    super('انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى');
+    this.name = 'SessionExpiredError';
+  }
 }
 
 export class MoodleError extends Error {
@@ -166,14 +193,19 @@ export class MoodleClient {
     return null;
   }
 
-  /** Runs one web-service function and answers its status and decoded body, without judging either. */
+  /**
+   * Runs one web-service function and answers its status and decoded body, without judging
+   * either, except that a refused token is thrown as `SessionExpiredError`.
+   */
   async send(token: string, wsfunction: string, params: Record<string, ParamValue> = {}): Promise<FetchedReply> {
     const reply = await this.post(restEndpoint(this.base), [
       ['wstoken', token],
       ['wsfunction', wsfunction],
       ...flattenParams(params),
     ]);
-    return { status: reply.status, body: reply.status === 200 ? parseJson(reply.bodyText) : null };
+    const body = reply.status === 200 ? parseJson(reply.bodyText) : null;
+    if (moodleErrorOf(body)?.errorcode === EXPIRED_TOKEN_CODE) throw new SessionExpiredError();
+    return { status: reply.status, body };
   }
 
   /** Runs one function; a status other than 200 or a Moodle error object is thrown. */

@@ -7,3 +7,21 @@ export const isMap = (value: unknown): value is MoodleMap =>
 
 /** A value's text form; absent or null reads as `fallback`. */
 export const textOf = (value: unknown, fallback = ''): string => (value === undefined || value === null ? fallback : String(value));
+
+/**
+ * A link as a reply carries it. Sites write addresses as they would in a page, with "&amp;"
+ * between parameters; decoded here, once, so "&amp;amp;" keeps one "&amp;".
+ */
+export const moodleLink = (value: unknown): string => textOf(value).replace(/&amp;/gi, '&');
+
+/**
+ * A site's text inside one of the app's own sentences, isolated in direction: an English
+ * message keeps its full stop at its own end within the Arabic line.
+ */
+export const isolate = (text: string): string => '\u2068' + text + '\u2069';
+
+/** "2.50 MB" */
+export function formatSize(bytes: unknown): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  return (n / 1048576).toFixed(2) + ' MB';
+}

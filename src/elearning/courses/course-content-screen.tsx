@@ -1,9 +1,13 @@
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import SchoolIcon from '@mui/icons-material/School';
 import FolderOpen from '@mui/icons-material/FolderOpen';
@@ -15,20 +19,23 @@ import Quiz from '@mui/icons-material/Quiz';
 import Widgets from '@mui/icons-material/Widgets';
 import {
   BackButton,
+  BidiText,
   debugLog,
   errorText,
-  ErrorView,
   InAppFrame,
-  LoadingView,
   MAIN_COLOR,
+  ReadView,
+  showBottomSheet,
   showSnackBar,
   useImmersive,
   useNavigator,
+  useRead,
   useStillShown,
 } from '../../app';
 import { htmlToText } from '../client/html-text';
-import { MoodleClient, MoodleRequestError } from '../client/moodle-client';
 import {
+  fetchCourseContent,
+  type FolderFile,
   type Module,
   moduleAction,
   moduleKind,
@@ -40,6 +47,8 @@ import {
   sectionColor,
   sectionTitle,
 } from './course-content';
+import { formatSize, isolate } from '../client/moodle-values';
+import { useSessionExpiry } from '../client/session-expiry';
 import type { DownloadProgress } from '../client/file-download';
 import { downloadAndOpenFile, launchLink } from '../client/file-opening';
 import { FileNamer } from '../client/file-download';
@@ -56,6 +65,41 @@ const KIND_ICONS: Record<ModuleKind, typeof Widgets> = {
   resource: InsertDriveFile, url: LinkIcon, forum: ForumIcon, assign: Assignment, quiz: Quiz, other: Widgets,
 };
 
+/** A folder's files to choose from; answers the chosen one. */
+function chooseFolderFile(folderName: string, files: FolderFile[], nav: ReturnType<typeof useNavigator>): Promise<FolderFile | undefined> {
+  return showBottomSheet<FolderFile>(
+    (close) => (
+      <Box sx={{ p: 2 }}>
+        <BidiText component="h2" variant="h6" text={folderName} sx={{ fontWeight: 700 }} />
+        <List aria-label={folderName}>
+          {files.map((file, index) => (
+            <ListItemButton key={index} onClick={() => close(file)} sx={{ minHeight: 56 }}>
+              <ListItemIcon>
+                <InsertDriveFile />
+              </ListItemIcon>
+              <ListItemText
+                primary={<BidiText inline text={file.fileName} />}
+                secondary={
+                  <>
+                    {file.path !== '/' && (
+                      <>
+                        <BidiText inline text={file.path} />
+                        {' · '}
+                      </>
+                    )}
+                    <bdi dir="ltr">{formatSize(file.size)}</bdi>
+                  </>
+                }
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ),
+    { navigator: nav },
+  );
+}
+
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 function ModuleCard({ module, color, progress, onTap }: { module: Module; color: string; progress?: DownloadProgress; onTap: () => void }) {
@@ -68,14 +112,12 @@ function ModuleCard({ module, color, progress, onTap }: { module: Module; color:
           <Icon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, ...twoLines }}>{moduleName(module)}</Typography>
+          <BidiText text={moduleName(module)} sx={{ fontWeight: 700, ...twoLines }} />
           <Typography variant="caption" sx={{ color }}>
             {moduleLabel(module)}
           </Typography>
           {description !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={twoLines}>
-              {description}
-            </Typography>
+            <BidiText variant="body2" color="text.secondary" text={description} sx={twoLines} />
           )}
           {progress && (
             <LinearProgress
@@ -95,59 +137,37 @@ function ModuleCard({ module, color, progress, onTap }: { module: Module; color:
 export function CourseContentScreen({ courseId, fullname, token, baseUrl }: CourseContentScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const endIfExpired = useSessionExpiry();
   useImmersive();
 
-  const [isLoading, setLoading] = useState(true);
-  const [sections, setSections] = useState<Section[]>([]);
-  const [error, setError] = useState('');
   const [downloads, setDownloads] = useState<Record<string, DownloadProgress>>({});
   const names = useRef(new FileNamer());
 
-  const fetchCourseContent = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    const client = MoodleClient.forSite(baseUrl);
-    if (token === '' || baseUrl === '' || !client) {
-      setLoading(false);
-      setError('لم يتم العثور على بيانات الدخول. يرجى تسجيل الدخول مرة أخرى.');
-      return;
-    }
-    let outcome: { sections: Section[] } | { error: string };
-    try {
-      const reply = await client.send(token, 'core_course_get_contents', { courseid: courseId });
-      outcome =
-        reply.status === 200 && Array.isArray(reply.body)
-          ? { sections: reply.body.filter((s): s is Section => s !== null && typeof s === 'object') }
-          : reply.status === 200
-            ? { error: 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.' }
-            : { error: 'خطأ من السيرفر: ' + reply.status };
-    } catch (failure) {
-      outcome = {
-        error:
-          failure instanceof MoodleRequestError && failure.kind === 'format'
-            ? 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.'
-            : 'حدث خطأ غير متوقع: ' + errorText(failure),
-      };
-    }
-    if (!stillShown()) return;
-    if ('sections' in outcome) setSections(outcome.sections);
-    else setError(outcome.error);
-    setLoading(false);
-  }, [baseUrl, courseId, stillShown, token]);
+  const contents = useRead(
+    () =>
+      fetchCourseContent(courseId, token, baseUrl).catch((failure: unknown) => {
+        endIfExpired(failure);
+        throw failure;
+      }),
+    [courseId, token, baseUrl, endIfExpired],
+  );
 
-  useEffect(() => {
-    // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
-    void fetchCourseContent();
-  }, [fetchCourseContent]);
+  const download = (url: string, fileName: string, key: string) =>
+    downloadAndOpenFile(url, names.current.nameFor(url, fileName), { token, baseUrl, onFailure: endIfExpired }, stillShown, (progress) =>
+      setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
+    );
 
   const handleModuleTap = async (module: Module, key: string) => {
     debugLog('👆 Module tapped: ', module.name, ' (', module.modname, ')');
     const action = moduleAction(module, baseUrl);
     switch (action.kind) {
       case 'download':
-        return downloadAndOpenFile(action.url, names.current.nameFor(action.url, action.fileName), { token, baseUrl }, stillShown, (progress) =>
-          setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
-        );
+        return download(action.url, action.fileName, key);
+      case 'folder': {
+        const file = await chooseFolderFile(action.name, action.files, nav);
+        if (file && stillShown()) await download(file.url, file.fileName, key);
+        return;
+      }
       case 'launch':
         return launchLink(action.url, stillShown);
       case 'forum':
@@ -155,25 +175,14 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
           <MoodleForumDiscussionsScreen token={token} baseUrl={baseUrl} courseId={courseId} forumId={action.forumId} forumName={action.forumName} />,
         );
       case 'no-file-link':
-        return showSnackBar('لا يوجد رابط للملف: ' + action.name, { kind: 'warning' });
+        return showSnackBar('لا يوجد رابط للملف: ' + isolate(action.name), { kind: 'warning' });
       case 'not-openable':
-        return showSnackBar(action.name + ' - هذه الوحدة غير قابلة للفتح مباشرة', { kind: 'info', durationMs: 2000 });
+        return showSnackBar(isolate(action.name) + ' - هذه الوحدة غير قابلة للفتح مباشرة', { kind: 'info', durationMs: 2000 });
     }
   };
 
-  let content;
-  if (isLoading) content = <LoadingView message="جاري تحميل محتوى المادة..." />;
-  else if (error !== '') content = <ErrorView message={error} onRetry={() => void fetchCourseContent()} />;
-  else if (sections.length === 0) {
-    content = (
-      <Box sx={{ textAlign: 'center', p: 4 }}>
-        <FolderOpen sx={{ fontSize: 64, color: 'text.disabled' }} />
-        <Typography sx={{ fontWeight: 700 }}>لا يوجد محتوى لهذه المادة</Typography>
-        <Typography color="text.secondary">{htmlToText(fullname)}</Typography>
-      </Box>
-    );
-  } else {
-    content = sections.map((section, index) => {
+  const sectionCards = (sections: Section[]) =>
+    sections.map((section, index) => {
       const color = sectionColor(index);
       const modules = modulesOf(section);
       const summary = htmlToText(section.summary);
@@ -181,17 +190,15 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
         <Fragment key={index}>
           <Card component="section" aria-label={sectionTitle(section, index)} sx={{ borderRadius: 3, overflow: 'hidden' }}>
             <Box sx={{ backgroundColor: color, color: '#fff', p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-              <Box sx={{ width: 32, height: 32, borderRadius: '50%', backgroundColor: '#ffffff33', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+              <Box sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: '50%', backgroundColor: '#ffffff33', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
                 {index + 1}
               </Box>
               <Box sx={{ minWidth: 0 }}>
-                <Typography component="h2" sx={{ fontWeight: 700, ...twoLines }}>
-                  {sectionTitle(section, index)}
-                </Typography>
+                <BidiText component="h2" text={sectionTitle(section, index)} sx={{ fontWeight: 700, ...twoLines }} />
                 <Typography variant="caption">{modules.length + ' وحدة تعليمية'}</Typography>
               </Box>
             </Box>
-            {summary !== '' && <Typography sx={{ px: 2, pt: 1.5 }}>{summary}</Typography>}
+            {summary !== '' && <BidiText text={summary} sx={{ px: 2, pt: 1.5 }} />}
             <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
               {modules.map((module, m) => {
                 const key = `${index}-${m}`;
@@ -203,7 +210,6 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
         </Fragment>
       );
     });
-  }
 
   return (
     <InAppFrame
@@ -212,11 +218,25 @@ export function CourseContentScreen({ courseId, fullname, token, baseUrl }: Cour
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text', minHeight: '100%' }}>
           <Box sx={{ backgroundColor: MAIN_COLOR, color: '#fff', borderRadius: 3, p: 2.5, textAlign: 'center' }}>
             <SchoolIcon sx={{ fontSize: 48 }} />
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-              {htmlToText(fullname)}
-            </Typography>
+            <BidiText component="h1" variant="h6" text={htmlToText(fullname)} sx={{ fontWeight: 700 }} />
           </Box>
-          {content}
+          <ReadView
+            read={contents}
+            loadingMessage="جاري تحميل محتوى المادة..."
+            errorMessage={errorText}
+            isEmpty={(sections) => sections.length === 0}
+            emptyIcon={<FolderOpen sx={{ fontSize: 64, color: 'text.disabled' }} />}
+            empty={
+              <>
+                <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>
+                  لا يوجد محتوى لهذه المادة
+                </Typography>
+                <BidiText inline text={htmlToText(fullname)} />
+              </>
+            }
+          >
+            {sectionCards}
+          </ReadView>
           <Box sx={{ height: 48 }} />
         </Box>
       }

@@ -1,7 +1,10 @@
 // What a course's contents show and what a tap on a module does.
 import { config } from '../../config';
 import { htmlToText } from '../client/html-text';
-import { isMap as isObject, textOf as text } from '../client/moodle-values';
+import { errorText } from '../../app';
+import { isSiteFile } from '../client/file-download';
+import { MoodleClient, MoodleRequestError, SessionExpiredError } from '../client/moodle-client';
+import { isMap as isObject, moodleLink, textOf as text } from '../client/moodle-values';
 
 export type Section = Record<string, unknown>;
 export type Module = Record<string, unknown>;
@@ -10,6 +13,28 @@ export const SECTION_COLORS = ['#009688', '#2196F3', '#4CAF50', '#FF9800', '#9C2
 
 export const sectionColor = (index: number) => SECTION_COLORS[index % SECTION_COLORS.length];
 
+
+const REFUSED = 'فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.';
+
+/**
+ * The sections of a course; a failure is thrown with the text the error view shows, an expired
+ * token as `SessionExpiredError`.
+ */
+export async function fetchCourseContent(courseId: number, token: string, baseUrl: string): Promise<Section[]> {
+  const client = MoodleClient.forSite(baseUrl);
+  if (token === '' || baseUrl === '' || !client) throw new Error('لم يتم العثور على بيانات الدخول. يرجى تسجيل الدخول مرة أخرى.');
+  let reply;
+  try {
+    reply = await client.send(token, 'core_course_get_contents', { courseid: courseId });
+  } catch (failure) {
+    if (failure instanceof SessionExpiredError) throw failure;
+    if (failure instanceof MoodleRequestError) throw new Error(failure.kind === 'format' ? REFUSED : failure.message);
+    throw new Error('حدث خطأ غير متوقع: ' + errorText(failure));
+  }
+  if (reply.status !== 200) throw new Error('خطأ من السيرفر: ' + reply.status);
+  if (!Array.isArray(reply.body)) throw new Error(REFUSED);
+  return reply.body.filter(isObject);
+}
 
 export function sectionTitle(section: Section, index: number): string {
   const name = htmlToText(section.name);
@@ -56,8 +81,18 @@ export function isExternalLink(url: string, baseUrl: string, hosts: readonly str
   return link.startsWith('http://') || link.startsWith('https://');
 }
 
+/** One file of a folder module. */
+export interface FolderFile {
+  url: string;
+  fileName: string;
+  /** The sub-folder it lies in, "/" at the folder's top. */
+  path: string;
+  size: number;
+}
+
 export type ModuleAction =
   | { kind: 'download'; url: string; fileName: string }
+  | { kind: 'folder'; name: string; files: FolderFile[] }
   | { kind: 'launch'; url: string }
   | { kind: 'forum'; forumId: number; forumName: string }
   | { kind: 'no-file-link'; name: string }
@@ -69,12 +104,25 @@ function firstContent(module: Module): Record<string, unknown> | null {
   return Array.isArray(contents) && contents.length > 0 && isObject(contents[0]) ? contents[0] : null;
 }
 
+/** The files of a folder module, in the order the site lists them. */
+export function folderFiles(module: Module): FolderFile[] {
+  const contents = Array.isArray(module.contents) ? module.contents.filter(isObject) : [];
+  return contents
+    .filter((item) => (item.type === undefined || item.type === 'file') && moodleLink(item.fileurl) !== '')
+    .map((item) => ({
+      url: moodleLink(item.fileurl),
+      fileName: text(item.filename) || 'ملف',
+      path: text(item.filepath) || '/',
+      size: typeof item.filesize === 'number' && Number.isFinite(item.filesize) ? item.filesize : 0,
+    }));
+}
+
 /** Decides what a tap on a module does. */
 export function moduleAction(module: Module, baseUrl: string): ModuleAction {
   const modname = text(module.modname);
   const name = module.name === undefined || module.name === null ? 'غير معروف' : htmlToText(module.name);
   const content = firstContent(module);
-  const contentUrl = text(content?.fileurl);
+  const contentUrl = moodleLink(content?.fileurl);
   const fileOrLaunch = (url: string, fileName: string): ModuleAction => {
     if (url === '') return { kind: 'no-file-link', name };
     return isExternalLink(url, baseUrl) ? { kind: 'launch', url } : { kind: 'download', url, fileName };
@@ -87,11 +135,11 @@ export function moduleAction(module: Module, baseUrl: string): ModuleAction {
         const fileName = content?.filename === undefined || content.filename === null ? name : text(content.filename);
         return fileOrLaunch(contentUrl, fileName);
       }
-      const url = module.url !== undefined && module.url !== null ? text(module.url) : text(module.fileurl);
+      const url = module.url !== undefined && module.url !== null ? moodleLink(module.url) : moodleLink(module.fileurl);
       return fileOrLaunch(url, name);
     }
     case 'url':
-      return fileOrLaunch(contentUrl !== '' ? contentUrl : text(module.url), name);
+      return fileOrLaunch(contentUrl !== '' ? contentUrl : moodleLink(module.url), name);
     case 'forum': {
       const instance = module.instance;
       return typeof instance === 'number' && Number.isInteger(instance) && instance > 0
@@ -99,8 +147,15 @@ export function moduleAction(module: Module, baseUrl: string): ModuleAction {
         : { kind: 'none' };
     }
     default: {
-      const url = [contentUrl, text(module.url), text(module.fileurl)].find((u) => u !== '') ?? '';
-      return url === '' ? { kind: 'not-openable', name } : { kind: 'launch', url };
+      const files = modname === 'folder' ? folderFiles(module) : [];
+      if (files.length > 0) return { kind: 'folder', name, files };
+      const url = [contentUrl, moodleLink(module.url), moodleLink(module.fileurl)].find((u) => u !== '') ?? '';
+      if (url === '') return { kind: 'not-openable', name };
+      // A file of the college site (a page's own page, a book's chapter) needs the token, which
+      // only the app adds; anything else is opened where it lives.
+      if (!isSiteFile(url, baseUrl)) return { kind: 'launch', url };
+      const fileName = url === contentUrl && content?.filename !== undefined && content.filename !== null ? text(content.filename) : name;
+      return { kind: 'download', url, fileName };
     }
   }
 }

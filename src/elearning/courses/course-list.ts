@@ -1,7 +1,7 @@
 // The student's courses: who the token belongs to, that user's courses, and one teacher look-up
 // per course, all in flight together.
 import { debugLog } from '../../app';
-import { MoodleError, MoodleRequestError, moodleErrorOf, type MoodleClient } from '../client/moodle-client';
+import { MoodleError, MoodleRequestError, moodleErrorOf, SessionExpiredError, type MoodleClient } from '../client/moodle-client';
 import { UNKNOWN_TEACHER } from './teacher-name';
 import { isMap as isObject } from '../client/moodle-values';
 import { parseCoursesInBackground, parseCoursesJson, type CourseMap } from './course-parse';
@@ -92,7 +92,7 @@ export async function enhanceCoursesWithTeachers(client: MoodleClient, token: st
 }
 
 function failureOf(error: unknown): CourseLoad {
-  if (error instanceof MoodleError && error.isRejectedToken) return { kind: 'rejected' };
+  if (error instanceof SessionExpiredError || (error instanceof MoodleError && error.isRejectedToken)) return { kind: 'rejected' };
   return { kind: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
 }
 

@@ -2,8 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
+import { createTestDevice } from '../../platform/device/testing/test-device';
 import { currentSnackBar, registerAppFrame, type AppFrameProps } from '../../app';
+import { isolate } from '../client/moodle-values';
 import { CourseContentScreen } from './course-content-screen';
+import { ElearningDashboardPage } from './elearning-dashboard-page';
+import { DASHBOARD_ROUTE, SESSION_EXPIRED } from '../client/session-expiry';
+// The login page registers itself as the page an ended sign-in goes back to.
+import './elearning-login-page';
 
 // Typing through the pickers and a real loopback site take a few seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -39,10 +45,18 @@ beforeEach(async () => {
           modules: [
             { modname: 'resource', name: 'المحاضرة الأولى', contents: [{ fileurl: site + '/webservice/pluginfile.php/9/mod_resource/content/1/%D9%85%D8%AD%D8%A7%D8%B6%D8%B1%D8%A9%201.pdf', filename: 'محاضرة 1.pdf' }] },
             { modname: 'resource', name: 'ملف قديم', contents: [{ fileurl: site + '/pluginfile.php/9/mod_resource/content/1/old.pdf', filename: 'old.pdf' }] },
-            { modname: 'label', name: 'تنبيه مهم' },
+            { modname: 'label', name: 'تنبيه مهم', description: '<p>Read the <b>syllabus</b> first.</p>' },
             { modname: 'forum', name: 'الإعلانات', instance: 70 },
             { modname: 'url', name: 'التسجيل', url: 'https://zoom.us/rec/1' },
             { modname: 'url', name: 'مرجع خارجي', url: 'https://books.example.org/ref.pdf' },
+            {
+              modname: 'folder',
+              name: 'مراجع الفصل',
+              contents: [
+                { type: 'file', filename: 'syllabus.pdf', filepath: '/', filesize: 1048576, fileurl: site + '/webservice/pluginfile.php/9/mod_folder/content/0/syllabus.pdf?forcedownload=1' },
+                { type: 'file', filename: 'تمارين.docx', filepath: '/الأسبوع 2/', filesize: 10, fileurl: site + '/webservice/pluginfile.php/9/mod_folder/content/0/%D8%A7%D9%84%D8%A3%D8%B3%D8%A8%D9%88%D8%B9%202/%D8%AA%D9%85%D8%A7%D8%B1%D9%8A%D9%86.docx?forcedownload=1' },
+              ],
+            },
           ],
         },
         { summary: '' },
@@ -51,6 +65,8 @@ beforeEach(async () => {
     files: {
       '/9/mod_resource/content/1/محاضرة 1.pdf': { body: PDF, type: 'application/pdf' },
       '/9/mod_resource/content/1/old.pdf': { body: PDF, type: 'application/pdf' },
+      '/9/mod_folder/content/0/syllabus.pdf': { body: PDF, type: 'application/pdf' },
+      '/9/mod_folder/content/0/الأسبوع 2/تمارين.docx': { body: 'docx', type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' },
       '/9/mod_forum/attachment/301/جدول.xlsx': { body: 'sheet', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
     },
     forums: { 20: [{ id: 1, cmid: 60, name: 'Announcements', type: 'news' }, { id: 70, cmid: 61, name: 'الإعلانات' }] },
@@ -80,8 +96,11 @@ describe('the course content screen', () => {
     open();
     expect(await screen.findByText('عام & مقدمة')).toBeInTheDocument();
     expect(screen.getByText('أهلاً بكم')).toBeInTheDocument();
-    expect(screen.getByText('6 وحدة تعليمية')).toBeInTheDocument();
+    expect(screen.getByText('7 وحدة تعليمية')).toBeInTheDocument();
     expect(screen.getByText('القسم 2')).toBeInTheDocument();
+    // A site's English line keeps its full stop at its own end inside the Arabic page.
+    expect(screen.getByText('Read the syllabus first.')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('تنبيه مهم')).toHaveAttribute('dir', 'rtl');
     expect(screen.getByText('0 وحدة تعليمية')).toBeInTheDocument();
   });
 
@@ -104,18 +123,34 @@ describe('the course content screen', () => {
     expect(fake.log.at(-1)!.path).toBe('/webservice/pluginfile.php/9/mod_resource/content/1/old.pdf');
   });
 
-  it('reports a refused download instead of saving the error reply', async () => {
+  it("lists a folder's files and downloads the chosen one with the token", async () => {
     const r = open();
-    const lecture = await screen.findByText('المحاضرة الأولى');
-    fake.revokeTokens('u/moodle');
-    await r.user.click(lecture);
-    await waitFor(() => expect(currentSnackBar()?.text).toBe('حدث خطأ أثناء تحميل الملف: خطأ من Moodle: Invalid token - token not found'));
-    expect(r.device.files.opened).toHaveLength(0);
+    await r.user.click(await screen.findByText('مراجع الفصل'));
+    const list = await screen.findByRole('list', { name: 'مراجع الفصل' });
+    expect(within(list).getByText('syllabus.pdf')).toBeInTheDocument();
+    expect(within(list).getByRole('button', { name: /تمارين\.docx/ })).toHaveTextContent('/الأسبوع 2/');
+    expect(fake.log.filter((l) => l.path.includes('pluginfile'))).toHaveLength(0);
+
+    await r.user.click(within(list).getByRole('button', { name: /تمارين\.docx/ }));
+    await waitFor(() => expect(r.device.files.opened).toHaveLength(1));
+    expect(r.device.files.opened[0].fileName).toBe('تمارين.docx');
+    const request = fake.log.at(-1)!;
+    expect(request.path).toBe('/webservice/pluginfile.php/9/mod_folder/content/0/%D8%A7%D9%84%D8%A3%D8%B3%D8%A8%D9%88%D8%B9%202/%D8%AA%D9%85%D8%A7%D8%B1%D9%8A%D9%86.docx');
+    expect(request.params).toMatchObject({ forcedownload: '1', token });
   });
 
-  it('shows a refused token on the contents as a failed load', async () => {
-    renderScreen(<CourseContentScreen courseId={20} fullname="برمجة" token="expired" baseUrl={site} />);
-    expect(await screen.findByText('فشل في جلب محتوى المادة. يرجى المحاولة مرة أخرى.')).toBeInTheDocument();
+  it('downloads a file of a site that names files in a parameter', async () => {
+    fake.setSite('u/moodle', {
+      slashArguments: false,
+      contents: {
+        20: [{ name: 'ملفات', modules: [{ modname: 'resource', name: 'الخطة', contents: [{ filename: 'خطة.pdf', fileurl: site + '/webservice/pluginfile.php?forcedownload=1&amp;file=%2F9%2Fmod_resource%2Fcontent%2F1%2Fold.pdf' }] }] }],
+      },
+    });
+    const r = open();
+    await r.user.click(await screen.findByText('الخطة'));
+    await waitFor(() => expect(r.device.files.opened).toHaveLength(1));
+    expect(await r.device.files.opened[0].blob.text()).toBe(PDF);
+    expect(fake.log.at(-1)!.params).toMatchObject({ forcedownload: '1', file: '/9/mod_resource/content/1/old.pdf', token });
   });
 
   it('launches outside links and says when a module cannot be opened', async () => {
@@ -127,7 +162,7 @@ describe('the course content screen', () => {
     await waitFor(() => expect(r.device.links.opened.map((l) => l.url)).toContain('https://books.example.org/ref.pdf'));
     expect(r.device.files.opened).toHaveLength(0);
     await r.user.click(screen.getByText('تنبيه مهم'));
-    expect(currentSnackBar()?.text).toBe('تنبيه مهم - هذه الوحدة غير قابلة للفتح مباشرة');
+    expect(currentSnackBar()?.text).toBe(isolate('تنبيه مهم') + ' - هذه الوحدة غير قابلة للفتح مباشرة');
   });
 
   it('shows an error with a retry that then loads', async () => {
@@ -149,7 +184,7 @@ describe('the course content screen', () => {
     const post = screen.getByRole('article');
     expect(post.querySelector('script, img')).toBeNull();
     expect(within(post).getByText('2.50 MB')).toBeInTheDocument();
-    expect(within(post).getByText('مفقود.pdf (رابط غير متوفر)')).toBeInTheDocument();
+    expect(post).toHaveTextContent('مفقود.pdf (رابط غير متوفر)');
 
     await r.user.click(within(post).getByRole('button', { name: 'تحميل جدول.xlsx' }));
     await waitFor(() => expect(r.device.files.opened).toHaveLength(1));
@@ -168,5 +203,37 @@ describe('the course content screen', () => {
     expect(await screen.findByText('تأجيل المحاضرة')).toBeInTheDocument();
     expect(screen.getByText('غير محدد')).toBeInTheDocument();
     expect(screen.getByText('مستخدم غير معروف')).toBeInTheDocument();
+  });
+});
+
+describe('an expired token', () => {
+  // From the dashboard, the steps up to the last tap; the token is refused from that tap on.
+  const TO_CONTENTS: string[] = [];
+  const TO_FILE = ['برمجة'];
+  const TO_FORUM = ['برمجة'];
+  const TO_POSTS = ['برمجة', 'الإعلانات'];
+  it.each([
+    ['the course contents', TO_CONTENTS, 'برمجة'],
+    ['a file download', TO_FILE, 'المحاضرة الأولى'],
+    ['a folder file', [...TO_FILE, 'مراجع الفصل'], 'syllabus.pdf'],
+    ['the forum discussions', TO_FORUM, 'الإعلانات'],
+    ['the posts of a discussion', TO_POSTS, 'موعد الامتحان'],
+  ])('in %s goes back to the login form with the expiry text and forgets the sign-in', async (_, steps, last) => {
+    const device = createTestDevice({ prefs: { moodle_username: 's', moodle_base_url: site } });
+    await device.secure.write('moodle_token', token);
+    const r = renderScreen(<p>الصفحة الرئيسية</p>, { device });
+    void r.navigator.push(<ElearningDashboardPage courses={[{ id: 20, fullname: 'برمجة', shortname: '', summary: '', teacher: '' }]} />, { name: DASHBOARD_ROUTE });
+    for (const step of steps) await r.user.click(await screen.findByText(step));
+    const target = await screen.findByText(last);
+    fake.revokeTokens('u/moodle');
+    await r.user.click(target);
+
+    expect(await screen.findByText('بوابة التعليم الإلكتروني')).toBeInTheDocument();
+    expect(currentSnackBar()?.text).toBe(SESSION_EXPIRED);
+    expect(device.secure.raw.has('moodle_token')).toBe(false);
+    expect(device.files.opened).toHaveLength(0);
+    // Every screen of the sign-in went; the page it was opened from is below the form.
+    expect(r.navigator.getSnapshot().routes).toHaveLength(2);
+    expect(screen.getByText('الصفحة الرئيسية')).toBeInTheDocument();
   });
 });

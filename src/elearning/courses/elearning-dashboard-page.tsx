@@ -8,22 +8,22 @@ import SchoolIcon from '@mui/icons-material/School';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
+import { BidiText, InAppFrame, showSnackBar, useNavigator, useRoute, useImmersive, useStillShown } from '../../app';
 import type { CourseMap } from './course-list';
 import { htmlToText } from '../client/html-text';
 import { clearSignIn, readSession } from '../client/moodle-session';
 import { UNKNOWN_TEACHER } from './teacher-name';
 import { CourseContentScreen } from './course-content-screen';
-import { loginPage } from './login-route';
+import { loginPage } from '../client/login-route';
 
 export const COURSE_COLORS = ['#009688', '#2196F3', '#4CAF50', '#9C27B0', '#FF9800', '#F44336', '#3F51B5'];
 
 export const getCourseColor = (index: number) => COURSE_COLORS[index % COURSE_COLORS.length];
 
-/** The teacher shown on a card; a course whose look-up found nobody reads "غير معروف". */
+/** The teacher shown on a card, or the empty text (no teacher line) when the look-up found nobody. */
 export function getInstructorName(course: Partial<CourseMap>): string {
-  const teacher = course.teacher === undefined || course.teacher === null ? '' : String(course.teacher).trim();
-  return teacher === '' ? UNKNOWN_TEACHER : teacher;
+  const teacher = course.teacher === undefined || course.teacher === null ? '' : htmlToText(course.teacher);
+  return teacher === UNKNOWN_TEACHER ? '' : teacher;
 }
 
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
@@ -32,6 +32,7 @@ function CourseCard({ course, index, onOpen }: { course: CourseMap; index: numbe
   const fullname = htmlToText(course.fullname ?? UNKNOWN_TEACHER);
   const shortname = htmlToText(course.shortname);
   const summary = htmlToText(course.summary);
+  const teacher = getInstructorName(course);
   return (
     <Card sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -44,20 +45,24 @@ function CourseCard({ course, index, onOpen }: { course: CourseMap; index: numbe
           {index + 1}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, ...twoLines }}>
-            {fullname}
-          </Typography>
-          {shortname !== '' && <Typography variant="body2" color="text.secondary">{'رمز المادة: ' + shortname}</Typography>}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <PersonIcon sx={{ fontSize: 16 }} color="action" />
-            <Typography variant="body2" noWrap>
-              {'الدكتور: ' + getInstructorName(course)}
+          <BidiText component="h3" text={fullname} sx={{ fontWeight: 700, ...twoLines }} />
+          {shortname !== '' && (
+            <Typography variant="body2" color="text.secondary">
+              {'رمز المادة: '}
+              <BidiText inline text={shortname} />
             </Typography>
-          </Box>
+          )}
+          {teacher !== '' && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+              <PersonIcon sx={{ fontSize: 16 }} color="action" />
+              <Typography variant="body2" noWrap>
+                {'الدكتور: '}
+                <BidiText inline text={teacher} />
+              </Typography>
+            </Box>
+          )}
           {summary !== '' && (
-            <Typography variant="body2" color="text.secondary" sx={twoLines}>
-              {summary}
-            </Typography>
+            <BidiText variant="body2" color="text.secondary" text={summary} sx={twoLines} />
           )}
         </Box>
         <ChevronLeft color="action" />

@@ -34,7 +34,7 @@ beforeEach(() => {
     courses: {
       7: [
         { id: 101, fullname: 'الرياضيات &amp; الإحصاء', shortname: 'MATH101', summary: '<p>مقدمة&nbsp;في <b>التفاضل</b></p>' },
-        { id: 102, fullname: 'Physics', shortname: '' },
+        { id: 102, fullname: '<span lang="en" class="multilang">Physics</span><span lang="ar" class="multilang">الفيزياء</span>', shortname: '' },
       ],
     },
     enrolled: { 101: [{ fullname: 'د. سامي خليل', roles: [{ shortname: 'editingteacher' }] }] },
@@ -72,9 +72,12 @@ describe('the e-learning login page', () => {
 
     expect(await screen.findByText('الرياضيات & الإحصاء')).toBeInTheDocument();
     expect(screen.getByText('مقدمة في التفاضل')).toBeInTheDocument();
-    expect(screen.getByText('الدكتور: د. سامي خليل')).toBeInTheDocument();
-    expect(screen.getByText('الدكتور: غير معروف')).toBeInTheDocument();
-    expect(screen.getByText('رمز المادة: MATH101')).toBeInTheDocument();
+    const [math, physics] = screen.getAllByRole('button', { name: /الرياضيات|الفيزياء/ });
+    expect(math).toHaveTextContent('رمز المادة: MATH101');
+    expect(math).toHaveTextContent('الدكتور: د. سامي خليل');
+    // The Arabic version of a name in two languages; no teacher line where the look-up found nobody.
+    expect(within(physics).getByRole('heading')).toHaveTextContent(/^الفيزياء$/);
+    expect(physics).not.toHaveTextContent('الدكتور');
     expect(latestSnackBar()?.text).toBe('تم تسجيل الدخول بنجاح! تم جلب 2 مادة دراسية');
 
     const tokenRequest = fake.log.find((l) => l.path === '/login/token.php')!;
@@ -149,7 +152,7 @@ describe('the e-learning login page', () => {
 
   it('signs in by itself with a kept sign-in', async () => {
     renderScreen(<ElearningLoginPage />, { backend: catalogue(), device: await signedInDevice() });
-    expect(await screen.findByText('Physics')).toBeInTheDocument();
+    expect(await screen.findByText('الفيزياء')).toBeInTheDocument();
     // Only the pre-issued token request of the set-up: the page itself asked for no new token.
     expect(fake.log.filter((l) => l.path === '/login/token.php')).toHaveLength(1);
   });
@@ -171,7 +174,7 @@ describe('the e-learning login page', () => {
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByText('خطأ من السيرفر: 500')).toBeInTheDocument();
     await r.user.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
-    expect(await screen.findByText('Physics')).toBeInTheDocument();
+    expect(await screen.findByText('الفيزياء')).toBeInTheDocument();
   });
 });
 
@@ -192,7 +195,7 @@ describe('the dashboard', () => {
     const r = renderScreen(<ElearningLoginPage />, { backend: catalogue(), device });
     await fillForm(r);
     await r.user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
-    const course = await screen.findByText('Physics');
+    const course = await screen.findByText('الفيزياء');
     await device.secure.delete('moodle_token');
     await r.user.click(course);
     await waitFor(() => expect(latestSnackBar()?.text).toBe('انتهت صلاحية الجلسة. يرجى تسجيل الدخول مرة أخرى.'));

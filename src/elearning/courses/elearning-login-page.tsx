@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type HTMLAttributes, type Key, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import {
+  BidiText,
   errorText,
   ErrorView,
   InAppFrame,
@@ -25,19 +26,21 @@ import {
   showSnackBar,
   useImmersive,
   useNavigator,
+  useRead,
   useRoute,
   useStillShown,
 } from '../../app';
 import { College, University } from '../client/moodle-models';
-import { MoodleClient } from '../client/moodle-client';
+import { MoodleClient, MoodleError } from '../client/moodle-client';
+import { isolate } from '../client/moodle-values';
 import { type CourseMap, fetchStudentCourses } from './course-list';
 import { clearSignIn, isResumable, readSession, saveSignIn } from '../client/moodle-session';
 import { studentNumberOf } from './student-number';
 import { ElearningDashboardPage } from './elearning-dashboard-page';
-import { registerLoginRoute } from './login-route';
+import { registerLoginRoute } from '../client/login-route';
+import { DASHBOARD_ROUTE, showSessionExpired } from '../client/session-expiry';
 
 const LOGIN_FAILED = 'فشل تسجيل الدخول، يرجى التأكد من الرقم الجامعي أو كلمة المرور';
-const SESSION_EXPIRED = 'انتهت صلاحية الجلسة، يرجى تسجيل الدخول مرة أخرى';
 const UNUSABLE_SITE = 'عنوان موقع Moodle لهذه الكلية غير صالح أو غير آمن';
 
 /** A sign-in whose courses could not be read: kept on the device, the load can be tried again. */
@@ -52,6 +55,15 @@ function InputLabel({ children }: { children: ReactNode }) {
     <Typography component="label" sx={{ fontWeight: 700, display: 'block', mb: 1, mt: 2 }}>
       {children}
     </Typography>
+  );
+}
+
+/** A university or college in its list, its name isolated in direction. */
+function catalogueOption({ key, ...props }: HTMLAttributes<HTMLLIElement> & { key: Key }, option: { name: string }) {
+  return (
+    <li key={key} {...props}>
+      <BidiText inline text={option.name} />
+    </li>
   );
 }
 
@@ -76,22 +88,27 @@ export function ElearningLoginPage() {
   const [password, setPassword] = useState('');
   const [isPasswordShown, setPasswordShown] = useState(false);
   const [isBusy, setBusy] = useState(false);
-  const [universities, setUniversities] = useState<University[]>([]);
-  const [isLoadingUniversities, setLoadingUniversities] = useState(false);
   const [university, setUniversity] = useState<University | null>(null);
-  const [colleges, setColleges] = useState<College[]>([]);
-  const [isLoadingColleges, setLoadingColleges] = useState(false);
   const [college, setCollege] = useState<College | null>(null);
   // The open list's field is its search box, and says so.
   const [openList, setOpenList] = useState<'university' | 'college' | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const [isResuming, setResuming] = useState(false);
 
+  // The catalogue reads never fail: without the back end they answer the built-in lists.
+  const universityRead = useRead(() => University.fetchUniversities(), []);
+  const universities = universityRead.data ?? [];
+  const universityId = university?.id ?? null;
+  // A late answer for a university chosen before is dropped.
+  const collegeRead = useRead(() => (universityId === null ? Promise.resolve([]) : College.fetchColleges(universityId)), [universityId]);
+  const colleges = universityId === null ? [] : (collegeRead.data ?? []);
+  const isLoadingColleges = universityId !== null && collegeRead.loading;
+
   const openDashboard = useCallback(
     (courses: CourseMap[]) => {
       const page = <ElearningDashboardPage courses={courses} />;
-      if (!route) void nav.pushReplacement(page);
-      else if (route.isActive) void nav.replaceRoute(route, page);
+      if (!route) void nav.pushReplacement(page, { name: DASHBOARD_ROUTE });
+      else if (route.isActive) void nav.replaceRoute(route, page, { name: DASHBOARD_ROUTE });
     },
     [nav, route],
   );
@@ -109,9 +126,11 @@ export function ElearningLoginPage() {
         if (!stillShown()) return;
         setFailure(null);
         setBusy(false);
-        showError(SESSION_EXPIRED);
+        showSessionExpired();
       } else {
-        setFailure({ message: result.error.message, client, token });
+        // The site's own words are quoted inside the app's sentence, never shown bare.
+        const message = result.error instanceof MoodleError ? 'خطأ من Moodle: ' + isolate(result.error.message) : errorText(result.error);
+        setFailure({ message, client, token });
         setBusy(false);
       }
     },
@@ -123,14 +142,6 @@ export function ElearningLoginPage() {
   useEffect(() => {
     if (hasStarted.current) return;
     hasStarted.current = true;
-    void (async () => {
-      setLoadingUniversities(true);
-      const list = await University.fetchUniversities();
-      if (!stillShown()) return;
-      setUniversities(list);
-      setLoadingUniversities(false);
-    })();
-
     void (async () => {
       try {
         const session = await readSession();
@@ -150,16 +161,9 @@ export function ElearningLoginPage() {
     })();
   }, [loadCourses, stillShown]);
 
-  const onUniversityChanged = async (next: University | null) => {
+  const onUniversityChanged = (next: University | null) => {
     setUniversity(next);
     setCollege(null);
-    setColleges([]);
-    setLoadingColleges(next !== null);
-    if (!next) return;
-    const list = await College.fetchColleges(next.id);
-    if (!stillShown()) return;
-    setColleges(list);
-    setLoadingColleges(false);
   };
 
   const handleLogin = async () => {
@@ -230,7 +234,7 @@ export function ElearningLoginPage() {
     content = (
       <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); if (!isBusy) void handleLogin(); }}>
         <InputLabel>اختر الجامعة</InputLabel>
-        {isLoadingUniversities ? (
+        {universityRead.loading ? (
           <LoadingRow icon={<SchoolIcon />} text="جاري تحميل الجامعات..." />
         ) : (
           <Autocomplete
@@ -238,17 +242,18 @@ export function ElearningLoginPage() {
             value={university}
             getOptionLabel={(u) => u.name}
             isOptionEqualToValue={(a, b) => a.id === b.id}
-            onChange={(_, value) => void onUniversityChanged(value)}
+            onChange={(_, value) => onUniversityChanged(value)}
             onOpen={() => setOpenList('university')}
             onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
+            renderOption={catalogueOption}
             renderInput={(params) => (
               <TextField
                 {...params}
                 placeholder={openList === 'university' ? 'ابحث عن الجامعة...' : 'اختر الجامعة'}
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة' },
+                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة', dir: 'auto', style: { textAlign: 'match-parent' } },
                   input: { ...params.slotProps.input, startAdornment: <SchoolIcon color="action" /> },
                 }}
               />
@@ -270,13 +275,14 @@ export function ElearningLoginPage() {
             onOpen={() => setOpenList('college')}
             onClose={() => setOpenList(null)}
             noOptionsText="لا توجد نتائج"
+            renderOption={catalogueOption}
             renderInput={(params) => (
               <TextField
                 {...params}
                 placeholder={!university ? 'اختر الجامعة أولاً' : openList === 'college' ? 'ابحث عن الكلية...' : 'اختر الكلية'}
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية' },
+                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية', dir: 'auto', style: { textAlign: 'match-parent' } },
                   input: { ...params.slotProps.input, startAdornment: <BusinessIcon color="action" /> },
                 }}
               />

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeMoodle, type FakeMoodle } from '../../../test/fixtures/fake-moodle/fake-moodle';
 import { chooseForum, describeFailure, discussionIdOf, fetchDiscussions, fetchPosts, forumListOf, formatDateTime, formatDay, formatSize } from './course-forum';
-import { MoodleClient } from '../client/moodle-client';
+import { MoodleClient, SessionExpiredError } from '../client/moodle-client';
+import { isolate } from '../client/moodle-values';
 
 describe('choosing the forum', () => {
   const announcements = { id: 1, cmid: 90, name: 'Announcements', type: 'news' };
@@ -32,7 +33,7 @@ describe('choosing the forum', () => {
   });
 
   it('describes a refused forums reply and a reply of another shape', () => {
-    expect(describeFailure(catchOf(() => forumListOf({ exception: 'x', errorcode: 'nopermissions', message: 'لا صلاحية' })))).toBe('Exception: خطأ من Moodle: لا صلاحية');
+    expect(describeFailure(catchOf(() => forumListOf({ exception: 'x', errorcode: 'nopermissions', message: 'لا صلاحية' })))).toBe('Exception: خطأ من Moodle: ' + isolate('لا صلاحية'));
     expect(describeFailure(catchOf(() => forumListOf('text')))).toBe('Exception: تنسيق بيانات المنتديات غير صحيح: string');
   });
 
@@ -99,7 +100,7 @@ describe('discussions and posts from a site', () => {
   it('asks the older function twice when both answer with error objects, then reports it', async () => {
     fake.setSite('c', { faults: { mod_forum_get_forum_discussions: { kind: 'error', errorcode: 'nopermissions' } } });
     const failure = await fetchDiscussions(client, token, 10, 7).catch((e: unknown) => e);
-    expect(describeFailure(failure)).toBe('Exception: خطأ من Moodle: Fault: nopermissions');
+    expect(describeFailure(failure)).toBe('Exception: خطأ من Moodle: ' + isolate('Fault: nopermissions'));
     expect(functions().filter((f) => f === 'mod_forum_get_forum_discussions')).toHaveLength(2);
   });
 
@@ -107,6 +108,7 @@ describe('discussions and posts from a site', () => {
     expect(await fetchPosts(client, token, 30)).toHaveLength(1);
     expect(await fetchPosts(client, token, 31)).toEqual([]);
     fake.revokeTokens('c');
-    await expect(fetchPosts(client, token, 30)).rejects.toThrow('خطأ من Moodle: Invalid token - token not found');
+    await expect(fetchPosts(client, token, 30)).rejects.toBeInstanceOf(SessionExpiredError);
+    await expect(fetchDiscussions(client, token, 10, 7)).rejects.toBeInstanceOf(SessionExpiredError);
   });
 });

@@ -1,7 +1,8 @@
 // A course forum: which forum to open, its discussions, and a discussion's posts.
-import { debugLog } from '../../app';
-import { isMap, textOf as text, type MoodleMap } from '../client/moodle-values';
-import { MoodleRequestError, moodleErrorOf, type MoodleClient } from '../client/moodle-client';
+import { debugLog, errorText } from '../../app';
+import { isMap, isolate, moodleLink, textOf as text, type MoodleMap } from '../client/moodle-values';
+export { formatSize } from '../client/moodle-values';
+import { MoodleClient, MoodleRequestError, moodleErrorOf, SessionExpiredError } from '../client/moodle-client';
 import { stripUrlTokens } from '../../services';
 
 type Map = MoodleMap;
@@ -16,13 +17,13 @@ export class ForumError extends Error {
 /** How a failure reads after "حدث خطأ: ". */
 export function describeFailure(error: unknown): string {
   if (error instanceof ForumError) return error.toString();
-  if (error instanceof Error) return stripUrlTokens(error.message);
-  return stripUrlTokens(String(error));
+  return stripUrlTokens(errorText(error));
 }
 
 function moodleMessage(body: Map, fallback: string): string {
   const error = moodleErrorOf(body);
-  return 'خطأ من Moodle: ' + (error?.message || error?.errorcode || fallback);
+  const quoted = error?.message || error?.errorcode;
+  return 'خطأ من Moodle: ' + (quoted ? isolate(quoted) : fallback);
 }
 
 const hasErrorKeys = (body: Map) => 'exception' in body || 'errorcode' in body;
@@ -122,6 +123,7 @@ export async function fetchPosts(client: MoodleClient, token: string, discussion
   try {
     reply = await client.send(token, 'mod_forum_get_discussion_posts', { discussionid: discussionId });
   } catch (error) {
+    if (error instanceof SessionExpiredError) throw error;
     debugLog('Error fetching discussion posts: ', describeFailure(error));
     throw new Error('حدث خطأ في الاتصال: ' + describeFailure(error));
   }
@@ -132,6 +134,44 @@ export async function fetchPosts(client: MoodleClient, token: string, discussion
   if (!('posts' in body)) throw new Error('لا توجد مشاركات في هذه المناقشة');
   if (!Array.isArray(body.posts)) throw new Error('تنسيق البيانات غير صحيح: posts ليس قائمة');
   return body.posts;
+}
+
+const NO_SIGN_IN = 'لم يتم العثور على بيانات الدخول. يرجى تسجيل الدخول مرة أخرى.';
+
+function clientFor(baseUrl: string): MoodleClient {
+  const client = MoodleClient.forSite(baseUrl);
+  if (!client) throw new Error(NO_SIGN_IN);
+  return client;
+}
+
+/**
+ * The discussions the forum screen lists; a failure is thrown with the text its error view shows,
+ * an expired token as `SessionExpiredError`.
+ */
+export async function readDiscussions(baseUrl: string, token: string, courseId: number, forumId: number): Promise<Map[]> {
+  try {
+    return (await fetchDiscussions(clientFor(baseUrl), token, courseId, forumId)).filter(isMap);
+  } catch (failure) {
+    if (failure instanceof SessionExpiredError) throw failure;
+    throw new Error('حدث خطأ: ' + describeFailure(failure));
+  }
+}
+
+/** The posts the posts screen shows, with each attachment and its link written to the log. */
+export async function readPosts(baseUrl: string, token: string, discussionId: number): Promise<Map[]> {
+  const posts = (await fetchPosts(clientFor(baseUrl), token, discussionId)).filter(isMap);
+  for (const post of posts) {
+    for (const attachment of Array.isArray(post.attachments) ? post.attachments.filter(isMap) : []) {
+      debugLog('📎 Attachment: ', stripUrlTokens(JSON.stringify(attachment)), ' → ', stripUrlTokens(attachmentLink(attachment)));
+    }
+  }
+  return posts;
+}
+
+/** An attachment's link: `fileurl`, else `url`, else `link`. */
+export function attachmentLink(attachment: Map): string {
+  for (const key of ['fileurl', 'url', 'link']) if (attachment[key] !== undefined && attachment[key] !== null) return moodleLink(attachment[key]);
+  return '';
 }
 
 /** "2024/3/7", local time; 0 or nothing reads "غير محدد". */
@@ -147,10 +187,4 @@ export function formatDateTime(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return 'غير محدد';
   const d = new Date(seconds * 1000);
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-/** "2.50 MB" */
-export function formatSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
-  return (n / 1048576).toFixed(2) + ' MB';
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -10,22 +10,24 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ForumIcon from '@mui/icons-material/Forum';
 import {
   BackButton,
-  debugLog,
-  ErrorView,
+  BIDI_TEXT_SX,
+  BidiText,
+  bidiDir,
+  errorText,
   FONT_FAMILY,
   InAppFrame,
-  LoadingView,
   PullToRefresh,
+  ReadView,
+  useRead,
   useStillShown,
 } from '../../app';
-import { MoodleClient } from '../client/moodle-client';
-import { fetchPosts, formatDateTime, formatSize } from './course-forum';
+import { attachmentLink, formatDateTime, formatSize, readPosts } from './course-forum';
 import { type DownloadProgress, FileNamer } from '../client/file-download';
 import { downloadAndOpenFile } from '../client/file-opening';
 import { htmlToText } from '../client/html-text';
 import { sanitizePostHtml } from './post-html';
-import { isMap, textOf } from '../client/moodle-values';
-import { stripUrlTokens } from '../../services';
+import { isMap, textOf, type MoodleMap } from '../client/moodle-values';
+import { useSessionExpiry } from '../client/session-expiry';
 
 export interface MoodleDiscussionPostsScreenProps {
   token: string;
@@ -34,20 +36,15 @@ export interface MoodleDiscussionPostsScreenProps {
   discussionName: string;
 }
 
-type Post = Record<string, unknown>;
-type Attachment = Record<string, unknown>;
-
-
-export function attachmentLink(attachment: Attachment): string {
-  for (const key of ['fileurl', 'url', 'link']) if (attachment[key] !== undefined && attachment[key] !== null) return textOf(attachment[key]);
-  return '';
-}
+type Post = MoodleMap;
 
 function PostMessage({ html, baseUrl, token }: { html: string; baseUrl: string; token: string }) {
   const safe = useMemo(() => sanitizePostHtml(html, baseUrl, token), [html, baseUrl, token]);
   return (
     <Box
-      sx={{ fontFamily: FONT_FAMILY, '& p': { m: 0 }, '& img': { maxWidth: '100%', height: 'auto' }, overflowWrap: 'anywhere' }}
+      dir={bidiDir(htmlToText(html))}
+      // Each paragraph of a post takes the direction of its own words: posts mix the two languages.
+      sx={{ ...BIDI_TEXT_SX, fontFamily: FONT_FAMILY, '& p': { m: 0 }, '& :is(p, li, div, blockquote, h1, h2, h3, h4, h5, h6)': { unicodeBidi: 'plaintext' }, '& img': { maxWidth: '100%', height: 'auto' } }}
       dangerouslySetInnerHTML={{ __html: safe }}
     />
   );
@@ -56,42 +53,21 @@ function PostMessage({ html, baseUrl, token }: { html: string; baseUrl: string; 
 /** The posts of one discussion, with their attachments. */
 export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: MoodleDiscussionPostsScreenProps) {
   const stillShown = useStillShown();
-  const [isLoading, setLoading] = useState(true);
-  const [posts, setPosts] = useState<Post[]>([]);
-  const [error, setError] = useState('');
+  const endIfExpired = useSessionExpiry();
   const [downloads, setDownloads] = useState<Record<string, DownloadProgress>>({});
   const names = useRef(new FileNamer());
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    let outcome: { posts: Post[] } | { error: string };
-    try {
-      const client = MoodleClient.forSite(baseUrl);
-      if (!client) throw new Error('لم يتم العثور على بيانات الدخول. يرجى تسجيل الدخول مرة أخرى.');
-      const list = (await fetchPosts(client, token, discussionId)).filter(isMap);
-      for (const post of list) {
-        for (const attachment of Array.isArray(post.attachments) ? post.attachments.filter(isMap) : []) {
-          debugLog('📎 Attachment: ', stripUrlTokens(JSON.stringify(attachment)), ' → ', stripUrlTokens(attachmentLink(attachment)));
-        }
-      }
-      outcome = { posts: list };
-    } catch (failure) {
-      outcome = { error: failure instanceof Error ? failure.message : String(failure) };
-    }
-    if (!stillShown()) return;
-    if ('posts' in outcome) setPosts(outcome.posts);
-    else setError(outcome.error);
-    setLoading(false);
-  }, [baseUrl, discussionId, stillShown, token]);
-
-  useEffect(() => {
-    // oxlint-disable-next-line react/set-state-in-effect -- the screen opens in the loading state the loader sets; the same loader serves "إعادة المحاولة"
-    void load();
-  }, [load]);
+  const posts = useRead(
+    () =>
+      readPosts(baseUrl, token, discussionId).catch((failure: unknown) => {
+        endIfExpired(failure);
+        throw failure;
+      }),
+    [baseUrl, token, discussionId, endIfExpired],
+  );
 
   const download = (link: string, name: string, key: string) =>
-    void downloadAndOpenFile(link, names.current.nameFor(link, name), { token, baseUrl }, stillShown, (progress) =>
+    void downloadAndOpenFile(link, names.current.nameFor(link, name), { token, baseUrl, onFailure: endIfExpired }, stillShown, (progress) =>
       setDownloads(({ [key]: _, ...rest }) => (progress ? { ...rest, [key]: progress } : rest)),
     );
 
@@ -109,7 +85,10 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             return (
               <Box key={key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
                 <ErrorOutline color="error" />
-                <Typography>{name + ' (رابط غير متوفر)'}</Typography>
+                <Typography>
+                  <BidiText inline text={name} />
+                  {' (رابط غير متوفر)'}
+                </Typography>
               </Box>
             );
           }
@@ -122,7 +101,7 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
             >
               <AttachFile color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap>{name}</Typography>
+                <BidiText truncate text={name} />
                 <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
                   <bdi dir="ltr">{formatSize(attachment.filesize)}</bdi>
                 </Typography>
@@ -151,39 +130,38 @@ export function MoodleDiscussionPostsScreen({ token, baseUrl, discussionId }: Mo
     );
   };
 
-  let body;
-  if (isLoading) body = <LoadingView message="جاري تحميل المناقشة..." />;
-  else if (error !== '') body = <ErrorView message={error} onRetry={() => void load()} />;
-  else if (posts.length === 0) {
-    body = (
-      <Box sx={{ textAlign: 'center', p: 4 }}>
-        <ForumIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
-        <Typography color="text.secondary">لا توجد مشاركات في هذه المناقشة</Typography>
-      </Box>
+  const postCard = (post: Post, p: number) => {
+    const author = isMap(post.author) && post.author.fullname !== undefined && post.author.fullname !== null ? htmlToText(post.author.fullname) : 'مستخدم مجهول';
+    return (
+      <Card key={p} component="article" sx={{ borderRadius: 3, p: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
+          <BidiText text={author} sx={{ fontWeight: 700, minWidth: 0 }} />
+          <Typography variant="body2" color="text.secondary">
+            <bdi dir="ltr">{formatDateTime(post.timecreated)}</bdi>
+          </Typography>
+        </Box>
+        <PostMessage html={textOf(post.message)} baseUrl={baseUrl} token={token} />
+        {attachmentsOf(post, p)}
+      </Card>
     );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={() => void load()}>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text' }}>
-        {posts.map((post, p) => {
-          const author = isMap(post.author) && post.author.fullname !== undefined && post.author.fullname !== null ? htmlToText(post.author.fullname) : 'مستخدم مجهول';
-          return (
-            <Card key={p} component="article" sx={{ borderRadius: 3, p: 2 }}>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{author}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  <bdi dir="ltr">{formatDateTime(post.timecreated)}</bdi>
-                </Typography>
-              </Box>
-              <PostMessage html={textOf(post.message)} baseUrl={baseUrl} token={token} />
-              {attachmentsOf(post, p)}
-            </Card>
-          );
-        })}
-      </Box>
-      </PullToRefresh>
-    );
-  }
+  };
+
+  const body = (
+    <ReadView
+      read={posts}
+      loadingMessage="جاري تحميل المناقشة..."
+      errorMessage={errorText}
+      isEmpty={(list) => list.length === 0}
+      emptyIcon={<ForumIcon sx={{ fontSize: 64, color: 'text.disabled' }} />}
+      empty="لا توجد مشاركات في هذه المناقشة"
+    >
+      {(list) => (
+        <PullToRefresh onRefresh={posts.retry}>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, userSelect: 'text' }}>{list.map(postCard)}</Box>
+        </PullToRefresh>
+      )}
+    </ReadView>
+  );
 
   return <InAppFrame actions={[<BackButton key="back" />]} body={body} />;
 }

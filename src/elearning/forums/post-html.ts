@@ -4,6 +4,7 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { siteBase } from '../client/moodle-client';
 import { fileRequestUrl } from '../client/file-download';
+import { filterMultilang } from '../client/html-text';
 
 let purifier: DOMPurify | null = null;
 
@@ -56,7 +57,7 @@ export function sanitizePostHtml(html: string, baseUrl: string, token: string): 
     }
   });
   try {
-    return dompurify.sanitize(String(html ?? ''), {
+    return dompurify.sanitize(filterMultilang(String(html ?? '')), {
       // HTML only: no SVG or MathML, whose elements fetch through their own attributes.
       USE_PROFILES: { html: true },
       FORBID_TAGS: FORBIDDEN_TAGS,
