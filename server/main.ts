@@ -2,7 +2,7 @@
 import { startServer } from './app';
 
 const server = await startServer();
-console.log(`Velbrin: ${server.url}/`);
+console.log(`Velbrin: ${server.url}/ (data folder: ${server.settings.dataDir})`);
 const first = server.firstStart;
 if (first?.adminCreated) {
   console.log(`Velbrin admin: ${first.adminEmail}`);
