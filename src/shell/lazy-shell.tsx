@@ -1,29 +1,13 @@
-import { Suspense, lazy, type ComponentType } from 'react';
-import { LoadingView, type AppFrameProps } from '../app';
+import type { ComponentType } from 'react';
+import { lazyScreen, type AppFrameProps } from '../app';
 
 /**
  * A page of the shell kept out of the main script: its code is fetched while the splash shows
- * (`preload`), and drawn at once when it is already there.
+ * (`preload`), drawn at once when it is already there, and offers a retry when it cannot be fetched.
  */
 function preloadable<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (pending ??= load().then((component) => (loaded = component)).catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
-  const Lazy = lazy(async () => ({ default: await preload() }));
-  function Page(props: P) {
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return { Page, preload };
+  const { Screen, preload } = lazyScreen(load);
+  return { Page: Screen, preload };
 }
 
 const home = preloadable(() => import('./home-page').then((m) => m.HomePage));

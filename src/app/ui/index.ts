@@ -12,3 +12,5 @@ export { useLiveQuery } from './live-query';
 export type { Listenable, LiveQueryOptions, LiveQueryState } from './live-query';
 export { BOOT_SCREEN_ID, removeBootScreen } from './boot-screen';
 export { useImmersive } from './use-immersive';
+export { lazyScreen, SCREEN_LOAD_FAILED_MESSAGE } from './lazy-screen';
+export type { LazyScreen, LazyScreenOptions } from './lazy-screen';
