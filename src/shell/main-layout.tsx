@@ -27,7 +27,7 @@ export const LAST_READ_NOTIF = 'last_read_notif';
 const SideDrawer = lazyScreen(() => import('./side-drawer').then((m) => m.SideDrawer), {
   fallback: null,
   failure: (retry, { open, onClose }) => (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 300 } } }}>
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 300 }, 'aria-label': 'القائمة' } }}>
       <ErrorView message={SCREEN_LOAD_FAILED_MESSAGE} onRetry={retry} />
     </Drawer>
   ),
@@ -106,6 +106,7 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
         </Box>
       ),
       {
+        label: 'الإشعارات',
         // A transparent sheet lets the page's own rounded top show.
         paperSx: {
           borderTopLeftRadius: cornerRadius,
