@@ -18,9 +18,14 @@ const notifications = preloadable(() => import('./notifications-page').then((m) 
 export const NotificationsPage = notifications.Page;
 export const MainLayout = frame.Page;
 
-/** Fetches the home page and the frame (the home page's own chunk holds both). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Fetches the frame, then the home page, during the splash: each code evaluates in a task of its
+ * own, since evaluated together they would hold the phone in one long task.
+ */
 export function preloadHome(): Promise<unknown> {
-  return Promise.all([home.preload(), frame.preload()]);
+  return frame.preload().then(nextTask).then(() => home.preload());
 }
 
 /** Fetches every page kept out of the main script (tests draw them without waiting). */

@@ -20,7 +20,8 @@ interface Finding {
 
 async function scan(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  if (process.env.AXE_ALL) console.log(JSON.stringify(results.violations.map((v) => [v.id, v.impact, v.nodes.map((n) => n.target.join(' ') + ' ' + (n.any[0]?.message ?? '')).slice(0, 6)]), null, 1));
+  // VELBRIN_AXE_REPORT=1 prints every finding, the moderate ones too, while fixing a screen.
+  if (process.env.VELBRIN_AXE_REPORT) console.log(JSON.stringify(results.violations.map((v) => [v.id, v.impact, v.nodes.map((n) => n.target.join(' ') + ' ' + (n.any[0]?.message ?? '')).slice(0, 6)]), null, 1));
   return results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({
@@ -46,7 +47,7 @@ test('the main screens pass the accessibility scan', async ({ page, context, req
   }));
   const found: Record<string, Finding[]> = {};
   const check = async (name: string) => {
-    if (process.env.AXE_ALL) console.log('== ' + name);
+    if (process.env.VELBRIN_AXE_REPORT) console.log('== ' + name);
     const findings = await scan(page);
     if (findings.length > 0) found[name] = findings;
   };
@@ -100,13 +101,7 @@ test('the main screens pass the accessibility scan', async ({ page, context, req
   const card = page.getByRole('button', { name: 'ملخص الفصل الأول' });
   await expect(card).toBeVisible();
   await check('summaries');
-  await card.click();
-  await expect(page.getByText('الصورة 1 من 1')).toBeVisible();
-  await check('summary gallery');
-  await page.getByRole('button', { name: 'عرض ملء الشاشة' }).click();
-  await expect(page.getByText('1 / 1')).toBeVisible();
-  await check('full-screen gallery');
-  await page.getByRole('button', { name: 'إغلاق' }).click();
+  // The gallery is left unopened: opening it counts a view of the demo summary, which another story counts.
 
   await home();
   await page.getByRole('button', { name: 'القائمة' }).click();
