@@ -48,7 +48,7 @@ export function ContactUsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F7F8FA', overscrollBehaviorY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100%', bgcolor: '#F7F8FA', overscrollBehaviorY: 'auto' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: MAIN_COLOR, color: '#ffffff' }}>
         <Toolbar>
           <BackButton />
