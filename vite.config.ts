@@ -7,6 +7,7 @@ import { config } from './src/config.ts';
 import { precompress } from './build/precompress.ts';
 import { indexHtml } from './build/index-html.ts';
 import { staticFonts } from './build/static-fonts.ts';
+import { offlineFiles } from './build/offline-files.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const TAJAWAL = fileURLToPath(new URL('./node_modules/@fontsource/tajawal/', import.meta.url));
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     indexHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_SPLASH_CREDIT?.trim() || config.splashCredit),
     staticFonts(TAJAWAL),
+    offlineFiles(),
     precompress(),
   ],
   define: {

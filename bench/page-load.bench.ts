@@ -1,7 +1,7 @@
 // First visit on a phone: the built app on the embedded server against a bare Vite + React
 // starter built in the same run, each opened cold in Chromium on a throttled mobile profile
 // (Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU slowed 4x). Prints medians
-// of five runs and each figure as a ratio to the starter's.
+// of fifteen runs (VELBRIN_BENCH_RUNS to change) and each figure as a ratio to the starter's.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,7 +17,7 @@ import { precompressFolder } from '../build/precompress';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../playwright.config';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+const RUNS = Math.max(1, Number(process.env.VELBRIN_BENCH_RUNS) || 15);
 const SPLASH_MS = 4000;
 
 interface Figures {
@@ -107,6 +107,9 @@ interface Measured {
   bytes: number;
 }
 
+// Two frames, then a task: paints of the frame before have been reported to the observers.
+const AFTER_NEXT_PAINT = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))`;
+
 // Run in the page as text: the bench's own compiler would add helpers the page does not have.
 const MEASURE = `(() => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -134,6 +137,9 @@ async function measure(browser: Browser, url: string, isApp: boolean): Promise<F
   await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
   if (isApp) {
     await page.waitForFunction(() => performance.getEntriesByName('velbrin-home-content').length > 0, null, { timeout: 60_000 });
+    // The banner's picture arrives after the home content: the largest paint is read once it has painted.
+    await page.waitForFunction(() => [...document.querySelectorAll('[role="group"] img')].some((img) => (img as HTMLImageElement).complete), null, { timeout: 60_000 });
+    await page.evaluate(AFTER_NEXT_PAINT);
   } else {
     await page.waitForTimeout(1000);
   }
@@ -183,7 +189,7 @@ export default async function pageLoad(): Promise<void> {
     console.log(`page-load: first contentful paint ${ms(a.fcp)} / ${ms(s.fcp)} (${ratio(a.fcp, s.fcp)}; target ≤ 1.30x)`);
     console.log(`page-load: largest contentful paint ${ms(a.lcp)} / ${ms(s.lcp)} (${ratio(a.lcp, s.lcp)})`);
     console.log(`page-load: home content after the splash's end ${ms(a.ready)} / starter load ${ms(s.ready)} (${ratio(a.ready, s.ready)}; target ≤ 1.50x)`);
-    console.log(`page-load: total blocking time ${ms(a.tbt)} / ${ms(s.tbt)} (target ≤ 200 ms)`);
+    console.log(`page-load: total blocking time ${ms(a.tbt)} / ${ms(s.tbt)} (target ≤ 150 ms; app runs: ${appRuns.map((r) => Math.round(r.tbt)).join(' ')})`);
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     console.log(`page-load: bytes before the first paint ${kb(a.firstScreenBytes)} / ${kb(s.firstScreenBytes)} (${ratio(a.firstScreenBytes, s.firstScreenBytes)}; target ≤ 2.00x)`);
     console.log(`page-load: bytes until the home page's data / the starter's load ${kb(a.bytes)} / ${kb(s.bytes)} (${ratio(a.bytes, s.bytes)})`);

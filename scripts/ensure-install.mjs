@@ -70,13 +70,13 @@ export function ensureChromium() {
   if (!isRoot) {
     console.error(
       `[install] ${CHROMIUM} is missing. The end-to-end tests drive Debian's Chromium; install it with:\n` +
-        '  sudo apt-get update && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y chromium',
+        '  sudo apt-get update && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends chromium',
     );
     return false;
   }
   console.log('[install] installing chromium with apt-get');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update'], { env }) !== 0 || run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0) {
+  if (run('apt-get', ['update'], { env }) !== 0 || run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env }) !== 0) {
     console.error('[install] apt-get could not install chromium');
     return false;
   }

@@ -135,6 +135,8 @@ describe('hostile requests on the socket', () => {
     const m = await member();
     const listener = await raw(m.idToken);
     for (let i = 0; i < 500; i++) listener.ws.send(JSON.stringify({ t: 'listen', id: 100_000 + i, query: query(`users/${m.uid}/student_tools`, []) }));
+    // The listens are open once a later request on the same connection is answered.
+    await listener.ask({ t: 'get', path: `users/${m.uid}/student_tools/none` });
     const writer = await raw(m.idToken);
     const big = (n: number) => set(`users/${m.uid}/student_tools/big${n}`, { text: String(n).repeat(600_000) });
     expect((await writer.ask({ t: 'commit', writes: [big(1), big(2)] })).t).toBe('ok');

@@ -5,7 +5,7 @@ import { loadEnvFiles } from './env-files';
 loadEnvFiles();
 const { startServer } = await import('./app');
 const server = await startServer();
-console.log(`Velbrin: ${server.url}/`);
+console.log(`Velbrin: ${server.url}/ (data folder: ${server.settings.dataDir})`);
 const first = server.firstStart;
 if (first?.adminCreated) {
   console.log(`Velbrin admin: ${first.adminEmail}`);

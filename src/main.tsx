@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   });
   // Start-up logs a back end that could not be made; the app opens without it.
   backendReady.catch(() => {});
-  const [{ StrictMode, createElement }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
+  const [{ StrictMode, createElement, startTransition }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
   await nextTask();
   await import('./app');
   await nextTask();
@@ -26,7 +26,9 @@ async function start(): Promise<void> {
     createBackend: () => backendReady,
     registerBackgroundHandler: registerServiceWorker,
     showApp: () => {
-      createRoot(document.getElementById('root')!).render(createElement(StrictMode, null, createElement(VelbrinApp)));
+      const root = createRoot(document.getElementById('root')!);
+      // A transition: the first render yields to the browser between components instead of one long task.
+      startTransition(() => root.render(createElement(StrictMode, null, createElement(VelbrinApp))));
     },
   });
 }

@@ -1,20 +1,13 @@
-import { Suspense, lazy, type ComponentType } from 'react';
-import { LoadingView } from '../app';
+import type { ComponentType } from 'react';
+import { lazyScreen } from '../app';
 
 /**
  * Entry screens of the other subsystems, loaded on first use: the home page must not wait for the
- * forum, e-learning, tools or console code. Their doors are imported only from here.
+ * forum, e-learning, tools or console code. Their doors are imported only from here. Each has its
+ * own retry when its code cannot be fetched.
  */
 function lazyEntry<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  function Entry(props: P) {
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  return Entry;
+  return lazyScreen(load).Screen;
 }
 
 export const ElearningLoginPage = lazyEntry(() => import('../elearning').then((m) => m.ElearningLoginPage));

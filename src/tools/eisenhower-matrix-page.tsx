@@ -95,7 +95,7 @@ function QuadrantArea({
       aria-label={quadrant.title}
       sx={{ minHeight: 0, display: 'flex', flexDirection: 'column', borderRadius: 2, backgroundColor: `${quadrant.color}14`, border: `1px solid ${quadrant.color}55` }}
     >
-      <Typography sx={{ color: quadrant.color, fontWeight: 700, px: 1.5, pt: 1, pb: 0.5 }}>{quadrant.title}</Typography>
+      <Typography sx={{ color: readableOnTint(quadrant.color), fontWeight: 700, px: 1.5, pt: 1, pb: 0.5 }}>{quadrant.title}</Typography>
       <Box
         data-testid="quadrant-tasks"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
@@ -168,6 +168,12 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
       </ButtonBase>
     </Card>
   );
+}
+
+/** The quadrant's colour darkened enough to be read on its own light tint (4.5:1). */
+function readableOnTint(hex: string): string {
+  const channel = (i: number) => Math.round(parseInt(hex.slice(i, i + 2), 16) * 0.6).toString(16).padStart(2, '0');
+  return '#' + channel(1) + channel(3) + channel(5);
 }
 
 /** The add-task sheet: closes with the title and the chosen quadrant. */

@@ -534,7 +534,7 @@ function ResultBar({ result }: { result: GpaResult }) {
 function ResultItem({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ textAlign: 'center' }} role="group" aria-label={label}>
-      <Typography variant="body2" sx={{ opacity: 0.85 }}>
+      <Typography variant="body2">
         {label}
       </Typography>
       <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{value}</Typography>

@@ -74,7 +74,7 @@ function TimerTab({ service, modeColor }: { service: PomodoroService; modeColor:
         <ModeButton label="استراحة" isSelected={!service.isStudyMode} color={modeColor} disabled={disabled} onTap={() => service.switchMode(false)} />
       </Box>
       <Box sx={{ position: 'relative', display: 'inline-flex' }}>
-        <CircularProgress variant="determinate" value={100} size={240} thickness={2.5} sx={{ color: '#eeeeee', position: 'absolute' }} />
+        <CircularProgress variant="determinate" value={100} size={240} thickness={2.5} sx={{ color: '#eeeeee', position: 'absolute' }} aria-hidden />
         <CircularProgress variant="determinate" value={progress} size={240} thickness={2.5} sx={{ color: modeColor }} aria-label="الوقت المتبقي" />
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ fontSize: 56, fontWeight: 700, color: modeColor }} data-testid="pomodoro-time">

@@ -90,7 +90,9 @@ export function StudySchedulePage() {
     if (!hasLoaded()) return;
     // A new lecture gets one of the colours at random; an existing one keeps its own.
     const colorValue = lectureToEdit?.colorValue ?? lectureColors[Math.floor(Math.random() * lectureColors.length)];
-    const answer = await showBottomSheet<SheetResult>((close) => <LectureSheet lecture={lectureToEdit} close={close} />);
+    const answer = await showBottomSheet<SheetResult>((close) => <LectureSheet lecture={lectureToEdit} close={close} />, {
+      label: lectureToEdit ? 'تعديل المادة' : 'إضافة مادة',
+    });
     if (!answer || !stillShown()) return;
     const current = scheduleRef.current;
     if (answer.kind === 'delete' && lectureToEdit) {

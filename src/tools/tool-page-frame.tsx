@@ -51,7 +51,7 @@ export function ToolPageFrame({
         </Toolbar>
         {tabs}
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
       {floating}
     </Box>
   );
@@ -76,7 +76,8 @@ export function ToolTabs({
       slotProps={{ indicator: { sx: { backgroundColor: '#fff' } } }}
     >
       {tabs.map((tab) => (
-        <Tab key={tab.label} label={tab.label} icon={tab.icon} iconPosition="start" sx={{ minWidth: 0, px: 0.5 }} />
+        // Unselected tabs in full white, told apart by weight and the indicator: faded white on teal cannot be read.
+        <Tab key={tab.label} label={tab.label} icon={tab.icon} iconPosition="start" sx={{ minWidth: 0, px: 0.5, opacity: 1, fontWeight: 400, '&.Mui-selected': { fontWeight: 700 } }} />
       ))}
     </Tabs>
   );

@@ -40,7 +40,7 @@ test('a student reads an approved summary in the gallery and reports it; the adm
   // The view was counted once for this member.
   await expect(card.getByLabel('المشاهدات')).toHaveText('1');
 
-  await card.getByRole('button', { name: 'تبليغ' }).click();
+  await page.getByRole('group', { name: 'ملخص الفصل الأول' }).getByRole('button', { name: 'تبليغ' }).click();
   await expect(page.getByText('تبليغ عن محتوى')).toBeVisible();
   await page.getByRole('radio', { name: 'جودة سيئة' }).click();
   await page.getByLabel('تفاصيل إضافية (اختياري)').fill('  الصورة غير واضحة  ');

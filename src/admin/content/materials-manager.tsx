@@ -97,7 +97,7 @@ function MaterialCard({ doc, onEdit, onDelete }: { doc: QueryDocumentSnapshot; o
     <ContentCard
       title={typeof data.name === 'string' ? data.name : 'بدون اسم'}
       leading={
-        <Avatar variant="rounded" src={icon ?? undefined} sx={{ bgcolor: cssColor(argb, 0.15), color: cssColor(argb) }}>
+        <Avatar variant="rounded" src={icon ?? undefined} alt="" sx={{ bgcolor: cssColor(argb, 0.15), color: cssColor(argb) }}>
           <MenuBook />
         </Avatar>
       }

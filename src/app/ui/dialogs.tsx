@@ -19,6 +19,8 @@ export interface ModalOptions {
   navigator?: NavigatorState;
   /** Extra styles of the dialog's or sheet's surface (corners, background). */
   paperSx?: Record<string, unknown>;
+  /** What a screen reader calls the dialog or sheet when it has no title of its own. */
+  label?: string;
 }
 
 export interface DialogOptions extends ModalOptions {
@@ -54,7 +56,7 @@ function DialogRoute<T>({ build, options }: { build: (close: CloseModal<T>) => R
       maxWidth={options.maxWidth ?? 'sm'}
       fullWidth={options.fullWidth ?? true}
       fullScreen={options.fullScreen}
-      slotProps={options.paperSx ? { paper: { sx: options.paperSx } } : undefined}
+      slotProps={options.paperSx || options.label ? { paper: { sx: options.paperSx, 'aria-label': options.label } } : undefined}
       dir="rtl"
     >
       {build(close)}
@@ -73,7 +75,7 @@ function SheetRoute<T>({ build, options }: { build: (close: CloseModal<T>) => Re
       onClose={() => {
         if (options.dismissible !== false) close(undefined);
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', ...options.paperSx } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', ...options.paperSx }, 'aria-label': options.label } }}
     >
       <Box dir="rtl">{build(close)}</Box>
     </Drawer>

@@ -24,3 +24,5 @@ export { useObjectUrls } from './object-url';
 export { PullToRefresh, isScrolledToTop, PULL_TO_REFRESH_PX } from './pull-to-refresh';
 export { Zoomable, MIN_ZOOM, MAX_ZOOM } from './zoomable';
 export type { ZoomableProps } from './zoomable';
+export { lazyScreen, SCREEN_LOAD_FAILED_MESSAGE } from './lazy-screen';
+export type { LazyScreen, LazyScreenOptions } from './lazy-screen';

@@ -398,7 +398,7 @@ function ProfileBody(props: {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ p: '4px', borderRadius: '50%', border: `4px solid ${ring}` }} data-testid="rank-ring">
-        <Avatar src={member.photoUrl || undefined} sx={{ width: 96, height: 96, bgcolor: '#EEEEEE', color: 'grey.500' }}>
+        <Avatar src={member.photoUrl || undefined} alt={member.displayName} sx={{ width: 96, height: 96, bgcolor: '#EEEEEE', color: 'grey.500' }}>
           <Person sx={{ fontSize: 56 }} />
         </Avatar>
       </Box>
@@ -599,7 +599,7 @@ function BlockedUsersDialog(props: {
         ) : (
           rows.map((row) => (
             <Box key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-              <Avatar src={row.photoUrl || undefined}>
+              <Avatar src={row.photoUrl || undefined} alt="">
                 <Person />
               </Avatar>
               <Typography sx={{ flex: 1 }}>{row.name}</Typography>

@@ -206,7 +206,7 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
           <ButtonBase aria-label="تغيير الصورة" onClick={() => void pickPhoto()} sx={{ borderRadius: '50%' }}>
             <Badge overlap="circular" anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} badgeContent={<CameraAlt sx={{ fontSize: 18, color: MAIN_COLOR }} />}>
               <Box sx={{ p: '3px', borderRadius: '50%', border: `3px solid ${ring}` }} data-testid="management-ring">
-                <Avatar src={avatarSrc} sx={{ width: 80, height: 80, bgcolor: '#EEEEEE', color: 'grey.500' }}>
+                <Avatar src={avatarSrc} alt="" sx={{ width: 80, height: 80, bgcolor: '#EEEEEE', color: 'grey.500' }}>
                   <Person sx={{ fontSize: 48 }} />
                 </Avatar>
               </Box>

@@ -462,7 +462,7 @@ function AuthorAvatar({ profile, size, ring, glow }: { profile: ForumUser | null
         display: 'inline-flex',
       }}
     >
-      <Avatar src={profile?.photoUrl || undefined} sx={{ width: size, height: size, bgcolor: '#EEEEEE', color: '#9E9E9E' }}>
+      <Avatar src={profile?.photoUrl || undefined} alt="" sx={{ width: size, height: size, bgcolor: '#EEEEEE', color: '#9E9E9E' }}>
         <PersonIcon />
       </Avatar>
     </Box>

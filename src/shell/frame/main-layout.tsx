@@ -1,14 +1,15 @@
-import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import { MAIN_COLOR, debugLog, showBottomSheet, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { ErrorView, MAIN_COLOR, SCREEN_LOAD_FAILED_MESSAGE, debugLog, lazyScreen, showBottomSheet, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { FieldValue, backend } from '../../platform/backend';
 import { device } from '../../platform/device';
 import { config } from '../../config';
@@ -22,7 +23,15 @@ import { homeQueries, inboxKey, prefetched } from '../home-prefetch';
 export const LAST_READ_NOTIF = 'last_read_notif';
 
 // The drawer's code is fetched when it is first opened, not with the home page.
-const SideDrawer = lazy(() => import('./side-drawer').then((m) => ({ default: m.SideDrawer })));
+// Its code failing to arrive leaves the frame as it is: the drawer opens on a retry.
+const SideDrawer = lazyScreen(() => import('./side-drawer').then((m) => m.SideDrawer), {
+  fallback: null,
+  failure: (retry, { open, onClose }) => (
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 300 }, 'aria-label': 'القائمة' } }}>
+      <ErrorView message={SCREEN_LOAD_FAILED_MESSAGE} onRetry={retry} />
+    </Drawer>
+  ),
+}).Screen;
 
 export interface MainLayoutProps {
   /** The screen's content, below the app bar (`children` works too). */
@@ -97,6 +106,7 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
         </Box>
       ),
       {
+        label: 'الإشعارات',
         // A transparent sheet lets the page's own rounded top show.
         paperSx: {
           borderTopLeftRadius: cornerRadius,
@@ -207,9 +217,7 @@ export function MainLayout({ body, children, actions }: MainLayoutProps) {
         </Toolbar>
       </AppBar>
       {wasDrawerOpened && (
-        <Suspense fallback={null}>
-          <SideDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
-        </Suspense>
+        <SideDrawer open={isDrawerOpen} onClose={() => setIsDrawerOpen(false)} />
       )}
       <Box component="main" sx={{ flex: 1 }}>
         {body ?? children}

@@ -236,6 +236,8 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
         }}
       >
         <Avatar
+          // The name is written beside it.
+          alt=""
           src={photoUrl !== '' ? photoUrl : undefined}
           sx={{ width: 80, height: 80, mx: 'auto', border: `2px solid ${MAIN_COLOR}`, bgcolor: '#e0f2f1', color: MAIN_COLOR }}
         >
@@ -336,7 +338,7 @@ export function SideDrawer({ open, onClose }: { open: boolean; onClose: () => vo
       anchor="left"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: 300, borderTopRightRadius: 30, borderBottomRightRadius: 30 } } }}
+      slotProps={{ paper: { sx: { width: 300, borderTopRightRadius: 30, borderBottomRightRadius: 30 }, 'aria-label': 'القائمة' } }}
     >
       {open && (
         <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -74,15 +74,17 @@ export function HomePage() {
     { initialSnapshot: prefetched('latestMaterials') },
   );
 
-  // The page is drawn in steps of interruptible renders (the frame, then the body), so mounting the
-  // home page never holds the phone in one long task; the navigator's own update draws nothing.
-  const [stage, setStage] = useState<0 | 1 | 2>(0);
+  // The page is drawn in steps of interruptible renders (the frame, the top of the body, then the
+  // rest), so mounting the home page never holds the phone in one long task; the navigator's own
+  // update draws nothing.
+  const [stage, setStage] = useState<0 | 1 | 2 | 3>(0);
   useEffect(() => {
-    if (stage < 2) startTransition(() => setStage((s) => (s < 2 ? ((s + 1) as 1 | 2) : s)));
+    if (stage < 3) startTransition(() => setStage((s) => (s < 3 ? ((s + 1) as 1 | 2 | 3) : s)));
   }, [stage]);
-  const isBodyShown = stage === 2;
+  const isBodyShown = stage >= 2;
+  const isRestShown = stage === 3;
 
-  const hasMaterials = isBodyShown && materials.data !== undefined;
+  const hasMaterials = isRestShown && materials.data !== undefined;
   useEffect(() => {
     // For the page-load benchmark: when the home page first shows its data.
     if (hasMaterials && performance.getEntriesByName?.('velbrin-home-content').length === 0) {
@@ -143,92 +145,96 @@ export function HomePage() {
           />
         </Box>
 
-        <Box
-          sx={{
-            mx: 2,
-            mt: 2.5,
-            p: 1.5,
-            borderRadius: 3,
-            backgroundColor: '#fff',
-            boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
-            display: 'flex',
-            justifyContent: 'space-evenly',
-          }}
-        >
-          {tools.map((tool) => (
-            <ButtonBase
-              key={tool.label}
-              onClick={() => push(tool.page())}
-              sx={{ flexDirection: 'column', gap: 0.75, borderRadius: 2, p: 0.75 }}
+        {isRestShown && (
+          <>
+            <Box
+              sx={{
+                mx: 2,
+                mt: 2.5,
+                p: 1.5,
+                borderRadius: 3,
+                backgroundColor: '#fff',
+                boxShadow: '0 2px 10px rgba(0,0,0,0.06)',
+                display: 'flex',
+                justifyContent: 'space-evenly',
+              }}
             >
-              <Box
-                sx={{
-                  width: 48,
-                  height: 48,
-                  borderRadius: '50%',
-                  backgroundColor: `${tool.color}1f`,
-                  color: tool.color,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {tool.icon}
-              </Box>
-              <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{tool.label}</Typography>
-            </ButtonBase>
-          ))}
-        </Box>
-
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mt: 3, mb: 1.5 }}>
-          <Box sx={{ width: 4, height: 22, borderRadius: 2, backgroundColor: MAIN_COLOR }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-            المواد الدراسية
-          </Typography>
-        </Box>
-
-        <Box sx={{ height: STRIP_HEIGHT }}>
-          {materials.error ? (
-            <StripMessage icon={<ErrorOutline sx={{ color: 'error.main' }} />} text="حدث خطأ في تحميل المواد" />
-          ) : materials.data === undefined ? (
-            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress sx={{ color: MAIN_COLOR }} />
-            </Box>
-          ) : materials.data.length === 0 ? (
-            <StripMessage icon={<InfoOutlined sx={{ color: '#1e88e5' }} />} text="لا توجد مواد متاحة" />
-          ) : (
-            <Box sx={{ display: 'flex', gap: 1.5, px: 2, py: 1, overflowX: 'auto', height: '100%', boxSizing: 'border-box' }}>
-              {materials.data.map((material) => (
-                <MaterialCard
-                  key={material.id}
-                  id={material.id}
-                  data={material.data}
-                  onOpen={(materialId, name, color) => push(<MaterialDetailsPage materialId={materialId} name={name} color={color} />)}
-                />
-              ))}
-              <ButtonBase
-                onClick={() => push(<AllMaterialsPage />)}
-                sx={{ width: MATERIAL_CARD_WIDTH * 0.6, flex: '0 0 auto', flexDirection: 'column', gap: 1, borderRadius: 3 }}
-              >
-                <Box
-                  sx={{
-                    width: 48,
-                    height: 48,
-                    borderRadius: '50%',
-                    backgroundColor: 'grey.200',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
+              {tools.map((tool) => (
+                <ButtonBase
+                  key={tool.label}
+                  onClick={() => push(tool.page())}
+                  sx={{ flexDirection: 'column', gap: 0.75, borderRadius: 2, p: 0.75 }}
                 >
-                  {/* Forward in a right-to-left layout points left. */}
-                  <ArrowForward sx={{ color: 'grey.700', transform: 'scaleX(-1)' }} />
-                </Box>
-                <Typography sx={{ fontWeight: 700 }}>الكل</Typography>
-              </ButtonBase>
+                  <Box
+                    sx={{
+                      width: 48,
+                      height: 48,
+                      borderRadius: '50%',
+                      backgroundColor: `${tool.color}1f`,
+                      color: tool.color,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    {tool.icon}
+                  </Box>
+                  <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{tool.label}</Typography>
+                </ButtonBase>
+              ))}
             </Box>
-          )}
-        </Box>
+
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, mt: 3, mb: 1.5 }}>
+              <Box sx={{ width: 4, height: 22, borderRadius: 2, backgroundColor: MAIN_COLOR }} />
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+                المواد الدراسية
+              </Typography>
+            </Box>
+
+            <Box sx={{ height: STRIP_HEIGHT }}>
+              {materials.error ? (
+                <StripMessage icon={<ErrorOutline sx={{ color: 'error.main' }} />} text="حدث خطأ في تحميل المواد" />
+              ) : materials.data === undefined ? (
+                <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <CircularProgress sx={{ color: MAIN_COLOR }} />
+                </Box>
+              ) : materials.data.length === 0 ? (
+                <StripMessage icon={<InfoOutlined sx={{ color: '#1e88e5' }} />} text="لا توجد مواد متاحة" />
+              ) : (
+                <Box sx={{ display: 'flex', gap: 1.5, px: 2, py: 1, overflowX: 'auto', height: '100%', boxSizing: 'border-box' }}>
+                  {materials.data.map((material) => (
+                    <MaterialCard
+                      key={material.id}
+                      id={material.id}
+                      data={material.data}
+                      onOpen={(materialId, name, color) => push(<MaterialDetailsPage materialId={materialId} name={name} color={color} />)}
+                    />
+                  ))}
+                  <ButtonBase
+                    onClick={() => push(<AllMaterialsPage />)}
+                    sx={{ width: MATERIAL_CARD_WIDTH * 0.6, flex: '0 0 auto', flexDirection: 'column', gap: 1, borderRadius: 3 }}
+                  >
+                    <Box
+                      sx={{
+                        width: 48,
+                        height: 48,
+                        borderRadius: '50%',
+                        backgroundColor: 'grey.200',
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
+                      {/* Forward in a right-to-left layout points left. */}
+                      <ArrowForward sx={{ color: 'grey.700', transform: 'scaleX(-1)' }} />
+                    </Box>
+                    <Typography sx={{ fontWeight: 700 }}>الكل</Typography>
+                  </ButtonBase>
+                </Box>
+              )}
+            </Box>
+          </>
+        )}
       </Box>
     </MainLayout>
   );

@@ -35,7 +35,7 @@ const TEAM_MEMBERS: readonly TeamMember[] = [
 export function AboutUsScreen() {
   const [year] = useState(() => new Date().getFullYear());
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F8FAFB', overscrollBehaviorY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100%', bgcolor: '#F8FAFB', overscrollBehaviorY: 'auto' }}>
       <Box sx={{ background: GRADIENT, color: '#ffffff', borderBottomLeftRadius: 36, borderBottomRightRadius: 36, pb: 8 }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: '#ffffff' }}>
           <Toolbar>

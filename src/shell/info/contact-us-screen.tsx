@@ -48,7 +48,7 @@ export function ContactUsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#F7F8FA', overscrollBehaviorY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100%', bgcolor: '#F7F8FA', overscrollBehaviorY: 'auto' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: MAIN_COLOR, color: '#ffffff' }}>
         <Toolbar>
           <BackButton />
@@ -84,7 +84,7 @@ export function ContactUsScreen() {
         >
           <SupportAgentIcon sx={{ fontSize: 48 }} />
         </Box>
-        <Typography variant="h5" sx={{ fontWeight: 700, mb: 1 }}>
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 700, mb: 1 }}>
           نحن هنا لخدمتك!
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-line', opacity: 0.9 }}>
@@ -156,7 +156,7 @@ function ContactCard({
       >
         {icon}
       </Box>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography component="h3" variant="h6" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography variant="body2" sx={{ color: 'grey.600', mb: 2 }}>

@@ -1,29 +1,13 @@
-import { Suspense, lazy, type ComponentType } from 'react';
-import { LoadingView, type AppFrameProps } from '../../app';
+import type { ComponentType } from 'react';
+import { lazyScreen, type AppFrameProps } from '../../app';
 
 /**
  * A page of the shell kept out of the main script: its code is fetched while the splash shows
- * (`preload`), and drawn at once when it is already there.
+ * (`preload`), drawn at once when it is already there, and offers a retry when it cannot be fetched.
  */
 function preloadable<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (pending ??= load().then((component) => (loaded = component)).catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
-  const Lazy = lazy(async () => ({ default: await preload() }));
-  function Page(props: P) {
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return { Page, preload };
+  const { Screen, preload } = lazyScreen(load);
+  return { Page: Screen, preload };
 }
 
 const home = preloadable(() => import('../home/home-page').then((m) => m.HomePage));
@@ -34,9 +18,14 @@ const notifications = preloadable(() => import('../frame/notifications-page').th
 export const NotificationsPage = notifications.Page;
 export const MainLayout = frame.Page;
 
-/** Fetches the home page and the frame (the home page's own chunk holds both). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Fetches the frame, then the home page, during the splash: each code evaluates in a task of its
+ * own, since evaluated together they would hold the phone in one long task.
+ */
 export function preloadHome(): Promise<unknown> {
-  return Promise.all([home.preload(), frame.preload()]);
+  return frame.preload().then(nextTask).then(() => home.preload());
 }
 
 /** Fetches every page kept out of the main script (tests draw them without waiting). */

@@ -133,6 +133,20 @@ describe('start-up', () => {
     expect(b.read('forum_users/u1/private/account')?.fcmToken).toBe('fresh-secret-token');
     expect(log.lines.join('\n')).not.toContain('fresh-secret-token');
   });
+
+  it.each([
+    ['authorized', [{ token: 'memory-fcm-token-1', topic: 'all_users' }, { token: 'token-after-switch', topic: 'all_users' }]],
+    ['denied', []],
+  ] as const)('a changed device token joins all_users again only while permission is granted (%s)', async (permission, expected) => {
+    device = createTestDevice({ prefs: { has_requested_notification_permissions: true } });
+    setDevice(device);
+    b.messaging.permission = permission;
+    await main(steps());
+    await b.settled();
+    b.messaging.refreshToken('token-after-switch');
+    await b.settled();
+    expect(b.push.subscriptions).toEqual(expected);
+  });
 });
 
 describe('start-up with an unanswered permission prompt', () => {

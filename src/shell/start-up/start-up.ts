@@ -99,10 +99,23 @@ function setupAuthTokenListener(): void {
   });
 }
 
+/**
+ * A new device token (another account signed in on this tab, or the socket came back after a
+ * sign-out) carries no topic of its own: it joins all_users again while permission is granted,
+ * or the device would miss every broadcast until the next start.
+ */
 function setupTokenRefreshListener(): void {
-  backend().messaging.onTokenRefresh((token) => {
+  const messaging = backend().messaging;
+  messaging.onTokenRefresh((token) => {
     debugLog('🔄 FCM token refreshed');
     void saveFcmTokenToUserProfile(token);
+    void (async () => {
+      try {
+        if ((await messaging.getPermission()) === 'authorized') await subscribeToAllUsers(token);
+      } catch (error) {
+        debugLog('❌ إشعارات: خطأ في الاشتراك في الموضوع: ', error);
+      }
+    })();
   });
 }
 

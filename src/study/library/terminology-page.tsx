@@ -47,7 +47,7 @@ export function TerminologyPage({ materialId, materialName, color }: Terminology
     return (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         {entries.map((entry, index) => (
-          <TermCard key={index} entry={entry} color={solid} />
+          <TermCard key={index} entry={entry} color={solid} textColor={readableOnWhite(color)} />
         ))}
       </Box>
     );
@@ -79,7 +79,19 @@ function EmptyState({ text }: { text: string }) {
   );
 }
 
-function TermCard({ entry, color }: { entry: TermEntry; color: string }) {
+/** The material's colour darkened until its text reads on white (4.5:1); the stripe keeps the colour itself. */
+function readableOnWhite(argb: number): string {
+  const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const channels = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+  for (let scale = 1; scale > 0; scale -= 0.05) {
+    const [r, g, b] = channels.map((c) => Math.round(c * scale));
+    const luminance = 0.2126 * linear(r / 255) + 0.7152 * linear(g / 255) + 0.0722 * linear(b / 255);
+    if (1.05 / (luminance + 0.05) >= 4.5) return `rgb(${r}, ${g}, ${b})`;
+  }
+  return '#000';
+}
+
+function TermCard({ entry, color, textColor }: { entry: TermEntry; color: string; textColor: string }) {
   return (
     <Box
       component="li"
@@ -99,7 +111,7 @@ function TermCard({ entry, color }: { entry: TermEntry; color: string }) {
     >
       <Typography sx={{ flex: 1, fontWeight: 700, color: '#1F2937', textAlign: 'start' }}>{entry.arabic}</Typography>
       <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: 'grey.300' }} />
-      <Typography dir="ltr" sx={{ flex: 1, fontWeight: 500, color, textAlign: 'start' }}>
+      <Typography dir="ltr" sx={{ flex: 1, fontWeight: 500, color: textColor, textAlign: 'start' }}>
         {entry.english}
       </Typography>
     </Box>

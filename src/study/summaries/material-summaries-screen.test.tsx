@@ -103,7 +103,7 @@ describe('summaries of a material', () => {
 
   it('reports a summary from its flag without opening it, and reaches the submission form', async () => {
     const { user, device } = setup(docs, (m) => m.signInAs('u9', { email: 'u9@uni.edu' }));
-    const card = await screen.findByRole('button', { name: 'ملخص قديم' });
+    const card = await screen.findByRole('group', { name: 'ملخص قديم' });
     await user.click(within(card).getByRole('button', { name: 'تبليغ' }));
     expect(await screen.findByText('تبليغ عن محتوى')).toBeInTheDocument();
     expect(device.prefs.getBool('viewed_summary_old')).toBeNull();

@@ -170,54 +170,62 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
 
 function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOpen: () => void; onReport: () => void }) {
   const isPdf = summary.isPdf;
-  const accent = isPdf ? '#E53935' : '#1976D2';
+  // Dark enough for the white 11 px badge on it.
+  const accent = isPdf ? '#C62828' : '#1976D2';
   return (
-    <Card
-      role="button"
-      aria-label={summary.title}
-      onClick={onOpen}
-      sx={{ borderRadius: 3, cursor: 'pointer', display: 'flex', flexDirection: 'column', height: 240 }}
-    >
-      <Box sx={{ flex: 1, bgcolor: isPdf ? '#FFEBEE' : '#E3F2FD', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-        {isPdf ? <PictureAsPdfIcon sx={{ color: accent, fontSize: 48 }} /> : <PhotoLibraryIcon sx={{ color: accent, fontSize: 48 }} />}
-        <Box sx={{ px: 1, borderRadius: 2, bgcolor: accent, color: '#fff', fontSize: 11, fontWeight: 700 }}>{summaryBadge(summary)}</Box>
-      </Box>
-      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {summary.title}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          {summary.uploaderImage ? (
-            <Avatar src={summary.uploaderImage} alt="" sx={{ width: 20, height: 20 }} />
-          ) : (
-            <Avatar sx={{ width: 20, height: 20, bgcolor: '#E0E0E0' }}>
-              <PersonIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
-            </Avatar>
-          )}
-          <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#757575' }}>
-            {summary.uploaderName}
-          </Typography>
+    // The card opens the summary; its report button sits beside the opener, not inside it.
+    <Card role="group" aria-label={summary.title} sx={{ borderRadius: 3, height: 240, position: 'relative' }}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={summary.title}
+        onClick={onOpen}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onOpen();
+          }
+        }}
+        sx={{ cursor: 'pointer', display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
+        <Box sx={{ flex: 1, bgcolor: isPdf ? '#FFEBEE' : '#E3F2FD', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
+          {isPdf ? <PictureAsPdfIcon sx={{ color: accent, fontSize: 48 }} /> : <PhotoLibraryIcon sx={{ color: accent, fontSize: 48 }} />}
+          <Box sx={{ px: 1, borderRadius: 2, bgcolor: accent, color: '#fff', fontSize: 11, fontWeight: 700 }}>{summaryBadge(summary)}</Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#9E9E9E' }}>
-            <VisibilityOutlinedIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ fontSize: 12 }} aria-label="المشاهدات">
-              {summary.shownViewsCount}
+        <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {summary.title}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+            {summary.uploaderImage ? (
+              <Avatar src={summary.uploaderImage} alt="" sx={{ width: 20, height: 20 }} />
+            ) : (
+              <Avatar sx={{ width: 20, height: 20, bgcolor: '#E0E0E0' }}>
+                <PersonIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
+              </Avatar>
+            )}
+            <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#757575' }}>
+              {summary.uploaderName}
             </Typography>
           </Box>
-          <IconButton
-            size="small"
-            aria-label="تبليغ"
-            sx={{ minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET, m: -1 }}
-            onClick={(e) => {
-              e.stopPropagation();
-              onReport();
-            }}
-          >
-            <FlagOutlinedIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />
-          </IconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#757575' }}>
+              <VisibilityOutlinedIcon sx={{ fontSize: 16 }} />
+              <Typography sx={{ fontSize: 12 }} aria-label="المشاهدات">
+                {summary.shownViewsCount}
+              </Typography>
+            </Box>
+          </Box>
         </Box>
       </Box>
+      <IconButton
+        size="small"
+        aria-label="تبليغ"
+        sx={{ minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET, position: 'absolute', right: 0, bottom: 0 }}
+        onClick={onReport}
+      >
+        <FlagOutlinedIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />
+      </IconButton>
     </Card>
   );
 }

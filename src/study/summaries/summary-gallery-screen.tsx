@@ -233,6 +233,8 @@ function FullScreenViewer(props: {
       <Box
         ref={pagerRef}
         aria-label={props.title}
+        // A scrolling region: keyboard users page through it with the arrow keys.
+        tabIndex={0}
         onScroll={(e) => {
           const pager = e.currentTarget;
           if (!pager.clientWidth) return;
