@@ -189,9 +189,8 @@ function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: 
       <Button
         variant="contained"
         onClick={() => {
-          // An empty title, or one of blanks only, is refused without a word.
-          const trimmed = title.trim();
-          if (trimmed !== '') close({ title: trimmed, quadrant });
+          // Only an empty title is refused, without a word; one of blanks is a title as typed.
+          if (title !== '') close({ title, quadrant });
         }}
       >
         إضافة

@@ -14,7 +14,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import Timer from '@mui/icons-material/Timer';
 import { MAIN_COLOR } from '../app';
-import { formatClockTime } from './next-lecture-countdown';
 import { PomodoroService, modeLength, type PomodoroSession } from './pomodoro-service';
 import { ToolPageFrame, ToolTabs, showInfoDialog } from './tool-page-frame';
 
@@ -31,6 +30,10 @@ export function formatTime(seconds: number): string {
   return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 }
 
+/** A session's local time of day as HH:mm (24-hour, two digits each). */
+export function formatTimeOfDay(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
 
 /** A session's length: minutes without a leading zero, seconds with two digits. */
 function formatDuration(seconds: number): string {
@@ -174,7 +177,7 @@ function SessionCard({ session }: { session: PomodoroSession }) {
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{session.isStudy ? 'جلسة دراسة' : 'جلسة استراحة'}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`من ${formatClockTime(session.startTime)} إلى ${formatClockTime(session.endTime)}`}
+          {`من ${formatTimeOfDay(session.startTime)} إلى ${formatTimeOfDay(session.endTime)}`}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700 }}>{formatDuration(session.durationSeconds)}</Typography>
