@@ -13,7 +13,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import Timer from '@mui/icons-material/Timer';
-import { MAIN_COLOR } from '../app';
+import { MAIN_COLOR, MIN_TAP_TARGET } from '../app';
 import { PomodoroService, modeLength, type PomodoroSession } from './pomodoro-service';
 import { ToolPageFrame, ToolTabs, showInfoDialog } from './tool-page-frame';
 
@@ -113,6 +113,7 @@ function ModeButton({ label, isSelected, color, disabled, onTap }: { label: stri
       sx={{
         px: 3,
         py: 1,
+        minHeight: MIN_TAP_TARGET,
         borderRadius: 999,
         fontWeight: 700,
         fontSize: 16,

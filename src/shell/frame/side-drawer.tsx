@@ -27,7 +27,7 @@ import Phone from '@mui/icons-material/Phone';
 import School from '@mui/icons-material/School';
 import Verified from '@mui/icons-material/Verified';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { MAIN_COLOR, goHome, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { MAIN_COLOR, MIN_TAP_TARGET, goHome, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { Timestamp, backend } from '../../platform/backend';
 import { useAuthUser } from '../../services';
 import { signOutMember } from '../../services';
@@ -285,7 +285,7 @@ function DrawerItem(props: { icon: ReactElement; title: string; background: stri
 
 function DrawerSubItem(props: { icon: ReactElement; title: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={props.onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 3, py: 1 }}>
+    <ButtonBase onClick={props.onTap} sx={{ width: '100%', minHeight: MIN_TAP_TARGET, justifyContent: 'flex-start', gap: 1.5, px: 3, py: 1 }}>
       <Box sx={{ color: 'grey.600', display: 'flex' }}>{props.icon}</Box>
       <Typography sx={{ flex: 1, textAlign: 'start' }}>{props.title}</Typography>
     </ButtonBase>
