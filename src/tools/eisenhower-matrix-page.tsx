@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
+import { BidiText, FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
 import { deleteTask, matrixStore, quadrants, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
 import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
 import { localDateTimeText } from './tool-persistence';
@@ -158,13 +158,9 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
         }}
       >
         {task.isCompleted ? <CheckCircle fontSize="small" sx={{ color: MAIN_COLOR, flexShrink: 0 }} /> : <RadioButtonUnchecked fontSize="small" color="action" sx={{ flexShrink: 0 }} />}
-        <Typography
+        <BidiText text={task.title}
           variant="body2"
-          dir="auto"
-          sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : {}) }}
-        >
-          {task.title}
-        </Typography>
+          sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : {}) }} />
       </ButtonBase>
     </Card>
   );

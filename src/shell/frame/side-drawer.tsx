@@ -27,7 +27,7 @@ import Phone from '@mui/icons-material/Phone';
 import School from '@mui/icons-material/School';
 import Verified from '@mui/icons-material/Verified';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { MAIN_COLOR, MIN_TAP_TARGET, goHome, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { BidiText, MAIN_COLOR, MIN_TAP_TARGET, goHome, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { Timestamp, backend } from '../../platform/backend';
 import { useAuthUser } from '../../services';
 import { signOutMember } from '../../services';
@@ -242,10 +242,10 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
           <Person sx={{ fontSize: 44 }} />
         </Avatar>
         <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{drawerName(user.displayName, user.email)}</Typography>
+          <BidiText text={drawerName(user.displayName, user.email)} sx={{ fontWeight: 700, fontSize: 18 }} />
           {status === 'verified' && <Verified aria-label="موثق" sx={{ color: '#4caf50', fontSize: 20 }} />}
         </Box>
-        <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{user.email || 'بريد إلكتروني غير متوفر'}</Typography>
+        <BidiText text={user.email || 'بريد إلكتروني غير متوفر'} sx={{ color: 'text.secondary', fontSize: 13 }} />
         {status === 'pending' && <Typography sx={{ color: '#ef6c00', fontSize: 13, fontWeight: 700 }}>قيد المراجعة</Typography>}
         {status === 'blocked' && <Typography sx={{ color: '#d32f2f', fontSize: 13, fontWeight: 700 }}>حساب محظور</Typography>}
       </ButtonBase>

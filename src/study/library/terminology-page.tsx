@@ -55,7 +55,7 @@ export function TerminologyPage({ materialId, materialName, color }: Terminology
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F9FAFB' }}>
-      <ContentAppBar title={`قاموس ${materialName}`} background={solid} foreground="#ffffff" />
+      <ContentAppBar prefix="قاموس " name={materialName} background={solid} foreground="#ffffff" />
       <Box sx={{ bgcolor: solid, px: 2, pt: 1, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
         <SearchField
           value={searchQuery}

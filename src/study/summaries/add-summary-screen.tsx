@@ -18,6 +18,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
+  BidiText,
   currentSnackBar,
   debugLog,
   hideSnackBar,
@@ -242,7 +243,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F7F8FA' }}>
-      <ContentAppBar title="إضافة ملخص جديد" background={MAIN_COLOR} foreground="#ffffff" />
+      <ContentAppBar name="إضافة ملخص جديد" background={MAIN_COLOR} foreground="#ffffff" />
       {isUploading ? (
         <UploadingView
           progress={uploadProgress}
@@ -480,7 +481,7 @@ function PdfSection({ pdf, onRemove }: { pdf: PickedFile; onRemove: () => void }
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, bgcolor: '#ffffff', border: '1px solid', borderColor: 'grey.200' }}>
         <PictureAsPdfIcon sx={{ color: PDF_RED, fontSize: 40 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap>{pdf.name}</Typography>
+          <BidiText text={pdf.name} truncate />
           <Typography variant="body2" sx={{ color: 'grey.600' }} dir="ltr">
             {pdfSizeText(pdf.size)}
           </Typography>

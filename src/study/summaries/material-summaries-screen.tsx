@@ -16,7 +16,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../../platform/backend';
 import { device } from '../../platform/device';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { BidiText, FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../../services';
 import { ContentAppBar } from '../content-app-bar';
 import { Summary, SummaryStatus } from './summary';
@@ -141,7 +141,7 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: '#F9FAFB', position: 'relative' }}>
-      <ContentAppBar title={materialName} background="#fff" foreground="#212121" />
+      <ContentAppBar name={materialName} background="#fff" foreground="#212121" />
       <Box sx={{ p: 2, pb: 1 }}>
         <SearchField
           elevated
@@ -183,9 +183,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
         <Box sx={{ px: 1, borderRadius: 2, bgcolor: accent, color: '#fff', fontSize: 11, fontWeight: 700 }}>{summaryBadge(summary)}</Box>
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {summary.title}
-        </Typography>
+        <BidiText text={summary.title} sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           {summary.uploaderImage ? (
             <Avatar src={summary.uploaderImage} alt="" sx={{ width: 20, height: 20 }} />
@@ -194,9 +192,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
               <PersonIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
             </Avatar>
           )}
-          <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#757575' }}>
-            {summary.uploaderName}
-          </Typography>
+          <BidiText text={summary.uploaderName} truncate sx={{ fontSize: 12, color: '#757575' }} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#9E9E9E' }}>
