@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { BidiText, FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
+import { BidiText, bidiInputProps, FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
 import { deleteTask, matrixStore, quadrants, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
 import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
 import { localDateTimeText } from './tool-persistence';
@@ -175,7 +175,14 @@ function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: 
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         إضافة مهمة جديدة
       </Typography>
-      <TextField label="ما هي المهمة؟" size="small" autoFocus value={title} onChange={(event) => setTitle(event.target.value)} />
+      <TextField
+        label="ما هي المهمة؟"
+        size="small"
+        autoFocus
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        slotProps={{ htmlInput: bidiInputProps(title) }}
+      />
       <Typography>إلى أي قسم تنتمي؟</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="group" aria-label="إلى أي قسم تنتمي؟">
         {quadrants.map((q) => (

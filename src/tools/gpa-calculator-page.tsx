@@ -17,7 +17,7 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { MAIN_COLOR, MIN_TAP_TARGET, confirm } from '../app';
+import { MAIN_COLOR, MIN_TAP_TARGET, bidiInputProps, confirm } from '../app';
 import {
   CourseModel,
   INITIAL_RESULT,
@@ -329,6 +329,7 @@ function CourseCard({
         size="small"
         label="اسم المادة (اختياري)"
         value={course.name}
+        slotProps={{ htmlInput: bidiInputProps(course.name) }}
         disabled={disabled}
         onChange={(event) => {
           const name = event.target.value;

@@ -19,6 +19,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
   BidiText,
+  bidiInputProps,
   currentSnackBar,
   debugLog,
   hideSnackBar,
@@ -253,7 +254,10 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
           <Card sx={{ p: 2 }}>
-            <Typography sx={{ fontWeight: 700 }}>{`المادة: ${materialName}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              {'المادة: '}
+              <BidiText text={materialName} inline />
+            </Typography>
             <Typography variant="body2" sx={{ color: 'grey.600' }}>
               سيتم رفع الملخص لهذه المادة فقط
             </Typography>
@@ -277,6 +281,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
               placeholder="أدخل اسم الملخص..."
               value={title}
               onChange={(event) => setTitle(event.target.value)}
+              slotProps={{ htmlInput: bidiInputProps(title) }}
               error={titleError !== null}
               helperText={titleError ?? undefined}
               sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#ffffff' } }}
