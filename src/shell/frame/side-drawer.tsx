@@ -27,7 +27,7 @@ import Phone from '@mui/icons-material/Phone';
 import School from '@mui/icons-material/School';
 import Verified from '@mui/icons-material/Verified';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { BidiText, MAIN_COLOR, MIN_TAP_TARGET, goHome, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { BidiText, MAIN_COLOR, MIN_TAP_TARGET, goHome, showDialog, useLiveQuery, useNavigator, useRunAction } from '../../app';
 import { Timestamp, backend } from '../../platform/backend';
 import { useAuthUser } from '../../services';
 import { signOutMember } from '../../services';
@@ -156,7 +156,7 @@ function showWelcomeNotificationDialog(uid: string) {
 
 function MemberHeader({ onClose }: { onClose: () => void }) {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const act = useRunAction();
   const user = useAuthUser();
   const welcomeOpen = useRef(false);
   const member = useLiveQuery(
@@ -219,12 +219,8 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
     );
   }
 
-  const signOut = async () => {
-    await signOutMember();
-    if (!stillShown()) return;
-    onClose();
-    showSnackBar('تم تسجيل الخروج بنجاح', { kind: 'success', durationMs: 4000 });
-  };
+  const signOut = () =>
+    act(signOutMember, { success: 'تم تسجيل الخروج بنجاح', failure: 'حدث خطأ أثناء تسجيل الخروج: ', onDone: onClose });
 
   return (
     <Box sx={{ p: 3, textAlign: 'center' }}>

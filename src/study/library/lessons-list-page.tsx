@@ -24,6 +24,7 @@ import {
   useNavigator,
   useRoute,
   useRouteLeaving,
+  useRunAction,
 } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { device } from '../../platform/device';
@@ -116,22 +117,22 @@ function CenteredNote({ icon, text, color }: { icon: ReactNode; text: string; co
   );
 }
 
+const NOT_OPENED = 'تعذر فتح رابط الشراء';
+
+/** Hands a book's purchase address to the browser; fails with the Arabic reason when it could not. */
 async function openPurchaseLink(purchaseUrl: string): Promise<void> {
+  let address: string;
   try {
-    const address = new URL(purchaseAddress(purchaseUrl)).href;
-    const links = device().links;
-    if (!(await links.canOpen(address))) {
-      showSnackBar('تعذر فتح رابط الشراء', { kind: 'error' });
-      return;
-    }
-    const result = await links.open(address, 'external');
-    if (!result.ok) showSnackBar('تعذر فتح رابط الشراء', { kind: 'error' });
+    address = new URL(purchaseAddress(purchaseUrl)).href;
   } catch (error) {
-    showSnackBar('رابط غير صالح: ' + errorText(error), { kind: 'error' });
+    throw new Error('رابط غير صالح: ' + errorText(error), { cause: error });
   }
+  const links = device().links;
+  if (!(await links.canOpen(address)) || !(await links.open(address, 'external')).ok) throw new Error(NOT_OPENED);
 }
 
 function BookCard({ book }: { book: Book }) {
+  const act = useRunAction();
   const hasCover = book.coverUrl !== '';
   return (
     <Card
@@ -170,7 +171,7 @@ function BookCard({ book }: { book: Book }) {
             startIcon={<ShoppingCartIcon />}
             onClick={(event) => {
               event.stopPropagation();
-              void openPurchaseLink(book.purchaseUrl ?? '');
+              void act(() => openPurchaseLink(book.purchaseUrl ?? ''), { failureText: errorText });
             }}
             sx={{ mt: 0.75, bgcolor: PURCHASE_GREEN, '&:hover': { bgcolor: PURCHASE_GREEN } }}
           >

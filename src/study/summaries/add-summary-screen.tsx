@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -28,7 +28,9 @@ import {
   showSnackBar,
   useNavigator,
   useObjectUrls,
+  useRead,
   useRoute,
+  useRunAction,
   useStillShown,
 } from '../../app';
 import { backend, plainName } from '../../platform/backend';
@@ -36,7 +38,7 @@ import { device, type PickedFile } from '../../platform/device';
 import { Summary, type SummaryFileType } from './summary';
 import { ContentAppBar } from '../content-app-bar';
 import {
-  errorText,
+  uploadErrorText,
   type FileProgress,
   pdfSizeText,
   percentText,
@@ -95,6 +97,18 @@ function signedInUploader(): Uploader | null {
   return user ? { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: user.photoURL } : null;
 }
 
+/** The name stored in the student's `users` document, looked up when his account has none; null to keep the default. */
+async function storedUploaderName(signedIn: Uploader | null): Promise<string | null> {
+  if (!signedIn || signedIn.name !== DEFAULT_UPLOADER_NAME) return null;
+  try {
+    const snapshot = await backend().db.doc('users/' + signedIn.id).get();
+    const name = snapshot.exists ? snapshot.get('name') : undefined;
+    return name === undefined || name === null ? null : String(name);
+  } catch {
+    return null;
+  }
+}
+
 /** The students' form for submitting a summary of one material for review. */
 export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenProps) {
   const navigator = useNavigator();
@@ -109,48 +123,34 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
   const [uploadProgress, setUploadProgress] = useState(0);
   const [fileProgress, setFileProgress] = useState<number[]>([]);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [uploader, setUploader] = useState<Uploader | null>(signedInUploader);
+  const act = useRunAction();
+  const [signedIn] = useState<Uploader | null>(signedInUploader);
+  const storedName = useRead(() => storedUploaderName(signedIn), []);
+  const uploader = signedIn && storedName.data ? { ...signedIn, name: storedName.data } : signedIn;
 
-  useEffect(() => {
-    const loaded = signedInUploader();
-    if (!loaded || loaded.name !== DEFAULT_UPLOADER_NAME) return;
-    backend()
-      .db.doc('users/' + loaded.id)
-      .get()
-      .then((snapshot) => {
-        const name = snapshot.exists ? snapshot.get('name') : undefined;
-        if (name !== undefined && name !== null && stillShown()) setUploader({ ...loaded, name: String(name) });
-      })
-      .catch(() => {
-        // the default name stays
-      });
-  }, [stillShown]);
+  const pickImages = () =>
+    act(() => device().pickers.pickImages({ quality: IMAGE_QUALITY }), {
+      failure: 'حدث خطأ في اختيار الصور: ',
+      onDone: (picked) => {
+        if (picked.length === 0) return;
+        setSelectedImages(picked);
+        setFileType('images');
+        setSelectedPdf(null);
+        clearNoFilesError();
+      },
+    });
 
-  const pickImages = async () => {
-    try {
-      const picked = await device().pickers.pickImages({ quality: IMAGE_QUALITY });
-      if (!stillShown() || picked.length === 0) return;
-      setSelectedImages(picked);
-      setFileType('images');
-      setSelectedPdf(null);
-      clearNoFilesError();
-    } catch (error) {
-      if (stillShown()) showError('حدث خطأ في اختيار الصور: ' + errorText(error));
-    }
-  };
-
-  const pickPdf = async () => {
-    try {
-      const picked = await device().pickers.pickFile({ extensions: ['pdf'] });
-      if (!stillShown() || !picked) return;
-      setSelectedPdf(picked);
-      setFileType('pdf');
-      setSelectedImages([]);
-      clearNoFilesError();
-    } catch (error) {
-      if (stillShown()) showError('حدث خطأ في اختيار ملف PDF: ' + errorText(error));
-    }
-  };
+  const pickPdf = () =>
+    act(() => device().pickers.pickFile({ extensions: ['pdf'] }), {
+      failure: 'حدث خطأ في اختيار ملف PDF: ',
+      onDone: (picked) => {
+        if (!picked) return;
+        setSelectedPdf(picked);
+        setFileType('pdf');
+        setSelectedImages([]);
+        clearNoFilesError();
+      },
+    });
 
   const moveImage = (oldIndex: number, newIndex: number) => {
     if (newIndex < 0 || newIndex > selectedImages.length || oldIndex === newIndex) return;
@@ -237,7 +237,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
     } catch (error) {
       debugLog('❌ خطأ في رفع الملخص: ', error);
       if (!stillShown()) return;
-      setErrorMessage('حدث خطأ أثناء الرفع: ' + errorText(error));
+      setErrorMessage('حدث خطأ أثناء الرفع: ' + uploadErrorText(error));
       setIsUploading(false);
     }
   };
