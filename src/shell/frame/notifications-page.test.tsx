@@ -116,4 +116,13 @@ describe('NotificationsPage', () => {
     await user.click(await screen.findByRole('button', { name: 'إغلاق' }));
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
+
+  it('draws an English title and body in their own direction, so a cut title ends at its right', async () => {
+    const mem = createMemoryBackend();
+    mem.seed({ 'notifications/e': { userId: 'all', title: 'Exam timetable (final).', body: 'See the portal.', createdAt: daysAgo(1) } });
+    renderScreen(<NotificationsPage />, { backend: mem });
+    expect(await screen.findByText('Exam timetable (final).')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('See the portal.')).toHaveAttribute('dir', 'ltr');
+  });
 });
+
