@@ -101,9 +101,9 @@ describe('the shortcut on the styles MUI writes', () => {
 });
 
 describe('the theme', () => {
-  it('gives MUI’s built-in texts in Arabic and touch targets of 44 px', async () => {
+  it('gives MUI’s built-in texts in Arabic and touch targets of 44 px, small ones too', async () => {
     const [{ render, screen, cleanup }, mui] = await Promise.all([import('@testing-library/react'), import('@mui/material')]);
-    const { ThemeProvider, Autocomplete, TextField, IconButton, Button } = mui;
+    const { ThemeProvider, Autocomplete, TextField, IconButton, Button, InputBase } = mui;
     const { theme } = await import('./theme');
     render(
       <ThemeProvider theme={theme}>
@@ -111,6 +111,11 @@ describe('the theme', () => {
         <IconButton aria-label="حذف">x</IconButton>
         <IconButton aria-label="صغير" size="small">x</IconButton>
         <Button>حفظ</Button>
+        <Button size="small">رابط</Button>
+        <TextField size="small" label="الساعة" select slotProps={{ select: { native: true } }} value="1">
+          <option value="1">1</option>
+        </TextField>
+        <InputBase inputProps={{ 'aria-label': 'بحث' }} />
       </ThemeProvider>,
     );
     expect(screen.getByRole('button', { name: 'فتح' })).toBeInTheDocument();
@@ -118,7 +123,15 @@ describe('the theme', () => {
     const style = (name: string) => getComputedStyle(screen.getByRole('button', { name }));
     expect([style('حذف').minWidth, style('حذف').minHeight]).toEqual(['44px', '44px']);
     expect(style('حفظ').minHeight).toBe('44px');
-    expect(style('صغير').minHeight).not.toBe('44px');
+    // A small look does not exempt from the 44 px.
+    expect([style('صغير').minWidth, style('صغير').minHeight]).toEqual(['44px', '44px']);
+    expect(style('رابط').minHeight).toBe('44px');
+    // A drop-down's own element is as tall as its frame (23 px of text and twice 10.5); a plain
+    // field's frame is the target.
+    const select = getComputedStyle(screen.getByLabelText('الساعة'));
+    expect([select.paddingTop, select.paddingBottom]).toEqual(['10.5px', '10.5px']);
+    expect(getComputedStyle(screen.getByLabelText('بحث').parentElement!).minHeight).toBe('44px');
+    // The drop-down's own buttons sit inside its field, itself the tap target.
     expect(style('فتح').minHeight).not.toBe('44px');
     cleanup();
   });

@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+import { MIN_TAP_TARGET } from './ui/touch-layout';
 
 export const MAIN_COLOR = '#009688';
 export const FONT_FAMILY = '"Tajawal", "Segoe UI", Tahoma, sans-serif';
@@ -73,17 +74,37 @@ export const theme = createTheme({
       defaultProps: { elevation: 0, color: 'primary' },
       styleOverrides: { root: { backgroundColor: MAIN_COLOR, color: '#ffffff' } },
     },
-    // Touch targets of at least 44 px: MUI's medium icon buttons are 40 px and its buttons 37 px.
-    MuiIconButton: {
+    // Touch targets of at least 44 px, whatever their size: MUI's medium icon buttons are 40 px, its
+    // buttons 37 px, small ones less. A small look keeps its icon and type; only the tap area grows.
+    MuiIconButton: { styleOverrides: { root: { minWidth: MIN_TAP_TARGET, minHeight: MIN_TAP_TARGET } } },
+    MuiButton: { styleOverrides: { root: { minHeight: MIN_TAP_TARGET } } },
+    MuiToggleButton: { styleOverrides: { root: { minHeight: MIN_TAP_TARGET } } },
+    MuiChip: { styleOverrides: { clickable: { minHeight: MIN_TAP_TARGET } } },
+    // Fields and drop-downs: a plain field (the search boxes) by its frame, which focuses its input
+    // when tapped; a small outlined one (40 px) by its own padding, so that a drop-down's own
+    // element, the part that opens, is as tall as its frame.
+    MuiInputBase: { styleOverrides: { root: { minHeight: MIN_TAP_TARGET } } },
+    MuiOutlinedInput: {
       styleOverrides: {
-        root: { minWidth: 44, minHeight: 44, variants: [{ props: { size: 'small' }, style: { minWidth: 'unset', minHeight: 'unset' } }] },
+        input: {
+          variants: [{ props: ({ ownerState }) => ownerState.size === 'small' && !ownerState.multiline, style: { paddingTop: 10.5, paddingBottom: 10.5 } }],
+        },
       },
     },
-    MuiButton: {
+    MuiInputLabel: {
+      // The resting label stays centred in the taller small field.
       styleOverrides: {
-        root: { minHeight: 44, variants: [{ props: { size: 'small' }, style: { minHeight: 'unset' } }] },
+        root: {
+          variants: [
+            {
+              props: ({ ownerState }) => ownerState.size === 'small' && ownerState.variant === 'outlined' && !ownerState.shrink,
+              style: { transform: 'translate(14px, 11px) scale(1)' },
+            },
+          ],
+        },
       },
     },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TAP_TARGET } } },
     // A drop-down's own buttons sit inside its field, itself the tap target; grown, they would cover its text.
     // MUI's own texts in Arabic (its locale module would also set up a number format at start-up,
     // for components the app does not use).

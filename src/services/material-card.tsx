@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { BidiText } from '../app';
 import MenuBook from '@mui/icons-material/MenuBook';
 import '@fontsource/material-icons/index.css';
 import { cssColor, extractTeacherName, materialIcon, materialName, parseColor, textForm } from './material-display';
@@ -74,7 +74,8 @@ export function MaterialCard({ id, data, onOpen }: MaterialCardProps) {
         <MaterialIconView value={data.icon} />
       </Box>
       <Box sx={{ p: 1.25 }}>
-        <Typography
+        <BidiText
+          text={name}
           sx={{
             fontWeight: 700,
             fontSize: 14,
@@ -83,19 +84,9 @@ export function MaterialCard({ id, data, onOpen }: MaterialCardProps) {
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
           }}
-        >
-          {name}
-        </Typography>
-        {description !== '' && (
-          <Typography noWrap sx={{ fontSize: 12, color: 'grey.600' }}>
-            {description}
-          </Typography>
-        )}
-        {teacher !== null && (
-          <Typography noWrap sx={{ fontSize: 11, color: 'grey.600', fontStyle: 'italic' }}>
-            {teacher}
-          </Typography>
-        )}
+        />
+        {description !== '' && <BidiText text={description} truncate sx={{ fontSize: 12, color: 'grey.600' }} />}
+        {teacher !== null && <BidiText text={teacher} truncate sx={{ fontSize: 11, color: 'grey.600', fontStyle: 'italic' }} />}
       </Box>
     </ButtonBase>
   );

@@ -53,12 +53,12 @@ describe('marking read', () => {
     }),
   );
 
-  it('shows the five newest and marks only those the member has not read', () => {
+  it('shows the five newest and marks all seven but the one the member has read', () => {
     expect(shownNotices(seven).map((n) => n.id)).toEqual(['n6', 'n5', 'n4', 'n3', 'n2']);
-    expect(noticesToMarkRead(seven, 'u1').map((n) => n.id)).toEqual(['n5', 'n4', 'n3', 'n2']);
+    expect(noticesToMarkRead(seven, 'u1').map((n) => n.id).sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5']);
   });
 
-  it('has nothing to mark when every shown notice is read', () => {
+  it('has nothing to mark when every notice is read', () => {
     const read = seven.map((n) => ({ ...n, readBy: ['u1'] }));
     expect(noticesToMarkRead(read, 'u1')).toEqual([]);
   });

@@ -100,11 +100,11 @@ export function shownNotices<T extends Pick<AppNotification, 'timestamp' | 'crea
 }
 
 /**
- * The shown notices the member has not read yet. Only what the inbox shows is marked, so a notice
- * beyond the first few still counts as unread for him.
+ * The notices of the inbox query the member has not read yet: every one of them, also those beyond
+ * the few cards drawn, since opening the inbox counts as reading all of it.
  */
 export function noticesToMarkRead<T extends AppNotification>(notices: readonly T[], uid: string): T[] {
-  return shownNotices(notices).filter((notice) => !notice.readBy.includes(uid));
+  return notices.filter((notice) => !notice.readBy.includes(uid));
 }
 
 /** Splits writes into groups the store accepts in one batch. */

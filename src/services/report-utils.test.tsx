@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { currentSnackBar } from '../app';
 import { Timestamp } from '../platform/backend';
 import { createMemoryBackend } from '../platform/backend/memory';
-import { ReportUtils } from './report-utils';
+import { REPORT_OFFLINE_TIMEOUT_MS, REPORT_QUEUED_OFFLINE_TEXT, ReportUtils } from './report-utils';
 
 function Opener() {
   return <button onClick={() => void ReportUtils.showReportDialog('s1', 'ملخص الفصل الأول')}>report</button>;
@@ -36,8 +36,9 @@ describe('report dialog', () => {
     await user.click(await screen.findByRole('button', { name: /إرسال البلاغ/ }));
     const dialog = within(screen.getByRole('dialog'));
     expect(dialog.getByRole('alert')).toHaveTextContent('يرجى اختيار سبب التبليغ');
-    // Not in a message bar over the dialog's buttons.
+    // Not in a message bar over the dialog's buttons, nor inside the scrolling part the button row covers.
     expect(currentSnackBar()).toBeNull();
+    expect(dialog.getByRole('alert').closest('.MuiDialogContent-root')).toBeNull();
     expect(await storedReports(mem)).toEqual([]);
     await user.click(dialog.getByRole('radio', { name: 'محتوى مسيء' }));
     expect(dialog.queryByRole('alert')).toBeNull();
@@ -95,7 +96,34 @@ describe('report dialog', () => {
     expect(counter).toHaveStyle({ fontWeight: '700', color: '#FF9800' });
     fireEvent.change(field, { target: { value: 'a'.repeat(520) } });
     expect(counter).toHaveTextContent('500/500');
-    // One counter only.
-    expect(screen.getAllByText('500/500')).toHaveLength(1);
+    // The field's own counter under it as well, plain.
+    expect(screen.getByTestId('report-details-field-counter')).toHaveTextContent('500/500');
+  });
+});
+
+describe('report dialog offline', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('stops waiting after the offline time-out, says the report goes out once connected, and closes', async () => {
+    const { user, mem } = setup();
+    await user.click(screen.getByText('report'));
+    await user.click(await screen.findByRole('radio', { name: 'جودة سيئة' }));
+    // A write the server never acknowledges, as when the network is gone.
+    const collection = mem.db.collection.bind(mem.db);
+    vi.spyOn(mem.db, 'collection').mockImplementation((path: string) =>
+      path === 'reports' ? Object.assign(Object.create(collection(path)), { add: () => new Promise(() => {}) }) : collection(path),
+    );
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: /إرسال البلاغ/ }));
+    expect(screen.getByRole('button', { name: 'إلغاء' })).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(REPORT_OFFLINE_TIMEOUT_MS - 1));
+    expect(currentSnackBar()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(currentSnackBar()).toMatchObject({ text: REPORT_QUEUED_OFFLINE_TEXT, kind: 'warning' });
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.queryByText('تبليغ عن محتوى')).toBeNull());
   });
 });

@@ -18,7 +18,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { backend } from '../platform/backend';
-import { MAIN_COLOR, debugLog, showDialog, showSnackBar, useStillShown, type CloseModal } from '../app';
+import { BidiText, MAIN_COLOR, bidiInputProps, debugLog, showDialog, showSnackBar, useStillShown, type CloseModal } from '../app';
 import {
   Report,
   REPORT_DETAILS_MAX,
@@ -54,6 +54,15 @@ function showErrorSnackbar(text: string): void {
 function showSuccessSnackbar(): void {
   showSnackBar('تم إرسال البلاغ بنجاح', { kind: 'success' });
 }
+
+/**
+ * How long a report's write may wait for the server before the dialog gives up waiting: the time
+ * after which the back end itself counts a read as failed for want of a network.
+ */
+export const REPORT_OFFLINE_TIMEOUT_MS = 10_000;
+
+/** Said when the write is still waiting after that: it stays queued and goes out once connected. */
+export const REPORT_QUEUED_OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت. سيُرسل البلاغ تلقائياً عند عودة الاتصال';
 
 /** Adds one summary report; false when the write failed (already logged). */
 async function submitReport(
@@ -154,10 +163,20 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
     }
     setFormError(null);
     setIsSubmitting(true);
-    const ok = await submitReport(targetId, targetTitle, user.uid, reporterNameOf(user), selectedReason, reportDetailsOf(details));
+    const write = submitReport(targetId, targetTitle, user.uid, reporterNameOf(user), selectedReason, reportDetailsOf(details));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'offline'>((resolve) => {
+      timer = setTimeout(() => resolve('offline'), REPORT_OFFLINE_TIMEOUT_MS);
+    });
+    const outcome = await Promise.race([write, waited]);
+    clearTimeout(timer);
     if (!stillShown()) return;
     setIsSubmitting(false);
-    if (ok) {
+    if (outcome === 'offline') {
+      // Sending it again would file it twice: the first write is still queued.
+      close();
+      showSnackBar(REPORT_QUEUED_OFFLINE_TEXT, { kind: 'warning' });
+    } else if (outcome) {
       close();
       showSuccessSnackbar();
     }
@@ -173,11 +192,10 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
       <DialogContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 2, borderRadius: 2, bgcolor: '#F5F5F5' }}>
           <DescriptionIcon sx={{ color: '#757575' }} />
-          <Typography
+          <BidiText
+            text={targetTitle}
             sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {targetTitle}
-          </Typography>
+          />
         </Box>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>اختر سبب التبليغ:</Typography>
         <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
@@ -196,7 +214,11 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
           fullWidth
           value={details}
           onChange={(e) => setDetails(e.target.value.slice(0, REPORT_DETAILS_MAX))}
-          slotProps={{ htmlInput: { maxLength: REPORT_DETAILS_MAX } }}
+          helperText={`${details.length}/${REPORT_DETAILS_MAX}`}
+          slotProps={{
+            htmlInput: { maxLength: REPORT_DETAILS_MAX, ...bidiInputProps(details) },
+            formHelperText: { sx: { textAlign: 'end', mx: 0 }, 'data-testid': 'report-details-field-counter' } as object,
+          }}
         />
         <Typography
           data-testid="report-details-counter"
@@ -208,12 +230,13 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
           <InfoOutlinedIcon fontSize="small" />
           <Typography sx={{ fontSize: 13 }}>سيتم مراجعة البلاغ من قبل الإدارة خلال 24-48 ساعة. جميع البلاغات سرية.</Typography>
         </Box>
-        {formError !== null && (
-          <Typography role="alert" sx={{ mt: 2, p: 1.25, borderRadius: 2, bgcolor: '#FFEBEE', color: 'error.main', fontWeight: 700, fontSize: 14 }}>
-            {formError}
-          </Typography>
-        )}
       </DialogContent>
+      {/* Outside the scrolling content, so that the buttons never cover it on a short screen. */}
+      {formError !== null && (
+        <Typography role="alert" sx={{ mx: 3, mt: 1, p: 1.25, borderRadius: 2, bgcolor: '#FFEBEE', color: 'error.main', fontWeight: 700, fontSize: 14, flexShrink: 0 }}>
+          {formError}
+        </Typography>
+      )}
       <DialogActions>
         <Button onClick={() => close()} disabled={isSubmitting}>
           إلغاء

@@ -2,16 +2,23 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BackButton } from '../app';
+import { BackButton, BidiText } from '../app';
 
-/** The title bar of a material's content pages: a back arrow and a centred bold title. */
+const TITLE_SX = { flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700, mx: 1 } as const;
+
+/**
+ * The title bar of a material's content pages: a back arrow and a centred bold title. `name` is a
+ * material's name, drawn in its own direction after the page's own words (`prefix`, "قاموس ").
+ */
 export function ContentAppBar({
-  title,
+  prefix,
+  name,
   background,
   foreground,
   children,
 }: {
-  title: ReactNode;
+  prefix?: string;
+  name: string;
   background: string;
   foreground: string;
   children?: ReactNode;
@@ -20,9 +27,14 @@ export function ContentAppBar({
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: background, color: foreground }}>
       <Toolbar>
         <BackButton />
-        <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mx: 1 }} noWrap>
-          {title}
-        </Typography>
+        {prefix === undefined ? (
+          <BidiText text={name} truncate component="h1" variant="h6" sx={TITLE_SX} />
+        ) : (
+          <Typography component="h1" variant="h6" noWrap sx={TITLE_SX}>
+            {prefix}
+            <BidiText text={name} inline />
+          </Typography>
+        )}
         {/* Keeps the title centred against the back arrow. */}
         <span style={{ width: 40 }} />
       </Toolbar>

@@ -3,6 +3,7 @@ import Card from '@mui/material/Card';
 import InputBase from '@mui/material/InputBase';
 import type { SxProps, Theme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
+import { bidiInputProps } from '../app';
 
 /**
  * The search box of the study pages: a magnifier and a one-line field. Its text goes up exactly as
@@ -32,7 +33,7 @@ export function SearchField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
-        inputProps={{ 'aria-label': hint }}
+        inputProps={{ 'aria-label': hint, ...bidiInputProps(value) }}
       />
     </Frame>
   );

@@ -51,15 +51,14 @@ describe('Eisenhower matrix page', () => {
     await waitFor(() => expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!).map((t: { title: string }) => t.title)).toEqual(['غامض', 'الآن']));
   });
 
-  it('a title of blanks adds nothing; a title is kept without its surrounding blanks', async () => {
+  it('an empty title adds nothing; a title of blanks is added as typed', async () => {
     const { user, device } = renderScreen(<EisenhowerMatrixPage />);
     await user.click(await screen.findByRole('button', { name: 'إضافة مهمة' }));
     const sheet = within(await screen.findByRole('form', { name: 'إضافة مهمة جديدة' }));
-    await user.type(sheet.getByLabelText('ما هي المهمة؟'), '   ');
     await user.click(sheet.getByRole('button', { name: 'إضافة' }));
     expect(screen.getByRole('form', { name: 'إضافة مهمة جديدة' })).toBeInTheDocument();
-    await user.type(sheet.getByLabelText('ما هي المهمة؟'), 'تقرير المختبر  ');
+    await user.type(sheet.getByLabelText('ما هي المهمة؟'), '   ');
     await user.click(sheet.getByRole('button', { name: 'إضافة' }));
-    await waitFor(() => expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!).map((t: { title: string }) => t.title)).toEqual(['تقرير المختبر']));
+    await waitFor(() => expect(JSON.parse(device.prefs.getString('eisenhower_tasks')!).map((t: { title: string }) => t.title)).toEqual(['   ']));
   });
 });

@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
+import { BidiText, bidiInputProps, FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, showBottomSheet, type CloseModal } from '../app';
 import { deleteTask, matrixStore, quadrants, toggleTask, type MatrixTask, type Quadrant, type QuadrantInfo } from './matrix-task';
 import { ToolPageFrame, showInfoDialog } from './tool-page-frame';
 import { localDateTimeText } from './tool-persistence';
@@ -158,13 +158,9 @@ function TaskCard({ task, onToggle, onDelete }: { task: MatrixTask; onToggle: ()
         }}
       >
         {task.isCompleted ? <CheckCircle fontSize="small" sx={{ color: MAIN_COLOR, flexShrink: 0 }} /> : <RadioButtonUnchecked fontSize="small" color="action" sx={{ flexShrink: 0 }} />}
-        <Typography
+        <BidiText text={task.title}
           variant="body2"
-          dir="auto"
-          sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : {}) }}
-        >
-          {task.title}
-        </Typography>
+          sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(task.isCompleted ? { color: 'text.disabled', textDecoration: 'line-through' } : {}) }} />
       </ButtonBase>
     </Card>
   );
@@ -185,7 +181,14 @@ function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: 
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         إضافة مهمة جديدة
       </Typography>
-      <TextField label="ما هي المهمة؟" size="small" autoFocus value={title} onChange={(event) => setTitle(event.target.value)} />
+      <TextField
+        label="ما هي المهمة؟"
+        size="small"
+        autoFocus
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        slotProps={{ htmlInput: bidiInputProps(title) }}
+      />
       <Typography>إلى أي قسم تنتمي؟</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="group" aria-label="إلى أي قسم تنتمي؟">
         {quadrants.map((q) => (
@@ -195,9 +198,8 @@ function AddTaskSheet({ close }: { close: CloseModal<{ title: string; quadrant: 
       <Button
         variant="contained"
         onClick={() => {
-          // An empty title, or one of blanks only, is refused without a word.
-          const trimmed = title.trim();
-          if (trimmed !== '') close({ title: trimmed, quadrant });
+          // Only an empty title is refused, without a word; one of blanks is a title as typed.
+          if (title !== '') close({ title, quadrant });
         }}
       >
         إضافة

@@ -69,12 +69,12 @@ describe('GPA calculator page', () => {
     await waitFor(() => expect(result('المعدل المتوقع')).toBe('4.00'));
     await user.clear(field);
     await user.type(field, '20');
-    expect(course(1).getByText('النسبة يجب أن تكون بين 35% و 100%')).toBeInTheDocument();
+    expect(course(1).getByText('النسبة يجب أن تكون ≥ 35%')).toBeInTheDocument();
     expect(course(1).getByText('ضعيف')).toHaveStyle({ color: '#d32f2f' });
     expect(result('المعدل المتوقع')).toBe('4.00');
     fireEvent.blur(field);
     expect(field).toHaveValue('35.0');
-    expect(course(1).queryByText('النسبة يجب أن تكون بين 35% و 100%')).toBeNull();
+    expect(course(1).queryByText('النسبة يجب أن تكون ≥ 35%')).toBeNull();
     expect(result('المعدل المتوقع')).toBe('0.50');
   });
 
@@ -157,29 +157,36 @@ describe('GPA calculator page', () => {
     expect(hoursField).toHaveAttribute('dir', 'ltr');
   });
 
-  it.each([
-    { field: 'الساعات المقطوعة', typed: '3a', kept: '3', message: 'يرجى إدخال أرقام فقط' },
-    { field: 'المعدل الحالي', typed: '4.5', kept: '4.', message: 'المعدل يجب ألا يزيد عن 4' },
-  ])('refuses $typed in $field with a message', async ({ field, typed, kept, message }) => {
-    const { user } = renderScreen(<GpaCalculatorPage />);
-    const input = await screen.findByLabelText(field);
-    await waitFor(() => expect(input).toBeEnabled());
-    await user.type(input, typed);
-    expect(input).toHaveValue(kept);
-    expect(screen.getByText(message)).toBeInTheDocument();
+  it('takes a GPA above 4 and letters as typed: letters count as 0 and only the result is capped', async () => {
+    const { user, device } = renderScreen(<GpaCalculatorPage />);
+    const hours = await screen.findByLabelText('الساعات المقطوعة');
+    await waitFor(() => expect(hours).toBeEnabled());
+    const gpa = screen.getByLabelText('المعدل الحالي');
+    await user.type(gpa, '4.5');
+    await user.type(hours, '30');
+    expect(gpa).toHaveValue('4.5');
+    // 30 hours at 4.5 and the three default courses (9 hours at A): 171 points over 39 hours, capped.
+    expect(result('المعدل المتوقع')).toBe('4.00');
+    await user.type(hours, 'a');
+    expect(hours).toHaveValue('30a');
+    // Hours that are no number count as 0: only the three courses remain.
+    expect(result('إجمالي الساعات')).toBe('9');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(device.prefs.getString('saved_hours')).toBe('30a'));
   });
 
-  it('a percentage above 100 names the allowed range; letters are refused; a typed one survives a reload', async () => {
+  it('a percentage above 100 shows the error text; letters leave the value as it was; a typed one survives a reload', async () => {
     const device = createTestDevice({ prefs: { is_percentage_system: true, saved_courses: [JSON.stringify(CourseModel.toJson(CourseModel.create({ percentage: 90 })))] } });
     const { user, unmount } = renderScreen(<GpaCalculatorPage />, { device });
     const field = await screen.findByLabelText('النسبة المتوقعة');
     await waitFor(() => expect(field).toBeEnabled());
     await user.clear(field);
     await user.type(field, '150');
-    expect(course(1).getByText('النسبة يجب أن تكون بين 35% و 100%')).toBeInTheDocument();
+    expect(course(1).getByText('النسبة يجب أن تكون ≥ 35%')).toBeInTheDocument();
+    // A text that is no number stays in the field and leaves the percentage as it was.
     await user.type(field, 'x');
-    expect(field).toHaveValue('150');
-    expect(course(1).getByText('يرجى إدخال أرقام فقط')).toBeInTheDocument();
+    expect(field).toHaveValue('150x');
+    expect(course(1).getByText('النسبة يجب أن تكون ≥ 35%')).toBeInTheDocument();
     await user.clear(field);
     await user.type(field, '٧٧');
     // Never completed: the field still has the focus when the page goes.

@@ -17,11 +17,10 @@ import Add from '@mui/icons-material/Add';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { MAIN_COLOR, MIN_TAP_TARGET, confirm } from '../app';
+import { MAIN_COLOR, MIN_TAP_TARGET, bidiInputProps, confirm } from '../app';
 import {
   CourseModel,
   INITIAL_RESULT,
-  MAX_GPA,
   MAX_PERCENTAGE,
   MIN_PERCENTAGE,
   calculateGpa,
@@ -31,7 +30,6 @@ import {
   initialGpaInputs,
   gpaStore,
   isNegativeInput,
-  isNumericText,
   newGradeWeights,
   readDecimal,
   switchGradingSystem,
@@ -50,18 +48,17 @@ interface Choice {
 const HOURS_CHOICES: readonly Choice[] = [1.0, 2.0, 3.0, 4.0].map((h) => ({ value: h, text: `${h.toFixed(1)} س` }));
 const RED = '#d32f2f';
 const NEGATIVE_INPUT_MESSAGE = 'لا يمكن إدخال قيمة سالبة';
-const DIGITS_ONLY_MESSAGE = 'يرجى إدخال أرقام فقط';
-const GPA_ABOVE_MAX_MESSAGE = `المعدل يجب ألا يزيد عن ${MAX_GPA}`;
-const PERCENTAGE_ERROR = `النسبة يجب أن تكون بين ${MIN_PERCENTAGE}% و ${MAX_PERCENTAGE}%`;
+const PERCENTAGE_ERROR = `النسبة يجب أن تكون ≥ ${MIN_PERCENTAGE}%`;
 /** Numbers read left to right inside the right-to-left page, so that "-5" never shows as "5-". */
 const NUMBER_INPUT = { dir: 'ltr', style: { textAlign: 'end' } } as const;
 
-/** Why a header field refuses a text, or null when it takes it. */
-function headerRefusal(which: 'hours' | 'gpa', text: string): string | null {
-  if (isNegativeInput(text)) return NEGATIVE_INPUT_MESSAGE;
-  if (!isNumericText(text)) return DIGITS_ONLY_MESSAGE;
-  if (which === 'gpa' && (readDecimal(text) ?? 0) > MAX_GPA) return GPA_ABOVE_MAX_MESSAGE;
-  return null;
+/**
+ * Why a header field refuses a text, or null when it takes it. Only a sign is refused (the phone's
+ * number keyboard has no sign key); anything else is taken as typed, a text that is no number
+ * counting as 0 and a GPA above 4 capping only the result.
+ */
+function headerRefusal(text: string): string | null {
+  return isNegativeInput(text) ? NEGATIVE_INPUT_MESSAGE : null;
 }
 
 type PercentField = 'percentage' | 'oldPercentage';
@@ -130,7 +127,7 @@ export function GpaCalculatorPage() {
 
   const onHeaderChange = (which: 'hours' | 'gpa', text: string) => {
     if (!hasLoaded()) return;
-    const refusal = headerRefusal(which, text);
+    const refusal = headerRefusal(text);
     if (refusal !== null) {
       setHeaderError({ field: which, message: refusal });
       return;
@@ -139,10 +136,12 @@ export function GpaCalculatorPage() {
     change({ ...inputsRef.current, ...(which === 'hours' ? { hoursText: text } : { gpaText: text }) });
   };
 
-  /** Takes a typed percentage (false when refused): shown and saved at once, calculated on completion. */
-  const onPercentageTyped = (index: number, which: PercentField, text: string): boolean => {
-    if (!isNumericText(text)) return false;
-    if (!hasLoaded()) return true;
+  /**
+   * Takes a typed percentage: shown and saved at once, calculated on completion. A text that does
+   * not read as a number stays in the field and leaves the course's percentage as it was.
+   */
+  const onPercentageTyped = (index: number, which: PercentField, text: string) => {
+    if (!hasLoaded()) return;
     const value = readDecimal(text);
     const next = updateCourse(index, (course) =>
       which === 'percentage'
@@ -152,7 +151,6 @@ export function GpaCalculatorPage() {
     changeWithoutCalculation(next);
     // Saved like every other field, so that a reload does not lose what was typed.
     save(next);
-    return true;
   };
 
   const onPercentageDone = (index: number, which: PercentField) => {
@@ -308,7 +306,7 @@ function CourseCard({
   disabled: boolean;
   onChange: (update: (course: CourseModel) => CourseModel) => void;
   onDelete: () => void;
-  onPercentageTyped: (which: PercentField, text: string) => boolean;
+  onPercentageTyped: (which: PercentField, text: string) => void;
   onPercentageDone: (which: PercentField) => void;
 }) {
   const number = index + 1;
@@ -331,6 +329,7 @@ function CourseCard({
         size="small"
         label="اسم المادة (اختياري)"
         value={course.name}
+        slotProps={{ htmlInput: bidiInputProps(course.name) }}
         disabled={disabled}
         onChange={(event) => {
           const name = event.target.value;
@@ -490,10 +489,9 @@ function PercentageField({
   text: string;
   value: number;
   disabled: boolean;
-  onTyped: (text: string) => boolean;
+  onTyped: (text: string) => void;
   onDone: () => void;
 }) {
-  const [isRefused, setIsRefused] = useState(false);
   const inRange = isPercentageInRange(value);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter') onDone();
@@ -506,9 +504,9 @@ function PercentageField({
       value={text}
       placeholder="85.0"
       disabled={disabled}
-      error={isRefused || !inRange}
-      helperText={isRefused ? DIGITS_ONLY_MESSAGE : inRange ? undefined : PERCENTAGE_ERROR}
-      onChange={(event) => setIsRefused(!onTyped(event.target.value))}
+      error={!inRange}
+      helperText={inRange ? undefined : PERCENTAGE_ERROR}
+      onChange={(event) => onTyped(event.target.value)}
       onBlur={onDone}
       onKeyDown={onKeyDown}
       slotProps={{

@@ -6,7 +6,6 @@ import {
   gradeNames,
   initialGpaInputs,
   isNegativeInput,
-  isNumericText,
   loadGpaData,
   readDecimal,
   ratingFor,
@@ -176,11 +175,6 @@ describe('GPA calculation', () => {
     ['', null],
   ])('reads %j as %j', (text, expected) => {
     expect(readDecimal(text)).toBe(expected);
-  });
-
-  it('tells digits, in any of the scripts Arabic keyboards type, from letters', () => {
-    expect(['', '٣٫٥', '۳۰', '12.5', '-'].every(isNumericText)).toBe(true);
-    expect(['a', '3a', '٣ب', '1,5'].some(isNumericText)).toBe(false);
   });
 
   it('refuses negative header input', () => {

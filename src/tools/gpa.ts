@@ -143,11 +143,6 @@ export function normalizeDigits(text: string): string {
   });
 }
 
-/** Whether a typed number field holds only digits, a decimal point and signs (or nothing yet). */
-export function isNumericText(text: string): boolean {
-  return /^[\d.+\-\s]*$/.test(normalizeDigits(text));
-}
-
 /** A text read as a decimal number, or null when it does not read as one. */
 export function readDecimal(text: string): number | null {
   const trimmed = normalizeDigits(text).trim();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderScreen } from '../../test/render';
 import { createTestDevice } from '../platform/device/testing/test-device';
 import { PomodoroService, PomodoroSession } from './pomodoro-service';
-import { PomodoroTimerPage } from './pomodoro-timer-page';
+import { PomodoroTimerPage, formatTimeOfDay } from './pomodoro-timer-page';
 import { StudentToolsPage } from './student-tools-page';
 
 const T0 = new Date(2026, 4, 4, 10, 0, 0).getTime();
@@ -79,11 +79,19 @@ describe('Pomodoro timer page', () => {
     expect(stat('جلسات اليوم')).toBe('7');
     fireEvent.click(screen.getByRole('tab', { name: 'جلسات اليوم' }));
     expect(screen.getByText('جلسة دراسة')).toBeInTheDocument();
-    expect(screen.getByText('من 9:30 ص إلى 9:55 ص')).toBeInTheDocument();
+    expect(screen.getByText('من 09:30 إلى 09:55')).toBeInTheDocument();
     expect(screen.getByText('25:00 دقيقة')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'حذف جميع الجلسات' }));
     expect(screen.getByText('لا توجد جلسات مسجلة اليوم')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'المؤقت' }));
     expect(stat('جلسات اليوم')).toBe('7');
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 9, 5), '09:05'],
+    [new Date(2026, 0, 1, 20, 18), '20:18'],
+    [new Date(2026, 0, 1, 0, 0), '00:00'],
+  ])('writes a session time of day in 24-hour form (%s → %s)', (date, text) => {
+    expect(formatTimeOfDay(date)).toBe(text);
   });
 });

@@ -13,8 +13,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import Timer from '@mui/icons-material/Timer';
-import { MAIN_COLOR } from '../app';
-import { formatClockTime } from './next-lecture-countdown';
+import { MAIN_COLOR, MIN_TAP_TARGET } from '../app';
 import { PomodoroService, modeLength, type PomodoroSession } from './pomodoro-service';
 import { ToolPageFrame, ToolTabs, showInfoDialog } from './tool-page-frame';
 
@@ -31,6 +30,10 @@ export function formatTime(seconds: number): string {
   return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
 }
 
+/** A session's local time of day as HH:mm (24-hour, two digits each). */
+export function formatTimeOfDay(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
 
 /** A session's length: minutes without a leading zero, seconds with two digits. */
 function formatDuration(seconds: number): string {
@@ -110,6 +113,7 @@ function ModeButton({ label, isSelected, color, disabled, onTap }: { label: stri
       sx={{
         px: 3,
         py: 1,
+        minHeight: MIN_TAP_TARGET,
         borderRadius: 999,
         fontWeight: 700,
         fontSize: 16,
@@ -174,7 +178,7 @@ function SessionCard({ session }: { session: PomodoroSession }) {
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 700 }}>{session.isStudy ? 'جلسة دراسة' : 'جلسة استراحة'}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`من ${formatClockTime(session.startTime)} إلى ${formatClockTime(session.endTime)}`}
+          {`من ${formatTimeOfDay(session.startTime)} إلى ${formatTimeOfDay(session.endTime)}`}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700 }}>{formatDuration(session.durationSeconds)}</Typography>

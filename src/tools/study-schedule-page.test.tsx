@@ -8,6 +8,12 @@ import { ownerKey } from './tool-persistence';
 
 const DOC = 'users/u1/student_tools/study_schedule';
 
+/** The day's list, apart from the countdown banner that names the next lecture too. */
+const panel = () => within(screen.getByRole('tabpanel'));
+
+/** A line whose user-written parts sit in their own isolates, found by its whole text. */
+const line = (text: string) => (_: string, element: Element | null) => element?.tagName === 'P' && element.textContent === text;
+
 const stored = (id: string, days: number[], startHour: number, extra: Record<string, unknown> = {}) => ({
   id,
   name: id,
@@ -74,7 +80,7 @@ describe('study schedule page', () => {
     expect(JSON.parse(device.prefs.getString('study_schedule')!)).toEqual([saved]);
 
     await user.click(screen.getByRole('tab', { name: 'الأحد' }));
-    expect(screen.getByText('برمجة')).toBeInTheDocument();
+    expect(panel().getByText('برمجة')).toBeInTheDocument();
     expect(screen.getByText('إلى 12:15 ص (اليوم التالي)')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'الأثنين' }));
     expect(screen.getByText('يوم حر! لا توجد محاضرات')).toBeInTheDocument();
@@ -84,24 +90,24 @@ describe('study schedule page', () => {
     const device = deviceWith([stored('أ', [0, 2], 9, { colorValue: 4294198070 }), { id: 'legacy', name: 'legacy', hour: 7, minute: 45, selectedDays: [0] }]);
     const { user } = renderScreen(<StudySchedulePage />, { device });
     await user.click(screen.getByRole('tab', { name: 'الأحد' }));
-    expect(await screen.findByText('legacy')).toBeInTheDocument();
+    expect(await panel().findByText('legacy')).toBeInTheDocument();
     expect(screen.getByText('إلى 8:45 ص')).toBeInTheDocument();
 
-    await user.click(screen.getByText('أ'));
+    await user.click(panel().getByText('أ'));
     const sheet = within(await screen.findByRole('form', { name: 'تعديل المادة' }));
     await user.clear(sheet.getByLabelText('اسم المادة'));
     await user.type(sheet.getByLabelText('اسم المادة'), 'ب');
     await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
-    await waitFor(() => expect(screen.getByText('ب')).toBeInTheDocument());
+    await waitFor(() => expect(panel().getByText('ب')).toBeInTheDocument());
     const afterEdit = JSON.parse(device.prefs.getString('study_schedule')!);
     expect(afterEdit.find((l: { id: string }) => l.id === 'أ')).toMatchObject({ name: 'ب', colorValue: 4294198070 });
     expect(afterEdit[0]).not.toHaveProperty('hour');
 
-    await user.click(screen.getByText('ب'));
+    await user.click(panel().getByText('ب'));
     await user.click(within(await screen.findByRole('form', { name: 'تعديل المادة' })).getByRole('button', { name: 'حذف' }));
     expect(await screen.findByText('حذف المادة؟')).toBeInTheDocument();
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
-    await waitFor(() => expect(screen.queryByText('ب')).toBeNull());
+    await waitFor(() => expect(panel().queryByText('ب')).toBeNull());
     await user.click(screen.getByRole('tab', { name: 'الثلاثاء' }));
     expect(screen.getByText('يوم حر! لا توجد محاضرات')).toBeInTheDocument();
     expect(JSON.parse(device.prefs.getString('study_schedule')!).map((l: { id: string }) => l.id)).toEqual(['legacy']);
@@ -113,8 +119,8 @@ describe('study schedule page', () => {
     const device = deviceWith([stored('فيزياء', [0], 10), stored('صباحي', [0], 8)]);
     renderScreen(<StudySchedulePage />, { device });
     expect(await screen.findByTestId('countdown')).toHaveTextContent('01:30:00');
-    expect(screen.getByText('فيزياء | قاعة: 12')).toBeInTheDocument();
-    expect(screen.getByText('صباحي •').closest('[data-state]')).toHaveAttribute('data-state', 'now');
+    expect(screen.getByText(line('فيزياء | قاعة: 12'))).toBeInTheDocument();
+    expect(screen.getByText(line('صباحي •')).closest('[data-state]')).toHaveAttribute('data-state', 'now');
     expect(screen.getByText('الآن')).toBeInTheDocument();
     act(() => {
       vi.advanceTimersByTime(1000);
@@ -141,7 +147,7 @@ describe('study schedule page', () => {
     backend.signInAs('u1');
     const device = deviceWith([stored('x', [0, 1, 2, 3, 4], 9)], 'u2');
     const { user } = renderScreen(<StudySchedulePage />, { backend, device });
-    await user.click(await screen.findByText('x'));
+    await user.click(await panel().findByText('x'));
     const sheet = within(await screen.findByRole('form', { name: 'تعديل المادة' }));
     await user.type(sheet.getByLabelText('المبنى'), 'ج');
     await user.click(sheet.getByRole('button', { name: 'حفظ البيانات' }));
@@ -150,4 +156,14 @@ describe('study schedule page', () => {
     // Changed under u1, the copy is no longer u2's own either, nor anyone's to adopt.
     expect(device.prefs.getString(ownerKey('study_schedule'))).toBeNull();
   });
+
+  it('a Latin lecture name and room read in their own direction inside lines aligned as the page', async () => {
+    renderScreen(<StudySchedulePage />, { device: deviceWith([stored('Anatomy (lab).', [0, 1, 2, 3, 4, 5, 6], 10, { room: 'B-12' })]) });
+    const name = await panel().findByText('Anatomy (lab).');
+    expect(name.tagName).toBe('BDI');
+    expect(name).toHaveAttribute('dir', 'ltr');
+    expect(name.parentElement).not.toHaveAttribute('dir');
+    expect(panel().getByText('B-12')).toHaveAttribute('dir', 'ltr');
+  });
 });
+

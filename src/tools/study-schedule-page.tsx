@@ -17,7 +17,7 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
+import { BidiText, FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, bidiInputProps, confirm, showBottomSheet, showDialog, type CloseModal } from '../app';
 import { endAfterStart, lectureColors, scheduleStore, sortLectures, type LectureModel, type TimeOfDay } from './lecture-model';
 import { currentDayIndex, formatEnd, formatStartShort, formatTimeOfDay, lectureNow, nextLectureCountdown, type NextLectureCountdown } from './next-lecture-countdown';
 import { ToolPageFrame, ToolTabs } from './tool-page-frame';
@@ -123,7 +123,11 @@ export function StudySchedulePage() {
           <Typography sx={{ fontSize: 28, fontWeight: 700 }} data-testid="countdown">
             {countdown.text}
           </Typography>
-          <Typography variant="body2">{`${countdown.lecture.name} | قاعة: ${countdown.lecture.room}`}</Typography>
+          <Typography variant="body2">
+            <BidiText text={countdown.lecture.name} inline />
+            {' | قاعة: '}
+            <BidiText text={countdown.lecture.room} inline />
+          </Typography>
         </Box>
       )}
       <Box role="tabpanel" aria-label={days[tab]} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -175,9 +179,19 @@ function DayList({
                 <Typography variant="caption" color="text.secondary">{`إلى ${formatEnd(lecture.start, lecture.end)}`}</Typography>
               </Box>
               <Box sx={{ flex: 1, py: 1.5 }}>
-                <Typography dir="auto" sx={{ fontWeight: 700 }}>{isNow ? `${lecture.name} •` : lecture.name}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <BidiText text={lecture.name} inline />
+                  {isNow && ' •'}
+                </Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {`قاعة: ${lecture.room}${lecture.building !== '' ? ` | مبنى: ${lecture.building}` : ''}`}
+                  {'قاعة: '}
+                  <BidiText text={lecture.room} inline />
+                  {lecture.building !== '' && (
+                    <>
+                      {' | مبنى: '}
+                      <BidiText text={lecture.building} inline />
+                    </>
+                  )}
                 </Typography>
               </Box>
               <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
@@ -241,10 +255,10 @@ function LectureSheet({ lecture, close }: { lecture?: LectureModel; close: Close
           <Close />
         </IconButton>
       </Box>
-      <TextField label="اسم المادة" size="small" value={name} onChange={(event) => setName(event.target.value)} />
+      <TextField label="اسم المادة" size="small" value={name} onChange={(event) => setName(event.target.value)} slotProps={{ htmlInput: bidiInputProps(name) }} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField label="رقم القاعة" size="small" value={room} onChange={(event) => setRoom(event.target.value)} sx={{ flex: 1 }} />
-        <TextField label="المبنى" size="small" value={building} onChange={(event) => setBuilding(event.target.value)} sx={{ flex: 1 }} />
+        <TextField label="رقم القاعة" size="small" value={room} onChange={(event) => setRoom(event.target.value)} slotProps={{ htmlInput: bidiInputProps(room) }} sx={{ flex: 1 }} />
+        <TextField label="المبنى" size="small" value={building} onChange={(event) => setBuilding(event.target.value)} slotProps={{ htmlInput: bidiInputProps(building) }} sx={{ flex: 1 }} />
       </Box>
       <Box>
         <Typography sx={{ mb: 1 }}>أيام المحاضرة</Typography>

@@ -43,18 +43,16 @@ describe('NotificationsPage', () => {
     expect(screen.queryByText('لغيره')).not.toBeInTheDocument();
   });
 
-  it('marks read only the shown notices the member had not read, in one batch', async () => {
+  it('marks read every notice of the inbox the member had not read, beyond the five shown, in one batch', async () => {
     const mem = inboxBackend();
     mem.signInAs('u1');
     const log = captureDebugLog();
     renderScreen(<NotificationsPage />, { backend: mem });
 
     await waitFor(() => expect(mem.read('notifications/v1')?.readBy).toEqual(['u1']));
-    for (const id of ['b1', 'b2', 's1']) expect(mem.read('notifications/' + id)?.readBy).toEqual(['u1']);
-    expect(mem.read('notifications/b3')?.readBy).toEqual(['u1']);
-    // beyond the five shown: left unread
-    expect(mem.read('notifications/old1')?.readBy).toEqual([]);
-    expect(mem.read('notifications/old2')?.readBy).toBeUndefined();
+    // seven notices in the query, five drawn: all seven carry the reader, once
+    for (const id of ['b1', 'b2', 'b3', 's1', 'old1', 'old2']) expect(mem.read('notifications/' + id)?.readBy).toEqual(['u1']);
+    expect(mem.read('notifications/other')?.readBy).toBeUndefined();
     expect(log.lines.filter((l) => l === '✅ تم تحديث حالة الإشعارات كمقروءة')).toHaveLength(1);
     log.stop();
   });
@@ -118,4 +116,13 @@ describe('NotificationsPage', () => {
     await user.click(await screen.findByRole('button', { name: 'إغلاق' }));
     await waitFor(() => expect(navigator.stack).toHaveLength(1));
   });
+
+  it('draws an English title and body in their own direction, so a cut title ends at its right', async () => {
+    const mem = createMemoryBackend();
+    mem.seed({ 'notifications/e': { userId: 'all', title: 'Exam timetable (final).', body: 'See the portal.', createdAt: daysAgo(1) } });
+    renderScreen(<NotificationsPage />, { backend: mem });
+    expect(await screen.findByText('Exam timetable (final).')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('See the portal.')).toHaveAttribute('dir', 'ltr');
+  });
 });
+

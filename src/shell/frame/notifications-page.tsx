@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import LinkIcon from '@mui/icons-material/Link';
-import { MAIN_COLOR, debugLog, useLiveQuery, useNavigator } from '../../app';
+import { BidiText, MAIN_COLOR, debugLog, useLiveQuery, useNavigator } from '../../app';
 import { FieldValue, backend, type QuerySnapshot } from '../../platform/backend';
 import {
   AppNotification,
@@ -177,7 +177,8 @@ function NotificationCard({ notice, now }: { notice: AppNotification; now: Date 
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography
+          <BidiText
+            text={notice.title ?? 'إشعار جديد'}
             sx={{
               fontWeight: 700,
               flex: 1,
@@ -186,18 +187,14 @@ function NotificationCard({ notice, now }: { notice: AppNotification; now: Date 
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}
-          >
-            {notice.title ?? 'إشعار جديد'}
-          </Typography>
+          />
           {time && (
             <Typography variant="caption" sx={{ color: 'grey.500', whiteSpace: 'nowrap' }}>
               {formatNotificationAge(time, now)}
             </Typography>
           )}
         </Box>
-        <Typography variant="body2" sx={{ color: 'grey.800', mt: 0.5, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
-          {notice.body ?? 'لا يوجد محتوى'}
-        </Typography>
+        <BidiText text={notice.body ?? 'لا يوجد محتوى'} variant="body2" sx={{ color: 'grey.800', mt: 0.5, whiteSpace: 'pre-line' }} />
         {bodyMentionsLink(notice.body) && (
           <Button size="small" startIcon={<LinkIcon />} onClick={openLink} sx={{ mt: 1, color: MAIN_COLOR }}>
             فتح الرابط المرفق

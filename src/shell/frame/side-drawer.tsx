@@ -27,7 +27,7 @@ import Phone from '@mui/icons-material/Phone';
 import School from '@mui/icons-material/School';
 import Verified from '@mui/icons-material/Verified';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { MAIN_COLOR, goHome, showDialog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { BidiText, MAIN_COLOR, MIN_TAP_TARGET, goHome, showDialog, useLiveQuery, useNavigator, useRunAction } from '../../app';
 import { Timestamp, backend } from '../../platform/backend';
 import { useAuthUser } from '../../services';
 import { signOutMember } from '../../services';
@@ -156,7 +156,7 @@ function showWelcomeNotificationDialog(uid: string) {
 
 function MemberHeader({ onClose }: { onClose: () => void }) {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const act = useRunAction();
   const user = useAuthUser();
   const welcomeOpen = useRef(false);
   const member = useLiveQuery(
@@ -219,12 +219,8 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
     );
   }
 
-  const signOut = async () => {
-    await signOutMember();
-    if (!stillShown()) return;
-    onClose();
-    showSnackBar('تم تسجيل الخروج بنجاح', { kind: 'success', durationMs: 4000 });
-  };
+  const signOut = () =>
+    act(signOutMember, { success: 'تم تسجيل الخروج بنجاح', failure: 'حدث خطأ أثناء تسجيل الخروج: ', onDone: onClose });
 
   return (
     <Box sx={{ p: 3, textAlign: 'center' }}>
@@ -244,10 +240,10 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
           <Person sx={{ fontSize: 44 }} />
         </Avatar>
         <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{drawerName(user.displayName, user.email)}</Typography>
+          <BidiText text={drawerName(user.displayName, user.email)} sx={{ fontWeight: 700, fontSize: 18 }} />
           {status === 'verified' && <Verified aria-label="موثق" sx={{ color: '#4caf50', fontSize: 20 }} />}
         </Box>
-        <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{user.email || 'بريد إلكتروني غير متوفر'}</Typography>
+        <BidiText text={user.email || 'بريد إلكتروني غير متوفر'} sx={{ color: 'text.secondary', fontSize: 13 }} />
         {status === 'pending' && <Typography sx={{ color: '#ef6c00', fontSize: 13, fontWeight: 700 }}>قيد المراجعة</Typography>}
         {status === 'blocked' && <Typography sx={{ color: '#d32f2f', fontSize: 13, fontWeight: 700 }}>حساب محظور</Typography>}
       </ButtonBase>
@@ -287,7 +283,7 @@ function DrawerItem(props: { icon: ReactElement; title: string; background: stri
 
 function DrawerSubItem(props: { icon: ReactElement; title: string; onTap: () => void }) {
   return (
-    <ButtonBase onClick={props.onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 3, py: 1 }}>
+    <ButtonBase onClick={props.onTap} sx={{ width: '100%', minHeight: MIN_TAP_TARGET, justifyContent: 'flex-start', gap: 1.5, px: 3, py: 1 }}>
       <Box sx={{ color: 'grey.600', display: 'flex' }}>{props.icon}</Box>
       <Typography sx={{ flex: 1, textAlign: 'start' }}>{props.title}</Typography>
     </ButtonBase>

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import Language from '@mui/icons-material/Language';
-import { MAIN_COLOR, confirm, debugLog, useLiveQuery, useStillShown } from '../../app';
+import { BidiText, MAIN_COLOR, runAction, debugLog, useLiveQuery, useStillShown } from '../../app';
 import { homeQueries, prefetched } from '../home-prefetch';
 import { autoplaySeconds, bannerImage, readBanner, PLACEHOLDER_IMAGE, type Banner } from './banner';
 import { isWebLink } from '../../services';
@@ -19,18 +18,21 @@ async function confirmAndLaunchURL(linkUrl: string, stillShown: () => boolean) {
     debugLog('⚠️ Ignored banner link that is not a web address: ', stripUrlTokens(linkUrl));
     return;
   }
-  const yes = await confirm({
-    title: (
-      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Language sx={{ color: MAIN_COLOR }} />
-        زيارة موقع خارجي
-      </Box>
-    ),
-    message: 'هل تود مغادرة التطبيق وزيارة هذا الرابط في المتصفح؟',
-    confirmText: 'نعم، زيارة',
-    cancelText: 'إلغاء',
+  // A link that cannot be opened is only logged.
+  await runAction(() => openStoredLink(linkUrl), {
+    stillShown,
+    confirm: {
+      title: (
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Language sx={{ color: MAIN_COLOR }} />
+          زيارة موقع خارجي
+        </Box>
+      ),
+      message: 'هل تود مغادرة التطبيق وزيارة هذا الرابط في المتصفح؟',
+      confirmText: 'نعم، زيارة',
+      cancelText: 'إلغاء',
+    },
   });
-  if (yes && stillShown()) await openStoredLink(linkUrl);
 }
 
 function BannerPage({ banner, onTap }: { banner: Banner; onTap: () => void }) {
@@ -75,10 +77,11 @@ function BannerPage({ banner, onTap }: { banner: Banner; onTap: () => void }) {
       )}
       <Box sx={{ position: 'absolute', insetInline: 16, bottom: 14, textAlign: 'start' }}>
         {banner.title !== '' && (
-          <Typography sx={{ color: src ? '#fff' : 'text.primary', fontWeight: 700, fontSize: 18 }}>{banner.title}</Typography>
+          <BidiText text={banner.title} sx={{ color: src ? '#fff' : 'text.primary', fontWeight: 700, fontSize: 18 }} />
         )}
         {banner.description !== '' && (
-          <Typography
+          <BidiText
+            text={banner.description}
             sx={{
               color: src ? 'rgba(255,255,255,0.85)' : 'text.secondary',
               fontSize: 13,
@@ -87,9 +90,7 @@ function BannerPage({ banner, onTap }: { banner: Banner; onTap: () => void }) {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}
-          >
-            {banner.description}
-          </Typography>
+          />
         )}
       </Box>
     </Box>

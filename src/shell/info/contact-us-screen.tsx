@@ -9,7 +9,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import EmailIcon from '@mui/icons-material/Email';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { MAIN_COLOR, showSnackBar, useStillShown, BackButton } from '../../app';
+import { MAIN_COLOR, useRunAction, BackButton } from '../../app';
 import { device } from '../../platform/device';
 import { config } from '../../config';
 
@@ -29,23 +29,25 @@ export function contactMailUrl(): string {
 }
 
 export function ContactUsScreen() {
-  const stillShown = useStillShown();
+  const act = useRunAction();
 
-  const launchWhatsApp = async () => {
-    const url = whatsAppChatUrl();
-    const links = device().links;
-    const isOpened = (await links.canOpen(url)) && (await links.open(url, 'external')).ok;
-    if (!isOpened && stillShown()) {
-      showSnackBar('لا يمكن فتح تطبيق الواتساب، تأكد من تثبيته.', { kind: 'error' });
-    }
-  };
+  const launchWhatsApp = () =>
+    act(
+      async () => {
+        const url = whatsAppChatUrl();
+        const links = device().links;
+        if (!(await links.canOpen(url)) || !(await links.open(url, 'external')).ok) throw new Error('not opened');
+      },
+      { failureText: () => 'لا يمكن فتح تطبيق الواتساب، تأكد من تثبيته.' },
+    );
 
-  const launchEmail = async () => {
-    const result = await device().links.open(contactMailUrl(), 'default');
-    if (!result.ok && stillShown()) {
-      showSnackBar('لا يمكن فتح البريد الإلكتروني. يرجى التأكد من وجود تطبيق إيميل (مثل Gmail).', { kind: 'error' });
-    }
-  };
+  const launchEmail = () =>
+    act(
+      async () => {
+        if (!(await device().links.open(contactMailUrl(), 'default')).ok) throw new Error('not opened');
+      },
+      { failureText: () => 'لا يمكن فتح البريد الإلكتروني. يرجى التأكد من وجود تطبيق إيميل (مثل Gmail).' },
+    );
 
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: '#F7F8FA', overscrollBehaviorY: 'auto' }}>

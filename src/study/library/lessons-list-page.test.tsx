@@ -35,8 +35,8 @@ describe('LessonsListPage', () => {
 
   it('gives each title its own direction and every cover one height, whatever the card holds', async () => {
     renderScreen(<LessonsListPage materialId="m1" materialName="رياضيات" />, { backend: booksBackend() });
-    expect(await screen.findByText('Calculus')).toHaveAttribute('dir', 'auto');
-    expect(screen.getByText('Stewart')).toHaveAttribute('dir', 'auto');
+    expect(await screen.findByText('Calculus')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('Stewart')).toHaveAttribute('dir', 'ltr');
     const heights = screen.getAllByTestId('book-cover').map((cover) => getComputedStyle(cover).height);
     expect(heights).toEqual(['200px', '200px', '200px']);
   });

@@ -14,6 +14,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import {
+  BidiText,
   BackButton,
   errorText,
   MAIN_COLOR,
@@ -23,6 +24,7 @@ import {
   useNavigator,
   useRoute,
   useRouteLeaving,
+  useRunAction,
 } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { device } from '../../platform/device';
@@ -66,9 +68,7 @@ export function LessonsListPage({ materialId, materialName }: LessonsListPagePro
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#ffffff', color: '#000000' }}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mr: 5 }} noWrap>
-            {materialName}
-          </Typography>
+          <BidiText text={materialName} truncate component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mr: 5 }} />
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 1 }}>
@@ -117,22 +117,22 @@ function CenteredNote({ icon, text, color }: { icon: ReactNode; text: string; co
   );
 }
 
+const NOT_OPENED = 'تعذر فتح رابط الشراء';
+
+/** Hands a book's purchase address to the browser; fails with the Arabic reason when it could not. */
 async function openPurchaseLink(purchaseUrl: string): Promise<void> {
+  let address: string;
   try {
-    const address = new URL(purchaseAddress(purchaseUrl)).href;
-    const links = device().links;
-    if (!(await links.canOpen(address))) {
-      showSnackBar('تعذر فتح رابط الشراء', { kind: 'error' });
-      return;
-    }
-    const result = await links.open(address, 'external');
-    if (!result.ok) showSnackBar('تعذر فتح رابط الشراء', { kind: 'error' });
+    address = new URL(purchaseAddress(purchaseUrl)).href;
   } catch (error) {
-    showSnackBar('رابط غير صالح: ' + errorText(error), { kind: 'error' });
+    throw new Error('رابط غير صالح: ' + errorText(error), { cause: error });
   }
+  const links = device().links;
+  if (!(await links.canOpen(address)) || !(await links.open(address, 'external')).ok) throw new Error(NOT_OPENED);
 }
 
 function BookCard({ book }: { book: Book }) {
+  const act = useRunAction();
   const hasCover = book.coverUrl !== '';
   return (
     <Card
@@ -152,19 +152,11 @@ function BookCard({ book }: { book: Book }) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         {/* Titles and names are written by people, in Arabic or Latin letters: each takes its own direction. */}
-        <Typography
-          dir="auto"
-          sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {book.title}
-        </Typography>
-        <Typography variant="caption" dir="auto" sx={{ color: 'grey.600' }} noWrap>
-          {book.publisher}
-        </Typography>
+        <BidiText text={book.title}
+          sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} />
+        <BidiText text={book.publisher} truncate variant="caption" sx={{ color: 'grey.600' }} />
         {book.author !== '' && (
-          <Typography dir="auto" sx={{ color: 'grey.500', fontSize: 11 }} noWrap>
-            {book.author}
-          </Typography>
+          <BidiText text={book.author} truncate sx={{ color: 'grey.500', fontSize: 11 }} />
         )}
         {book.priceText !== null && (
           <Box sx={{ alignSelf: 'flex-start', mt: 0.5, px: 1, py: 0.25, borderRadius: 1, bgcolor: `${MAIN_COLOR}1A`, color: MAIN_COLOR, fontWeight: 700, fontSize: 13 }}>
@@ -179,7 +171,7 @@ function BookCard({ book }: { book: Book }) {
             startIcon={<ShoppingCartIcon />}
             onClick={(event) => {
               event.stopPropagation();
-              void openPurchaseLink(book.purchaseUrl ?? '');
+              void act(() => openPurchaseLink(book.purchaseUrl ?? ''), { failureText: errorText });
             }}
             sx={{ mt: 0.75, bgcolor: PURCHASE_GREEN, '&:hover': { bgcolor: PURCHASE_GREEN } }}
           >
@@ -339,11 +331,8 @@ function CoverViewer({ coverUrl, title, onClose }: { coverUrl: string; title: st
         <DownloadIcon />
       </IconButton>
       <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, p: 2, bgcolor: 'rgba(0,0,0,0.6)' }}>
-        <Typography
-          sx={{ color: '#ffffff', fontWeight: 700, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {title}
-        </Typography>
+        <BidiText text={title}
+          sx={{ color: '#ffffff', fontWeight: 700, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} />
       </Box>
     </Box>
   );

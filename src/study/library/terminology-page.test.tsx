@@ -15,7 +15,7 @@ describe('TerminologyPage', () => {
       'terms/c': { materialId: 'm2', entries: [{ arabic: 'ذرة', english: 'Atom' }] },
     });
     const { user } = renderScreen(<TerminologyPage materialId="m1" materialName="أحياء" color={TEAL} />, { backend: mem });
-    expect(await screen.findByText('قاموس أحياء')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'قاموس أحياء' })).toBeInTheDocument();
     await screen.findByText('خلية');
     expect(screen.getAllByTestId('term-card').map((c) => c.textContent)).toEqual(['خليةCELL', 'نواةNucleus', 'غشاء خلويCell membrane']);
 

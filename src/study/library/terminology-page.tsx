@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { useLiveQuery } from '../../app';
+import { BidiText, useLiveQuery } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { colorToCss } from '../material-folders';
 import { ContentAppBar } from '../content-app-bar';
@@ -55,7 +55,7 @@ export function TerminologyPage({ materialId, materialName, color }: Terminology
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F9FAFB' }}>
-      <ContentAppBar title={`قاموس ${materialName}`} background={solid} foreground="#ffffff" />
+      <ContentAppBar prefix="قاموس " name={materialName} background={solid} foreground="#ffffff" />
       <Box sx={{ bgcolor: solid, px: 2, pt: 1, pb: 3, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 }}>
         <SearchField
           value={searchQuery}
@@ -109,7 +109,7 @@ function TermCard({ entry, color, textColor }: { entry: TermEntry; color: string
         borderInlineStart: `4px solid ${color}`,
       }}
     >
-      <Typography sx={{ flex: 1, fontWeight: 700, color: '#1F2937', textAlign: 'start' }}>{entry.arabic}</Typography>
+      <BidiText text={entry.arabic} sx={{ flex: 1, fontWeight: 700, color: '#1F2937' }} />
       <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: 'grey.300' }} />
       <Typography dir="ltr" sx={{ flex: 1, fontWeight: 500, color: textColor, textAlign: 'start' }}>
         {entry.english}

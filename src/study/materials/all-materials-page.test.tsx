@@ -17,6 +17,9 @@ const catalogue = {
   m4: { name: 'Chemistry' },
 };
 
+/** A line whose folder name sits in its own isolate, found by its whole text. */
+const wholeLine = (text: string) => (_: string, element: Element | null) => element?.tagName === 'P' && element.textContent === text;
+
 describe('all-materials page', () => {
   it('shows tag folders with counts, opens a folder and returns with its arrow', async () => {
     const { user } = setup(catalogue);
@@ -24,7 +27,7 @@ describe('all-materials page', () => {
     const cards = within(folders).getAllByRole('listitem').map((c) => c.textContent);
     expect(cards).toEqual(['رياضيات1 مادة', 'عام1 مادة', 'فيزياء2 مادة']);
     await user.click(within(folders).getByText('فيزياء'));
-    expect(screen.getByText('مواد فيزياء')).toBeInTheDocument();
+    expect(screen.getByText(wholeLine('مواد فيزياء'))).toBeInTheDocument();
     expect(screen.getByText('Physics I')).toBeInTheDocument();
     expect(screen.getByText('Physics II')).toBeInTheDocument();
     expect(screen.queryByText('التفاضل')).toBeNull();
@@ -38,10 +41,10 @@ describe('all-materials page', () => {
     const search = screen.getByRole('textbox', { name: 'ابحث عن مادتك الآن...' });
     await user.type(search, 'PHYSICS');
     expect(screen.getByText('Physics I')).toBeInTheDocument();
-    expect(screen.queryByText('مواد رياضيات')).toBeNull();
+    expect(screen.queryByText(wholeLine('مواد رياضيات'))).toBeNull();
     await user.clear(search);
     await user.type(search, ' ');
-    expect(screen.getByText('مواد رياضيات')).toBeInTheDocument();
+    expect(screen.getByText(wholeLine('مواد رياضيات'))).toBeInTheDocument();
     await user.type(search, 'zz');
     expect(screen.getByText('لم نجد مادة بهذا الاسم!')).toBeInTheDocument();
   });

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import { InAppFrame, MAIN_COLOR, useLiveQuery, useNavigator } from '../../app';
+import { BidiText, InAppFrame, MAIN_COLOR, useLiveQuery, useNavigator } from '../../app';
 import { cssColor, MaterialIconView, parseColor } from '../../services';
 import { chooseMaterialsView, materialName, type MaterialDoc } from '../material-folders';
 import { MaterialDetailsPage } from './material-details-page';
@@ -63,7 +63,10 @@ export function AllMaterialsPage() {
               <IconButton aria-label="رجوع" onClick={() => setSelectedTag(undefined)} sx={{ color: MAIN_COLOR }}>
                 <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
               </IconButton>
-              <Typography sx={{ fontWeight: 700, color: MAIN_COLOR }}>{'مواد ' + view.tag}</Typography>
+              <Typography sx={{ fontWeight: 700, color: MAIN_COLOR }}>
+                {'مواد '}
+                <BidiText text={view.tag} inline />
+              </Typography>
             </Box>
             {view.materials.length === 0 ? (
               <EmptyState message="هذا المجلد فارغ" />
@@ -119,9 +122,7 @@ function TagFolderCard({ tag, count, onTap }: { tag: string; count: number; onTa
         <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: 'rgba(0, 150, 136, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <FolderIcon sx={{ color: MAIN_COLOR, fontSize: 32 }} />
         </Box>
-        <Typography noWrap sx={{ fontWeight: 700, maxWidth: '100%' }}>
-          {tag}
-        </Typography>
+        <BidiText text={tag} truncate sx={{ fontWeight: 700, maxWidth: '100%' }} />
         <Typography sx={{ fontSize: 13, color: '#757575' }}>{count + ' مادة'}</Typography>
       </CardActionArea>
     </Card>
@@ -150,11 +151,10 @@ function MaterialCard({ doc, onTap }: { doc: MaterialDoc; onTap: () => void }) {
           <MaterialIconView value={doc.data.icon} size={60} />
         </Box>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'space-evenly', p: 1 }}>
-          <Typography
+          <BidiText
+            text={materialName(doc.data)}
             sx={{ fontWeight: 700, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {materialName(doc.data)}
-          </Typography>
+          />
           <Chip size="small" label="ابدأ الدراسة" sx={{ bgcolor: color, color: '#fff' }} />
         </Box>
       </CardActionArea>

@@ -62,3 +62,19 @@ describe('material hub', () => {
     expect(await screen.findByText('ملخصات المادة')).toBeInTheDocument();
   });
 });
+
+describe('material hub offline', () => {
+  it('says the content could not be loaded when every read fails, and looks again once back online', async () => {
+    const mem = createMemoryBackend();
+    mem.seed({ 'books/b1': { materialId: 'm1' } });
+    failReadsOf(mem, 'books');
+    renderScreen(<MaterialDetailsPage materialId="m1" name="Anatomy" color={0xff1e88e5} />, { backend: mem });
+    expect(await screen.findByText('تعذر تحميل محتوى المادة، تحقق من اتصالك بالإنترنت')).toBeInTheDocument();
+    expect(screen.queryByText('لا يوجد محتوى مضاف حتى الآن')).toBeNull();
+
+    vi.restoreAllMocks();
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByText('كتب المادة')).toBeInTheDocument();
+    expect(screen.queryByText('تعذر تحميل محتوى المادة، تحقق من اتصالك بالإنترنت')).toBeNull();
+  });
+});

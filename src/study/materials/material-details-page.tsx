@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -14,9 +13,9 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import QuizIcon from '@mui/icons-material/Quiz';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { backend } from '../../platform/backend';
-import { debugLog, useNavigator, useStillShown } from '../../app';
+import { BidiText, ReadView, debugLog, useNavigator, useRead } from '../../app';
 import { AnalyticsService, cssColor } from '../../services';
-import { checkContent, hubSections, NO_CONTENT, type HubContent, type HubSectionKind } from './material-hub';
+import { hubSections, readHubContent, type HubSectionKind } from './material-hub';
 import { LessonsListPage } from '../library/lessons-list-page';
 import { TerminologyPage } from '../library/terminology-page';
 import { QuizListPage } from '../quizzes/quiz-list-page';
@@ -50,26 +49,31 @@ async function hasDocumentOf(collection: string, materialId: string): Promise<bo
 
 /** One material's hub: a card for each kind of content the material has, checked once per opening. */
 export function MaterialDetailsPage({ materialId, name, color }: MaterialDetailsPageProps) {
-  const [isLoading, setIsLoading] = useState(true);
-  const [content, setContent] = useState<HubContent>(NO_CONTENT);
   const [scrollTop, setScrollTop] = useState(0);
   const nav = useNavigator();
-  const stillShown = useStillShown();
-  const hasStarted = useRef(false);
+  const hasTracked = useRef(false);
+  // Adding content meanwhile does not re-run the check; a failed one is made again on "إعادة المحاولة".
+  const content = useRead(
+    () => readHubContent(materialId, hasDocumentOf, (error) => debugLog('❌ خطأ في فحص محتوى المادة: ', error)),
+    [materialId],
+  );
+  const { error: checkError, retry } = content;
 
   useEffect(() => {
-    // Once per opening, also where development mode runs effects twice.
-    if (hasStarted.current) return;
-    hasStarted.current = true;
-    // Neither waits for the other; the visit record's failure is the analytics service's concern.
+    // Once per opening, also where development mode runs effects twice. Neither waits for the
+    // content check; the visit record's failure is the analytics service's concern.
+    if (hasTracked.current) return;
+    hasTracked.current = true;
     void AnalyticsService.trackPage('مادة: ' + name);
-    void checkContent(materialId, hasDocumentOf, (error) => debugLog('❌ خطأ في فحص محتوى المادة: ', error)).then((found) => {
-      if (!stillShown()) return;
-      setContent(found);
-      setIsLoading(false);
-    });
-    // Adding content meanwhile does not re-run the check: the guard above holds it to one run.
-  }, [materialId, name, stillShown]);
+  }, [name]);
+
+  useEffect(() => {
+    // A check that failed for want of a network is made again as soon as the network is back.
+    if (!checkError) return;
+    const onOnline = () => void retry();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [checkError, retry]);
 
   const openSection = (kind: HubSectionKind) => {
     const pages: Record<HubSectionKind, () => ReactElement> = {
@@ -81,7 +85,6 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
     void nav.push(pages[kind]());
   };
 
-  const sections = hubSections(content);
   // What is left of the band on screen: all of it at the top, the pinned bar once scrolled past.
   const visibleHeight = Math.max(HEADER_MIN, HEADER_MAX - scrollTop);
   const solid = cssColor(color);
@@ -109,36 +112,33 @@ export function MaterialDetailsPage({ materialId, name, color }: MaterialDetails
           <IconButton aria-label="رجوع" onClick={() => nav.pop()} sx={{ position: 'absolute', insetInlineStart: 4, top: 8, color: '#fff' }}>
             <ArrowBackIcon sx={{ transform: 'scaleX(-1)' }} />
           </IconButton>
-          <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20, px: 7, textAlign: 'center' }}>
-            {name}
-          </Typography>
+          <BidiText text={name} component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 20, px: 7, textAlign: 'center' }} />
         </Box>
       </Box>
-      {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress />
-        </Box>
-      ) : sections.length > 0 ? (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Typography sx={{ fontWeight: 700 }}>اختر القسم:</Typography>
-          {sections.map((section) => (
-            <ModernCard
-              key={section.kind}
-              title={section.title}
-              subtitle={section.subtitle}
-              accent={cssColor(section.accent)}
-              tint={cssColor(section.accent, 0.12)}
-              icon={SECTION_ICONS[section.kind]}
-              onTap={() => openSection(section.kind)}
-            />
-          ))}
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 8, color: '#9E9E9E' }}>
-          <HourglassEmptyIcon sx={{ fontSize: 56 }} />
-          <Typography sx={{ color: '#9E9E9E', textAlign: 'center' }}>لا يوجد محتوى مضاف حتى الآن</Typography>
-        </Box>
-      )}
+      <ReadView
+        read={content}
+        errorMessage="تعذر تحميل محتوى المادة، تحقق من اتصالك بالإنترنت"
+        isEmpty={(found) => hubSections(found).length === 0}
+        empty="لا يوجد محتوى مضاف حتى الآن"
+        emptyIcon={<HourglassEmptyIcon sx={{ fontSize: 56, color: '#9E9E9E' }} />}
+      >
+        {(found) => (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography sx={{ fontWeight: 700 }}>اختر القسم:</Typography>
+            {hubSections(found).map((section) => (
+              <ModernCard
+                key={section.kind}
+                title={section.title}
+                subtitle={section.subtitle}
+                accent={cssColor(section.accent)}
+                tint={cssColor(section.accent, 0.12)}
+                icon={SECTION_ICONS[section.kind]}
+                onTap={() => openSection(section.kind)}
+              />
+            ))}
+          </Box>
+        )}
+      </ReadView>
     </Box>
   );
 }

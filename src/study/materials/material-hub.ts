@@ -53,3 +53,22 @@ export async function checkContent(
   }
   return content;
 }
+
+/**
+ * The content check as the hub shows it: a failure that left nothing found (the network gone, say)
+ * is thrown, so that the page says the content could not be loaded rather than that there is none;
+ * sections found before a failure are still offered.
+ */
+export async function readHubContent(
+  materialId: string,
+  hasDocumentOf: HasDocumentOf,
+  onError: (error: unknown) => void = () => {},
+): Promise<HubContent> {
+  let failure: { error: unknown } | null = null;
+  const content = await checkContent(materialId, hasDocumentOf, (error) => {
+    failure = { error };
+    onError(error);
+  });
+  if (failure !== null && hubSections(content).length === 0) throw (failure as { error: unknown }).error;
+  return content;
+}

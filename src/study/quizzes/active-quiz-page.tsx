@@ -13,7 +13,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { confirm, useBackInterceptor, useImmersive, useNavigator, useRoute, useStillShown } from '../../app';
+import { BidiText, confirm, useBackInterceptor, useImmersive, useNavigator, useRoute, useStillShown } from '../../app';
 import { device } from '../../platform/device';
 import {
   AUTO_ADVANCE_MS,
@@ -171,9 +171,7 @@ export function ActiveQuizPage({ questions, color: argb }: ActiveQuizPageProps) 
             <Typography sx={{ fontWeight: 600 }}>وضع المراجعة - لا يمكن تغيير الإجابة</Typography>
           </Box>
         )}
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, textAlign: 'center', my: 2 }}>
-          {questionText(question)}
-        </Typography>
+        <BidiText text={questionText(question)} variant="h5" component="h2" sx={{ fontWeight: 700, textAlign: 'center', my: 2 }} />
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {run.shuffledOptions.map((text, index) => {
             const state = optionState(run, index);
@@ -207,7 +205,7 @@ export function ActiveQuizPage({ questions, color: argb }: ActiveQuizPageProps) 
                   '&.Mui-disabled': { color: look.text, bgcolor: 'rgba(0,0,0,0.12)', borderColor: look.border },
                 }}
               >
-                {text}
+                <BidiText text={text} inline />
               </Button>
             );
           })}

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import QuizIcon from '@mui/icons-material/Quiz';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { showSnackBar, useLiveQuery, useNavigator } from '../../app';
+import { BidiText, showSnackBar, useLiveQuery, useNavigator } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { AnalyticsService } from '../../services';
 import { colorToCss } from '../material-folders';
@@ -62,7 +62,7 @@ export function QuizListPage({ materialId, materialName, color }: QuizListPagePr
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F5F5F5' }}>
-      <ContentAppBar title={`اختبارات ${materialName}`} background={solid} foreground="#ffffff" />
+      <ContentAppBar prefix="اختبارات " name={materialName} background={solid} foreground="#ffffff" />
       {isWaiting ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress sx={{ color: solid }} />
@@ -93,7 +93,7 @@ export function QuizListPage({ materialId, materialName, color }: QuizListPagePr
                     <QuizIcon sx={{ color: solid }} />
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{quiz.name}</Typography>
+                    <BidiText text={quiz.name} sx={{ fontWeight: 700 }} />
                     <Typography variant="body2" sx={{ color: 'grey.600' }}>{`${quiz.questions.length} أسئلة`}</Typography>
                   </Box>
                   {/* Forward points left in a right-to-left layout. */}

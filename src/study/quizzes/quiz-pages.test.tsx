@@ -38,7 +38,7 @@ describe('QuizListPage', () => {
     const { navigator } = renderScreen(<QuizListPage materialId="m1" materialName="فيزياء" color={TEAL} />, { backend: mem });
 
     expect(await screen.findByText('اختبار رقم 3')).toBeInTheDocument();
-    expect(screen.getByText('اختبارات فيزياء')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'اختبارات فيزياء' })).toBeInTheDocument();
     expect(screen.getByText('2 أسئلة')).toBeInTheDocument();
     expect(screen.queryByText('مادة أخرى')).not.toBeInTheDocument();
 

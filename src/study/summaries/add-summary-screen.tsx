@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,6 +18,8 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import {
+  BidiText,
+  bidiInputProps,
   currentSnackBar,
   debugLog,
   hideSnackBar,
@@ -26,7 +28,9 @@ import {
   showSnackBar,
   useNavigator,
   useObjectUrls,
+  useRead,
   useRoute,
+  useRunAction,
   useStillShown,
 } from '../../app';
 import { backend, plainName } from '../../platform/backend';
@@ -34,7 +38,7 @@ import { device, type PickedFile } from '../../platform/device';
 import { Summary, type SummaryFileType } from './summary';
 import { ContentAppBar } from '../content-app-bar';
 import {
-  errorText,
+  uploadErrorText,
   type FileProgress,
   pdfSizeText,
   percentText,
@@ -93,6 +97,18 @@ function signedInUploader(): Uploader | null {
   return user ? { id: user.uid, name: user.displayName ?? DEFAULT_UPLOADER_NAME, image: user.photoURL } : null;
 }
 
+/** The name stored in the student's `users` document, looked up when his account has none; null to keep the default. */
+async function storedUploaderName(signedIn: Uploader | null): Promise<string | null> {
+  if (!signedIn || signedIn.name !== DEFAULT_UPLOADER_NAME) return null;
+  try {
+    const snapshot = await backend().db.doc('users/' + signedIn.id).get();
+    const name = snapshot.exists ? snapshot.get('name') : undefined;
+    return name === undefined || name === null ? null : String(name);
+  } catch {
+    return null;
+  }
+}
+
 /** The students' form for submitting a summary of one material for review. */
 export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenProps) {
   const navigator = useNavigator();
@@ -107,48 +123,34 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
   const [uploadProgress, setUploadProgress] = useState(0);
   const [fileProgress, setFileProgress] = useState<number[]>([]);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [uploader, setUploader] = useState<Uploader | null>(signedInUploader);
+  const act = useRunAction();
+  const [signedIn] = useState<Uploader | null>(signedInUploader);
+  const storedName = useRead(() => storedUploaderName(signedIn), []);
+  const uploader = signedIn && storedName.data ? { ...signedIn, name: storedName.data } : signedIn;
 
-  useEffect(() => {
-    const loaded = signedInUploader();
-    if (!loaded || loaded.name !== DEFAULT_UPLOADER_NAME) return;
-    backend()
-      .db.doc('users/' + loaded.id)
-      .get()
-      .then((snapshot) => {
-        const name = snapshot.exists ? snapshot.get('name') : undefined;
-        if (name !== undefined && name !== null && stillShown()) setUploader({ ...loaded, name: String(name) });
-      })
-      .catch(() => {
-        // the default name stays
-      });
-  }, [stillShown]);
+  const pickImages = () =>
+    act(() => device().pickers.pickImages({ quality: IMAGE_QUALITY }), {
+      failure: 'حدث خطأ في اختيار الصور: ',
+      onDone: (picked) => {
+        if (picked.length === 0) return;
+        setSelectedImages(picked);
+        setFileType('images');
+        setSelectedPdf(null);
+        clearNoFilesError();
+      },
+    });
 
-  const pickImages = async () => {
-    try {
-      const picked = await device().pickers.pickImages({ quality: IMAGE_QUALITY });
-      if (!stillShown() || picked.length === 0) return;
-      setSelectedImages(picked);
-      setFileType('images');
-      setSelectedPdf(null);
-      clearNoFilesError();
-    } catch (error) {
-      if (stillShown()) showError('حدث خطأ في اختيار الصور: ' + errorText(error));
-    }
-  };
-
-  const pickPdf = async () => {
-    try {
-      const picked = await device().pickers.pickFile({ extensions: ['pdf'] });
-      if (!stillShown() || !picked) return;
-      setSelectedPdf(picked);
-      setFileType('pdf');
-      setSelectedImages([]);
-      clearNoFilesError();
-    } catch (error) {
-      if (stillShown()) showError('حدث خطأ في اختيار ملف PDF: ' + errorText(error));
-    }
-  };
+  const pickPdf = () =>
+    act(() => device().pickers.pickFile({ extensions: ['pdf'] }), {
+      failure: 'حدث خطأ في اختيار ملف PDF: ',
+      onDone: (picked) => {
+        if (!picked) return;
+        setSelectedPdf(picked);
+        setFileType('pdf');
+        setSelectedImages([]);
+        clearNoFilesError();
+      },
+    });
 
   const moveImage = (oldIndex: number, newIndex: number) => {
     if (newIndex < 0 || newIndex > selectedImages.length || oldIndex === newIndex) return;
@@ -235,14 +237,14 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
     } catch (error) {
       debugLog('❌ خطأ في رفع الملخص: ', error);
       if (!stillShown()) return;
-      setErrorMessage('حدث خطأ أثناء الرفع: ' + errorText(error));
+      setErrorMessage('حدث خطأ أثناء الرفع: ' + uploadErrorText(error));
       setIsUploading(false);
     }
   };
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F7F8FA' }}>
-      <ContentAppBar title="إضافة ملخص جديد" background={MAIN_COLOR} foreground="#ffffff" />
+      <ContentAppBar name="إضافة ملخص جديد" background={MAIN_COLOR} foreground="#ffffff" />
       {isUploading ? (
         <UploadingView
           progress={uploadProgress}
@@ -252,7 +254,10 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
           <Card sx={{ p: 2 }}>
-            <Typography sx={{ fontWeight: 700 }}>{`المادة: ${materialName}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              {'المادة: '}
+              <BidiText text={materialName} inline />
+            </Typography>
             <Typography variant="body2" sx={{ color: 'grey.600' }}>
               سيتم رفع الملخص لهذه المادة فقط
             </Typography>
@@ -276,6 +281,7 @@ export function AddSummaryScreen({ materialId, materialName }: AddSummaryScreenP
               placeholder="أدخل اسم الملخص..."
               value={title}
               onChange={(event) => setTitle(event.target.value)}
+              slotProps={{ htmlInput: bidiInputProps(title) }}
               error={titleError !== null}
               helperText={titleError ?? undefined}
               sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#ffffff' } }}
@@ -480,7 +486,7 @@ function PdfSection({ pdf, onRemove }: { pdf: PickedFile; onRemove: () => void }
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, bgcolor: '#ffffff', border: '1px solid', borderColor: 'grey.200' }}>
         <PictureAsPdfIcon sx={{ color: PDF_RED, fontSize: 40 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap>{pdf.name}</Typography>
+          <BidiText text={pdf.name} truncate />
           <Typography variant="body2" sx={{ color: 'grey.600' }} dir="ltr">
             {pdfSizeText(pdf.size)}
           </Typography>

@@ -1,14 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
@@ -16,7 +14,20 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../../platform/backend';
 import { device } from '../../platform/device';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import {
+  BidiText,
+  FLOATING_BUTTON_CLEARANCE,
+  FLOATING_BUTTON_SX,
+  LoadingView,
+  MAIN_COLOR,
+  MIN_TAP_TARGET,
+  ReadView,
+  debugLog,
+  useLiveQuery,
+  useNavigator,
+  useRead,
+  useRunAction,
+} from '../../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../../services';
 import { ContentAppBar } from '../content-app-bar';
 import { Summary, SummaryStatus } from './summary';
@@ -50,22 +61,18 @@ async function loadBlockedUsers(): Promise<string[]> {
 /** The approved summaries of one material, live, with search, unique views and reports. */
 export function MaterialSummariesScreen({ materialId, materialName }: MaterialSummariesScreenProps) {
   const [searchQuery, setSearchQuery] = useState('');
-  const [hiddenUserIds, setHiddenUserIds] = useState<string[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const nav = useNavigator();
-  const stillShown = useStillShown();
-
-  useEffect(() => {
-    void loadBlockedUsers().then((ids) => {
-      if (!stillShown()) return;
-      setHiddenUserIds(ids);
-      setIsLoading(false);
-    });
-  }, [stillShown]);
+  const act = useRunAction();
+  // The list waits for who is hidden from the member, so no hidden member's summary ever shows.
+  const hidden = useRead(loadBlockedUsers, []);
+  const hiddenUserIds = hidden.data;
 
   const summaries = useLiveQuery(
-    (b) => (isLoading ? null : b.db.collection('summaries').where('materialId', '==', materialId).where('status', '==', SummaryStatus.approved)),
-    [materialId, isLoading],
+    (b) =>
+      hiddenUserIds === undefined
+        ? null
+        : b.db.collection('summaries').where('materialId', '==', materialId).where('status', '==', SummaryStatus.approved),
+    [materialId, hiddenUserIds === undefined],
     (snap) => snap.docs.map((d) => Summary.fromMap(d.data(), d.id)),
   );
 
@@ -78,70 +85,60 @@ export function MaterialSummariesScreen({ materialId, materialName }: MaterialSu
       db: backend().db,
       log: (line) => debugLog(line),
     });
-    if (summary.isPdf) {
-      // The embedded back end's addresses are relative to the app; another app needs them whole.
-      const url = absoluteAppAddress(summary.fileUrls[0] ?? '');
-      // Addresses written by members leave the app only when they are web links.
-      const canOpen = isWebLink(url) && (await device().links.canOpen(url));
-      const opened = canOpen && (await device().links.open(url, 'external')).ok;
-      if (!opened && stillShown()) showSnackBar('تعذر فتح ملف PDF', { kind: 'error', durationMs: 4000 });
+    if (!summary.isPdf) {
+      void nav.push(<SummaryGalleryScreen summary={summary} />);
       return;
     }
-    if (stillShown()) void nav.push(<SummaryGalleryScreen summary={summary} />);
+    await act(
+      async () => {
+        // The embedded back end's addresses are relative to the app; another app needs them whole.
+        const url = absoluteAppAddress(summary.fileUrls[0] ?? '');
+        // Addresses written by members leave the app only when they are web links.
+        const canOpen = isWebLink(url) && (await device().links.canOpen(url));
+        if (!canOpen || !(await device().links.open(url, 'external')).ok) throw new Error('not opened');
+      },
+      { failureText: () => 'تعذر فتح ملف PDF' },
+    );
   };
 
-  if (isLoading) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100vh' }}>
-        <CircularProgress sx={{ color: MAIN_COLOR }} />
-      </Box>
-    );
-  }
+  if (hiddenUserIds === undefined) return <LoadingView />;
 
-  const body = (() => {
-    if (summaries.error) {
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 6 }}>
-          <ErrorOutlineIcon sx={{ color: '#E53935', fontSize: 56 }} />
-          <Typography sx={{ color: '#E53935' }}>حدث خطأ في تحميل الملخصات</Typography>
-        </Box>
-      );
-    }
-    if (summaries.data === undefined) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress sx={{ color: MAIN_COLOR }} />
-        </Box>
-      );
-    }
-    if (summaries.data.length === 0) {
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 6, px: 2, textAlign: 'center' }}>
-          <DescriptionOutlinedIcon sx={{ color: '#BDBDBD', fontSize: 64 }} />
-          <Typography sx={{ color: '#757575', fontWeight: 700 }}>لا توجد ملخصات معتمدة لهذه المادة بعد</Typography>
-          <Typography sx={{ color: '#9E9E9E', fontSize: 13 }}>كن أول من يرفع ملخصاً لهذه المادة</Typography>
-        </Box>
-      );
-    }
-    const shown = visibleSummaries(summaries.data, hiddenUserIds, searchQuery);
-    return (
-      <VirtualGrid
-        label="ملخصات المادة"
-        items={shown}
-        columns={2}
-        rowHeight={250}
-        endSpace={FLOATING_BUTTON_CLEARANCE}
-        getKey={(s) => s.id}
-        renderItem={(s) => (
-          <SummaryGridCard summary={s} onOpen={() => void openSummary(s)} onReport={() => void ReportUtils.showReportDialog(s.id, s.title)} />
-        )}
-      />
-    );
-  })();
+  const body = (
+    <ReadView
+      read={summaries}
+      errorMessage="حدث خطأ في تحميل الملخصات"
+      isEmpty={(list) => list.length === 0}
+      emptyIcon={<DescriptionOutlinedIcon sx={{ color: '#BDBDBD', fontSize: 64 }} />}
+      empty={
+        <>
+          <Box component="span" sx={{ display: 'block', color: '#757575', fontWeight: 700 }}>
+            لا توجد ملخصات معتمدة لهذه المادة بعد
+          </Box>
+          <Box component="span" sx={{ display: 'block', color: '#9E9E9E', fontSize: 13 }}>
+            كن أول من يرفع ملخصاً لهذه المادة
+          </Box>
+        </>
+      }
+    >
+      {(list) => (
+        <VirtualGrid
+          label="ملخصات المادة"
+          items={visibleSummaries(list, hiddenUserIds, searchQuery)}
+          columns={2}
+          rowHeight={250}
+          endSpace={FLOATING_BUTTON_CLEARANCE}
+          getKey={(s) => s.id}
+          renderItem={(s) => (
+            <SummaryGridCard summary={s} onOpen={() => void openSummary(s)} onReport={() => void ReportUtils.showReportDialog(s.id, s.title)} />
+          )}
+        />
+      )}
+    </ReadView>
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: '#F9FAFB', position: 'relative' }}>
-      <ContentAppBar title={materialName} background="#fff" foreground="#212121" />
+      <ContentAppBar name={materialName} background="#fff" foreground="#212121" />
       <Box sx={{ p: 2, pb: 1 }}>
         <SearchField
           elevated
@@ -193,9 +190,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
           <Box sx={{ px: 1, borderRadius: 2, bgcolor: accent, color: '#fff', fontSize: 11, fontWeight: 700 }}>{summaryBadge(summary)}</Box>
         </Box>
         <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {summary.title}
-          </Typography>
+          <BidiText text={summary.title} sx={{ fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
             {summary.uploaderImage ? (
               <Avatar src={summary.uploaderImage} alt="" sx={{ width: 20, height: 20 }} />
@@ -204,9 +199,7 @@ function SummaryGridCard({ summary, onOpen, onReport }: { summary: Summary; onOp
                 <PersonIcon sx={{ fontSize: 14, color: '#9E9E9E' }} />
               </Avatar>
             )}
-            <Typography noWrap dir="auto" sx={{ fontSize: 12, color: '#757575' }}>
-              {summary.uploaderName}
-            </Typography>
+            <BidiText text={summary.uploaderName} truncate sx={{ fontSize: 12, color: '#757575' }} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#757575' }}>

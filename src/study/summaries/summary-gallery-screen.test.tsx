@@ -57,4 +57,11 @@ describe('summary gallery', () => {
     for (let i = 0; i < 30; i++) fireEvent.wheel(image, { ctrlKey: true, deltaY: 1 });
     expect(image).toHaveAttribute('data-scale', '0.5');
   });
+
+  it('draws a Latin title in its own direction in the title bar, its full stop at its end', () => {
+    renderScreen(<SummaryGalleryScreen summary={new Summary({ id: 's1', title: 'Upper limb (part 2).', fileUrls: [urls[0]] })} />);
+    const title = screen.getByRole('heading', { name: 'Upper limb (part 2).' });
+    expect(title).toHaveAttribute('dir', 'ltr');
+    expect(title).toHaveStyle({ unicodeBidi: 'isolate' });
+  });
 });

@@ -13,7 +13,7 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
-import { BackButton, errorText, MAIN_COLOR, showSnackBar, Zoomable } from '../../app';
+import { BackButton, BidiText, MAIN_COLOR, showSnackBar, Zoomable } from '../../app';
 import { DownloadUtils } from '../../services';
 import type { Summary } from './summary';
 
@@ -86,17 +86,13 @@ export function SummaryGalleryScreen({ summary }: { summary: Summary }) {
   const [isFullScreen, setIsFullScreen] = useState(false);
   const count = summary.fileUrls.length;
 
-  const downloadCurrentImage = async () => {
-    try {
-      await DownloadUtils.downloadDirectly(
-        summary.fileUrls[currentIndex],
-        () => showSnackBar('بدأ تحميل الصورة', { kind: 'success' }),
-        () => showSnackBar('تعذر تحميل الصورة', { kind: 'error' }),
-      );
-    } catch (error) {
-      showSnackBar('خطأ: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  // Its own failures end in the second message; it never throws.
+  const downloadCurrentImage = () =>
+    DownloadUtils.downloadDirectly(
+      summary.fileUrls[currentIndex],
+      () => showSnackBar('بدأ تحميل الصورة', { kind: 'success' }),
+      () => showSnackBar('تعذر تحميل الصورة', { kind: 'error' }),
+    );
 
   if (isFullScreen) {
     return (
@@ -116,9 +112,7 @@ export function SummaryGalleryScreen({ summary }: { summary: Summary }) {
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#212121' }}>
         <Toolbar>
           <BackButton />
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 700, mx: 1 }}>
-            {summary.title}
-          </Typography>
+          <BidiText text={summary.title} truncate component="h1" variant="h6" sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 700, mx: 1 }} />
           <Tooltip title="تحميل الصورة الحالية">
             <IconButton color="inherit" aria-label="تحميل الصورة الحالية" onClick={downloadCurrentImage}>
               <DownloadIcon />

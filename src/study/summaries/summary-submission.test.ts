@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Storage, UploadOptions } from '../../platform/backend';
 import { BackendError } from '../../platform/backend';
 import {
-  errorText,
+  uploadErrorText,
   overallProgress,
   pdfSizeText,
   percentText,
@@ -80,7 +80,7 @@ describe('uploading a submission', () => {
     await expect(failure).rejects.toThrow('فشل رفع الصورة 2: ليست لديك صلاحية لهذا الملف');
     expect(uploads).toHaveLength(2);
     const error = await failure.catch((e) => e);
-    expect(`حدث خطأ أثناء الرفع: ${errorText(error)}`).toBe(
+    expect(`حدث خطأ أثناء الرفع: ${uploadErrorText(error)}`).toBe(
       'حدث خطأ أثناء الرفع: Exception: فشل رفع الصورة 2: ليست لديك صلاحية لهذا الملف',
     );
   });

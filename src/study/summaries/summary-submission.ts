@@ -67,7 +67,7 @@ export class UploadFailure extends Error {
 }
 
 /** An error's text as the form shows it. */
-export function errorText(error: unknown): string {
+export function uploadErrorText(error: unknown): string {
   return error instanceof UploadFailure ? error.toString() : failureText(error);
 }
 
@@ -112,7 +112,7 @@ export async function uploadSummaryFiles(
         urls.push(downloadUrl);
         onProgress({ fileIndex: i, fileFraction: 1, overall: (i + 1) / count });
       } catch (error) {
-        throw new UploadFailure(`فشل رفع الصورة ${i + 1}: ${errorText(error)}`);
+        throw new UploadFailure(`فشل رفع الصورة ${i + 1}: ${uploadErrorText(error)}`);
       }
     }
     return urls;
@@ -130,7 +130,7 @@ export async function uploadSummaryFiles(
     urls.push(downloadUrl);
     onProgress({ fileIndex: 0, fileFraction: 1, overall: 1 });
   } catch (error) {
-    throw new UploadFailure(`فشل رفع ملف PDF: ${errorText(error)}`);
+    throw new UploadFailure(`فشل رفع ملف PDF: ${uploadErrorText(error)}`);
   }
   return urls;
 }
