@@ -6,7 +6,7 @@ import { FieldValue, Timestamp } from '../src/platform/backend/values';
 import type { LocalBackend } from '../src/platform/backend/local';
 import { memoryKeyValue } from '../src/platform/backend/local/key-value';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
-import { FCM_SCOPE, PushSender } from './push';
+import { FCM_SCOPE, PushSender } from './push-relay';
 
 let t: TestServer;
 let admin: LocalBackend;
