@@ -269,7 +269,7 @@ describe('hostile requests over HTTP', () => {
     });
     // Half the body, then wait until the server has taken the name before the rival comes.
     await new Promise<void>((resolve) => slow.write(slowBytes.subarray(0, 10_000), () => resolve()));
-    while (!(t.server.files as unknown as { inProgress: Set<string> }).inProgress.has(name)) await new Promise((r) => setImmediate(r));
+    await expect.poll(() => t.server.files.isUploading(name)).toBe(true);
     const rival = await upload(name, a.idToken, JPEG(1_000, 3));
     expect(rival.status).toBe(409);
     slow.end(slowBytes.subarray(10_000));
