@@ -17,9 +17,12 @@ test.beforeAll(async () => {
   adapterBundle = result.outputFiles[0].text;
 });
 
-/** Puts a local back end on the page as `window.be`, with its own session store. */
+/**
+ * Puts a local back end on the page as `window.be`, with its own session store. The page is the
+ * server's status answer: its own pages and the app forbid inline scripts like this one.
+ */
 async function withAdapter(page: Page): Promise<void> {
-  await page.goto('/outbox');
+  await page.goto('/healthz');
   await page.addScriptTag({ content: adapterBundle });
   await page.evaluate(() => {
     const w = window as unknown as { VelbrinLocal: any; be: any };
