@@ -1,5 +1,6 @@
-// Local stand-ins for Google's OAuth token endpoint and the FCM send endpoint, used when no real
-// service account is configured: messages go to the devices connected here.
+// Local stand-ins for Google's OAuth token endpoint and the FCM send endpoint: the relay's target
+// while its service account is the one generated in the data folder; messages go to the devices
+// connected here.
 import crypto from 'node:crypto';
 import { jwtVerify } from 'jose';
 import type { Devices } from './devices';
