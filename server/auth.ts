@@ -56,8 +56,9 @@ const view = (row: AccountRow): AccountView => ({
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Invisible format and control characters (bidi overrides among them) have no place in an address.
 const HIDDEN = /[\p{Cc}\p{Cf}]/u;
-const TOO_MANY = (): never =>
-  fail(429, 'auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
+function tooMany(): never {
+  return fail(429, 'auth/too-many-requests', 'Access to this account has been temporarily disabled due to many failed login attempts.');
+}
 
 export class Accounts {
   private readonly secret: Uint8Array;
@@ -85,6 +86,13 @@ export class Accounts {
     return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
+  /** The account's row; an account deleted meanwhile is a sign-in that no longer holds. */
+  private current(uid: string): AccountRow {
+    const row = this.row(uid);
+    if (!row) fail(401, 'auth/user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    return row;
+  }
+
   private rowByEmail(email: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(canonicalEmail(email)) as AccountRow | undefined;
   }
@@ -101,7 +109,7 @@ export class Accounts {
   /** The address in its one stored form: NFKC, lower case. */
   private static checkEmail(email: unknown): string {
     if (typeof email !== 'string' || email.length > 320 || !EMAIL.test(email.trim())) fail(400, 'auth/invalid-email', 'The email address is badly formatted.');
-    return canonicalEmail(email as string);
+    return canonicalEmail(email);
   }
 
   /**
@@ -117,13 +125,13 @@ export class Accounts {
 
   private static checkPassword(password: unknown): string {
     if (typeof password !== 'string' || password.length < 6) fail(400, 'auth/weak-password', 'Password should be at least 6 characters.');
-    return password as string;
+    return password;
   }
 
   private async hash(password: string, salt: Buffer): Promise<string> {
     const hashed = await this.hashes.run(() => scrypt(password, salt, 64, SCRYPT));
-    if (!hashed) TOO_MANY();
-    return hashed!.toString('base64');
+    if (!hashed) tooMany();
+    return hashed.toString('base64');
   }
 
   /** Compares the password with the account's; without an account, hashes all the same and fails. */
@@ -153,7 +161,7 @@ export class Accounts {
       if (!String((err as { code?: unknown })?.code).startsWith('SQLITE_CONSTRAINT')) throw err;
       fail(400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
     }
-    return this.session(this.row(uid)!);
+    return this.session(this.current(uid));
   }
 
   /**
@@ -163,15 +171,15 @@ export class Accounts {
   async signIn(emailIn: unknown, password: unknown, address = 'unknown'): Promise<Session> {
     const email = Accounts.checkEmail(emailIn);
     const attempt = this.throttle.begin(email, address);
-    if (!attempt) TOO_MANY();
+    if (!attempt) tooMany();
     let ok = false;
     try {
       const row = this.rowByEmail(email);
       ok = await this.passwordMatches(row, typeof password === 'string' ? password : '') && typeof password === 'string';
-      if (!ok) fail(400, 'auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
-      return await this.session(row!);
+      if (!ok || !row) fail(400, 'auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+      return await this.session(row);
     } finally {
-      attempt!.end(ok);
+      attempt.end(ok);
     }
   }
 
@@ -197,15 +205,15 @@ export class Accounts {
   /** A new ID token for a refresh token; the sign-in time stays that of the original sign-in. */
   async refresh(refreshToken: unknown): Promise<Session> {
     if (typeof refreshToken !== 'string') fail(400, 'auth/invalid-user-token', 'The refresh token is missing.');
-    const found = this.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256(refreshToken as string)) as
+    const found = this.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256(refreshToken)) as
       { uid: string; created_at: number; expires_at: number } | undefined;
     const row = found && found.expires_at > this.now() ? this.row(found.uid) : undefined;
-    if (!row) fail(400, 'auth/user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
+    if (!found || !row) fail(400, 'auth/user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
     return {
-      idToken: await this.idToken(row!, Math.floor(found!.created_at / 1000)),
-      refreshToken: refreshToken as string,
+      idToken: await this.idToken(row, Math.floor(found.created_at / 1000)),
+      refreshToken,
       expiresIn: this.idTokenSeconds,
-      user: view(row!),
+      user: view(row),
     };
   }
 
@@ -250,7 +258,7 @@ export class Accounts {
   async require(token: string | undefined | null): Promise<Caller> {
     const caller = await this.verify(token);
     if (!caller) fail(401, 'auth/user-token-expired', "The user's credential is no longer valid. The user must sign in again.");
-    return caller!;
+    return caller;
   }
 
   private requireRecent(caller: Caller): void {
@@ -260,17 +268,17 @@ export class Accounts {
   }
 
   updateProfile(caller: Caller, change: { displayName?: unknown; photoURL?: unknown }): AccountView {
-    const row = this.row(caller.uid)!;
+    const row = this.current(caller.uid);
     const text = (v: unknown, old: string | null) => (v === undefined ? old : typeof v === 'string' ? plainName(v) : null);
     this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(text(change.displayName, row.display_name), text(change.photoURL, row.photo_url), caller.uid);
-    return view(this.row(caller.uid)!);
+    return view(this.current(caller.uid));
   }
 
   async updatePassword(caller: Caller, password: unknown): Promise<Session> {
     this.requireRecent(caller);
     await this.setPassword(caller.uid, Accounts.checkPassword(password));
-    return this.session(this.row(caller.uid)!);
+    return this.session(this.current(caller.uid));
   }
 
   /** A new password voids every refresh token and every reset code issued before it. */
@@ -321,12 +329,12 @@ export class Accounts {
     const found = typeof code === 'string'
       ? this.db.prepare('SELECT * FROM reset_codes WHERE code_hash = ?').get(sha256(code)) as { uid: string; expires_at: number } | undefined
       : undefined;
-    if (!found || found.expires_at < this.now()) fail(400, 'auth/invalid-action-code', 'The action code is invalid or has expired.');
+    if (typeof code !== 'string' || !found || found.expires_at < this.now()) fail(400, 'auth/invalid-action-code', 'The action code is invalid or has expired.');
     const newPassword = Accounts.checkPassword(password);
-    this.db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(sha256(code as string));
-    await this.setPassword(found!.uid, newPassword);
+    this.db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(sha256(code));
+    await this.setPassword(found.uid, newPassword);
     // Whoever reads the account's mail is its owner: the lock that failed guesses put on it goes.
-    const row = this.row(found!.uid);
+    const row = this.row(found.uid);
     if (row) this.throttle.lift(canonicalEmail(row.email));
   }
 }

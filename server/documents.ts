@@ -70,7 +70,6 @@ export class DocumentStore {
   private readonly pruneSeen: () => void;
 
   constructor(private readonly db: Db, adminEmail: string, clock: () => Timestamp = Timestamp.now) {
-    db.exec('CREATE TABLE IF NOT EXISTS seen_commits (id TEXT PRIMARY KEY, seconds INTEGER NOT NULL, nanos INTEGER NOT NULL, created_at INTEGER NOT NULL)');
     const seen = db.prepare('INSERT OR IGNORE INTO seen_commits (id, seconds, nanos, created_at) VALUES (?, ?, ?, ?)');
     const findSeen = db.prepare('SELECT seconds, nanos FROM seen_commits WHERE id = ?');
     const prune = db.prepare('DELETE FROM seen_commits WHERE created_at < ?');

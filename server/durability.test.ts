@@ -1,11 +1,13 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
+import { startTestServer, testClock, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
 
 let t: TestServer;
+let clock: ReturnType<typeof testClock>;
 beforeEach(async () => {
-  t = await startTestServer({ maxUploadBytes: 16 * 1024 });
+  clock = testClock();
+  t = await startTestServer({ maxUploadBytes: 16 * 1024 }, { now: clock.now });
 });
 afterEach(async () => {
   await t.dispose();
@@ -144,7 +146,7 @@ describe('sessions', () => {
     const s = await rawSocket(t.server.url);
     await s.ask({ t: 'auth', id: 1, idToken: await c.auth.getIdToken() });
     // Sign-in times are kept to the second: a change in the same second as the sign-in would not tell.
-    await new Promise((r) => setTimeout(r, 1100));
+    clock.advance(2000);
     const res = await fetch(`${t.server.url}/auth/password`, {
       method: 'POST', headers: { authorization: `Bearer ${await c.auth.getIdToken()}`, 'content-type': 'application/json' },
       body: JSON.stringify({ password: 'secret-2' }),

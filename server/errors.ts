@@ -5,9 +5,10 @@ export class ServerError extends Error {
   }
 }
 
-export const fail = (status: number, code: string, message: string): never => {
+/** Throws the error an answer is made of; declared as a function so that callers narrow after it. */
+export function fail(status: number, code: string, message: string): never {
   throw new ServerError(status, code, message);
-};
+}
 
 /** What every write is answered with while the disk (or the database's size limit) is full. */
 export const DISK_FULL_MESSAGE = 'لا توجد مساحة كافية على الخادم';

@@ -47,9 +47,10 @@ describe('fan-out of a commit', () => {
       { kind: 'set', path: 'banners/x', data: { tag: 'a' } }, { kind: 'set', path: 'banners/y', data: { tag: 'a' } },
     ] }));
     await expect.poll(() => writer.frames.some((f) => f.id === 3)).toBe(true);
-    await expect.poll(() => reader.frames.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(reader.frames).toHaveLength(1);
+    // A read asked after the commit is answered after everything the commit sent this connection.
+    reader.ws.send(JSON.stringify({ t: 'get', id: 5, path: 'banners/x' }));
+    await expect.poll(() => reader.frames.some((f) => f.id === 5)).toBe(true);
+    expect(reader.frames.map((f) => f.t)).toEqual(['batch', 'ok']);
     expect(reader.frames[0]).toMatchObject({ t: 'batch', m: [{ id: 1 }, { id: 2 }, { id: 3 }] });
     // The writer's own listen heard the commit before the answer to it.
     const heard = messagesOf(writer.frames);

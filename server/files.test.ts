@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadUrl, uploadContentMismatch } from './files';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
@@ -82,19 +84,17 @@ describe('storage', () => {
     await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
     const token = (await admin.auth.getIdToken())!;
     const before = rowCount();
-    await new Promise<void>((resolve) => {
-      const req = http.request(`${t.server.url}/storage/upload?path=banners/half.jpg`, {
-        method: 'POST', headers: { 'content-type': 'image/jpeg', 'content-length': 40_000, authorization: `Bearer ${token}` },
-      });
-      req.on('error', () => resolve());
-      req.write(Buffer.alloc(10_000));
-      setTimeout(() => {
-        req.destroy();
-        resolve();
-      }, 100);
+    const req = http.request(`${t.server.url}/storage/upload?path=banners/half.jpg`, {
+      method: 'POST', headers: { 'content-type': 'image/jpeg', 'content-length': 40_000, authorization: `Bearer ${token}` },
     });
-    await new Promise((r) => setTimeout(r, 100));
+    req.on('error', () => {});
+    req.write(Buffer.alloc(10_000));
+    // Dropped once the server is receiving it; done once the server has let the name go.
+    await expect.poll(() => t.server.files.isUploading('banners/half.jpg')).toBe(true);
+    req.destroy();
+    await expect.poll(() => t.server.files.isUploading('banners/half.jpg')).toBe(false);
     expect(rowCount()).toBe(before);
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads-in-progress'))).toEqual([]);
     expect((await fetch(`${t.server.url}/healthz`)).status).toBe(200);
   });
 

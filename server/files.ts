@@ -1,12 +1,13 @@
 // Stored files: uploads are streamed to disk under the data folder; the table keeps their
-// content type, custom metadata, size, uploader and download token.
+// content type, custom metadata, size, uploader and download token. The store decides who may
+// upload, read and delete each object (the storage rules, the folder limits, each member's quota).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import { ServerError, fail } from './errors';
-import { FORUM_FILE_MAX_BYTES } from './policy';
+import { FORUM_FILE_MAX_BYTES, storageAllows, type PolicyEnv, type Who } from './policy';
 
 export interface StoredFile {
   path: string;
@@ -24,6 +25,30 @@ interface FileRow {
 }
 
 const MAX_PATH = 1024;
+
+/** What the store needs to decide access: the rules' view of the documents, and the limits. */
+export interface StorageAccess {
+  policyEnv: PolicyEnv;
+  /** The general limit on one file. */
+  maxUploadBytes: number;
+  /** Bytes one member's files may take in all (the administrator has no quota). */
+  storageQuotaBytes: number;
+}
+
+/** An upload as the request declares it. */
+export interface UploadRequest {
+  contentType: string;
+  customMetadata: Record<string, string>;
+  /** The declared length, NaN when the body is streamed without one. */
+  declaredBytes: number;
+}
+
+const NOT_FOUND = 'No object exists at the desired reference.';
+
+/** The refusal of an operation the rules do not allow: unauthenticated for a guest, unauthorized for a member. */
+function refuse(who: Who, message: string): never {
+  return who.uid ? fail(403, 'storage/unauthorized', message) : fail(401, 'storage/unauthenticated', message);
+}
 
 /** The largest file each folder takes (the general upload limit applies besides). */
 export const FOLDER_MAX_BYTES: readonly [folder: string, bytes: number][] = [
@@ -53,7 +78,7 @@ export function checkObjectPath(objectPath: unknown): string {
       objectPath.split('/').some((s) => s === '' || s === '.' || s === '..') || /[\u0000-\u001f\\]/.test(objectPath)) {
     fail(400, 'storage/invalid-argument', 'Invalid object path');
   }
-  return objectPath as string;
+  return objectPath;
 }
 
 export class FileStore {
@@ -64,13 +89,76 @@ export class FileStore {
   /** Bytes each member's uploads in progress may still take, counted against his quota. */
   private readonly reserved = new Map<string, number>();
 
-  constructor(private readonly db: Db, dataDir: string) {
-    db.exec('CREATE INDEX IF NOT EXISTS files_by_owner ON files (owner_uid)');
+  constructor(private readonly db: Db, dataDir: string, private readonly access: StorageAccess) {
     this.dir = path.join(dataDir, 'files');
     this.tmp = path.join(dataDir, 'uploads-in-progress');
     fs.mkdirSync(this.dir, { recursive: true });
     fs.rmSync(this.tmp, { recursive: true, force: true });
     fs.mkdirSync(this.tmp, { recursive: true });
+  }
+
+  private isAdmin(who: Who): boolean {
+    return who.email !== null && who.email.toLowerCase() === this.access.policyEnv.adminEmail.toLowerCase();
+  }
+
+  /**
+   * Stores the request's body at `objectPath` for `who`, or refuses it: by the rules, by its size
+   * (the folder's limit, the general one, what is left of the member's quota), or because another
+   * upload to the name is in progress. A refusal before the body is read leaves it unread.
+   */
+  async upload(who: Who, objectPath: string, body: IncomingMessage, request: UploadRequest): Promise<StoredFile> {
+    const { contentType, declaredBytes: declared } = request;
+    const existing = this.find(objectPath);
+    if (!storageAllows(this.access.policyEnv, { who, path: objectPath, op: 'write', contentType, size: declared, exists: existing !== undefined, ownerUid: existing?.ownerUid })) {
+      refuse(who, 'User does not have permission to upload here.');
+    }
+    const fileLimit = Math.min(this.access.maxUploadBytes, folderLimit(objectPath));
+    const quotaLeft = this.isAdmin(who) || who.uid === null ? Infinity : this.access.storageQuotaBytes - this.usedBy(who.uid);
+    const limit = Math.min(fileLimit, quotaLeft);
+    if (Number.isFinite(declared) && declared > limit) {
+      fail(413, 'storage/quota-exceeded', declared > fileLimit ? `Upload exceeds ${fileLimit} bytes` : 'Storage quota exceeded');
+    }
+    const bytes = Number.isFinite(declared) ? declared : limit;
+    const release = this.reserve(objectPath, who.uid, bytes);
+    if (!release) fail(409, 'storage/unauthorized', 'Another upload to this name is in progress.');
+    try {
+      return await this.receive(body, objectPath, contentType, request.customMetadata, who.uid, bytes);
+    } finally {
+      release();
+    }
+  }
+
+  /** The object's download URL, for a caller the rules let read it. */
+  downloadUrlFor(who: Who, objectPath: string): string {
+    const found = this.find(objectPath);
+    if (!storageAllows(this.access.policyEnv, { who, path: objectPath, op: 'read', ownerUid: found?.ownerUid })) {
+      refuse(who, 'User does not have permission to access this object.');
+    }
+    if (!found) fail(404, 'storage/object-not-found', NOT_FOUND);
+    return downloadUrl(found);
+  }
+
+  /** The object and its file on disk for a download: its token is the proof, as in a shared link. */
+  openForDownload(objectPath: string, token: string): { file: StoredFile; disk: string } {
+    const file = this.find(objectPath);
+    const disk = this.diskPath(objectPath);
+    if (!file || !disk || !timingSafeEqualText(token, file.downloadToken)) fail(404, 'storage/object-not-found', NOT_FOUND);
+    return { file, disk };
+  }
+
+  /** Deletes the object for a caller the rules let delete it. */
+  deleteAs(who: Who, objectPath: string): void {
+    const found = this.find(objectPath);
+    if (!found) fail(404, 'storage/object-not-found', NOT_FOUND);
+    if (!storageAllows(this.access.policyEnv, { who, path: objectPath, op: 'delete', ownerUid: found.ownerUid })) {
+      refuse(who, 'User does not have permission to delete this object.');
+    }
+    this.remove(objectPath);
+  }
+
+  /** Whether an upload to the name is being received now. */
+  isUploading(objectPath: string): boolean {
+    return this.inProgress.has(objectPath);
   }
 
   find(objectPath: string): StoredFile | undefined {
@@ -96,7 +184,7 @@ export class FileStore {
    * Holds `objectPath` for one upload of at most `bytes`, counted for `uid` until `release`;
    * undefined when another upload to the name is in progress.
    */
-  reserve(objectPath: string, uid: string | null, bytes: number): (() => void) | undefined {
+  private reserve(objectPath: string, uid: string | null, bytes: number): (() => void) | undefined {
     if (this.inProgress.has(objectPath)) return undefined;
     this.inProgress.add(objectPath);
     if (uid !== null) this.reserved.set(uid, (this.reserved.get(uid) ?? 0) + bytes);
@@ -116,7 +204,7 @@ export class FileStore {
    * Streams a request body to disk. Nothing is recorded until the whole body has arrived within the
    * limit; a dropped connection or an oversized body leaves no file and no row.
    */
-  receive(req: IncomingMessage, objectPath: string, contentType: string, metadata: Record<string, string>,
+  private receive(req: IncomingMessage, objectPath: string, contentType: string, metadata: Record<string, string>,
     ownerUid: string | null, maxBytes: number): Promise<StoredFile> {
     return new Promise((resolve, reject) => {
       const diskName = crypto.randomBytes(16).toString('hex');
@@ -133,7 +221,7 @@ export class FileStore {
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > maxBytes) {
-          abandon(new (class extends Error { code = 'storage/quota-exceeded'; })(`Upload exceeds ${maxBytes} bytes`));
+          abandon(new ServerError(413, 'storage/quota-exceeded', `Upload exceeds ${maxBytes} bytes`));
           req.resume();
         }
       });
@@ -168,7 +256,8 @@ export class FileStore {
     size: number, ownerUid: string | null): StoredFile {
     const old = this.diskPath(objectPath);
     // An object keeps its first uploader: writing over it never hands it to someone else.
-    ownerUid = old ? this.find(objectPath)!.ownerUid : ownerUid;
+    const earlier = this.find(objectPath);
+    if (earlier) ownerUid = earlier.ownerUid;
     const token = crypto.randomUUID();
     const now = Date.now();
     this.db.prepare(`INSERT INTO files (path, disk_name, content_type, metadata, size, download_token, owner_uid, created_at)
@@ -187,6 +276,12 @@ export class FileStore {
     fs.rm(disk, { force: true }, () => {});
     return true;
   }
+}
+
+function timingSafeEqualText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
 /** Custom metadata from a header: a JSON object of text values, nothing else. */

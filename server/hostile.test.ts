@@ -10,7 +10,7 @@ import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer
 let t: TestServer;
 let adminToken: string;
 beforeAll(async () => {
-  t = await startTestServer({ storageQuotaBytes: 100_000, maxUploadBytes: 64 * 1024, heartbeatMs: 100 });
+  t = await startTestServer({ storageQuotaBytes: 100_000, maxUploadBytes: 64 * 1024 });
   adminToken = (await postJson('/auth/signIn', { email: TEST_ADMIN_EMAIL, password: TEST_ADMIN_PASSWORD })).body.idToken;
 });
 afterAll(async () => {
@@ -42,8 +42,8 @@ interface Raw {
 }
 
 let nextId = 1;
-async function raw(idToken?: string, options: { autoPong?: boolean } = {}): Promise<Raw> {
-  const ws = new WebSocket(t.server.url.replace('http', 'ws') + '/ws', { autoPong: options.autoPong ?? true });
+async function raw(idToken?: string, options: { autoPong?: boolean; server?: TestServer } = {}): Promise<Raw> {
+  const ws = new WebSocket((options.server ?? t).server.url.replace('http', 'ws') + '/ws', { autoPong: options.autoPong ?? true });
   const waiting = new Map<number, (m: unknown) => void>();
   ws.on('message', (data) => {
     const m = JSON.parse(String(data));
@@ -162,11 +162,18 @@ describe('hostile requests on the socket', () => {
   });
 
   it('a socket that stops answering pings is closed; one that answers stays', async () => {
-    const silent = await raw(undefined, { autoPong: false });
-    const lively = await raw();
-    await silent.closed;
-    expect(lively.ws.readyState).toBe(WebSocket.OPEN);
-    lively.ws.close();
+    // A server of its own: pings this frequent would also catch the sockets other cases flood,
+    // whose pings wait behind megabytes of unread data.
+    const pinging = await startTestServer({ seedDemo: false, heartbeatMs: 100 });
+    try {
+      const silent = await raw(undefined, { autoPong: false, server: pinging });
+      const lively = await raw(undefined, { server: pinging });
+      await silent.closed;
+      expect(lively.ws.readyState).toBe(WebSocket.OPEN);
+      lively.ws.close();
+    } finally {
+      await pinging.dispose();
+    }
     await bystanderServed();
   });
 
@@ -271,7 +278,7 @@ describe('hostile requests over HTTP', () => {
     });
     // Half the body, then wait until the server has taken the name before the rival comes.
     await new Promise<void>((resolve) => slow.write(slowBytes.subarray(0, 10_000), () => resolve()));
-    while (!(t.server.files as unknown as { inProgress: Set<string> }).inProgress.has(name)) await new Promise((r) => setImmediate(r));
+    await expect.poll(() => t.server.files.isUploading(name)).toBe(true);
     const rival = await upload(name, a.idToken, JPEG(1_000, 3));
     expect(rival.status).toBe(409);
     slow.end(slowBytes.subarray(10_000));

@@ -65,3 +65,19 @@ export function bearer(req: IncomingMessage): string | undefined {
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
+
+/** One of the server's own small pages (reset form, notices), in the app's language and direction. */
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title><style>body{font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem}</style></head>
+<body><h1>${title}</h1>${body}</body></html>`;
+}
+
+/** A path segment taken from the URL; a malformed escape is the caller's fault, not the server's. */
+export function decodeSegment(text: string, code = 'invalid-argument'): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return fail(400, code, 'Malformed escape in the path');
+  }
+}

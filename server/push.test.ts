@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemoteMessage } from '../src/platform/backend/types';
@@ -6,7 +9,9 @@ import { FieldValue, Timestamp } from '../src/platform/backend/values';
 import type { LocalBackend } from '../src/platform/backend/local';
 import { memoryKeyValue } from '../src/platform/backend/local/key-value';
 import { startTestServer, TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD, type TestServer } from './testing';
-import { FCM_SCOPE, PushSender } from './push';
+import { openDb } from './db';
+import { Devices, GUEST_DEVICE_MS } from './devices';
+import { FCM_SCOPE, PushSender } from './push-relay';
 
 let t: TestServer;
 let admin: LocalBackend;
@@ -37,6 +42,16 @@ async function member(email: string) {
   const received: RemoteMessage[] = [];
   c.messaging.onMessage((m) => received.push(m));
   return { c, uid: user.uid, token, received };
+}
+
+/**
+ * Proves that a device received nothing before now: a message sent to it directly comes after
+ * anything sent to it earlier, and must be the only one it has.
+ */
+async function expectOnly(token: string, received: RemoteMessage[]): Promise<void> {
+  await admin.push.send(message({ token }, { type: 'fence' }));
+  await expect.poll(() => received.length).toBeGreaterThan(0);
+  expect(received.map((m) => m.data.type)).toEqual(['fence']);
 }
 
 describe('push relay', () => {
@@ -86,7 +101,7 @@ describe('push relay', () => {
     expect(result.status).toBe(200);
     expect(JSON.parse(result.body).name).toMatch(/^projects\/.+\/messages\//);
     await expect.poll(() => a.received.length + b.received.length).toBe(2);
-    expect(unsubscribed.received).toHaveLength(0);
+    await expectOnly(unsubscribed.token, unsubscribed.received);
   });
 
   it('answers which of profile and token is missing when a member cannot be reached', async () => {
@@ -109,7 +124,7 @@ describe('push relay', () => {
     intruder.messaging.onMessage((m) => received.push(m));
     await admin.push.sendToUser(owner.uid, message({}, { type: 'targeted' }));
     await expect.poll(() => owner.received.length).toBe(1);
-    expect(received).toHaveLength(0);
+    await expectOnly(got!, received);
   });
 
   it('the token stand-in refuses an assertion not signed by the service-account key', async () => {
@@ -154,5 +169,63 @@ describe('PushSender', () => {
     }
     expect(calls).toEqual(['http://token.test/token']);
     expect(errors).toEqual(['❌ FCM: خطأ في الحصول على Access Token: Token endpoint answered 400']);
+  });
+});
+
+describe('topic subscriptions of signed-out devices', () => {
+  const subscriptionsOf = (token: string) =>
+    (t.server.db.prepare('SELECT topic FROM topic_subscriptions WHERE device_token = ?').all(token) as { topic: string }[]).map((r) => r.topic);
+
+  it('a device that never signs in joins all_users with its own token and receives the broadcast', async () => {
+    const guest = t.client();
+    const token = (await guest.messaging.getToken())!;
+    const received: RemoteMessage[] = [];
+    guest.messaging.onMessage((m) => received.push(m));
+    await guest.push.subscribeToTopic(token, 'all_users');
+    await guest.push.subscribeToTopic(token, 'all_users');
+    expect(subscriptionsOf(token)).toEqual(['all_users']);
+    await expect(admin.push.send(message({ topic: 'all_users' }, { type: 'broadcast' }))).resolves.toMatchObject({ status: 200 });
+    await expect.poll(() => received.map((m) => m.data.type)).toEqual(['broadcast']);
+  });
+
+  it('a guest cannot subscribe an account\'s token, nor its own to another topic', async () => {
+    const m = await member('taken@velbrin.test');
+    const guest = t.client();
+    const own = (await guest.messaging.getToken())!;
+    await expect(guest.push.subscribeToTopic(m.token, 'all_users')).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(guest.push.subscribeToTopic(own, 'forum_news')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(subscriptionsOf(m.token)).toEqual([]);
+    expect(subscriptionsOf(own)).toEqual([]);
+  });
+});
+
+describe('Devices.subscribe', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velbrin-devices-'));
+  let now = Date.now();
+  const { db } = openDb(dir);
+  const devices = new Devices(db, () => now);
+  now -= GUEST_DEVICE_MS + 1;
+  const stale = devices.claim(null, null);
+  now += GUEST_DEVICE_MS + 1;
+  const guest = devices.claim(null, null);
+  const account = devices.claim(null, 'member-1');
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a guest, its own guest token, all_users', guest, 'all_users', null, 'allowed'],
+    ['a member, a guest token he holds, all_users', guest, 'all_users', 'member-1', 'allowed'],
+    ['a guest, its own guest token, another topic', guest, 'forum_news', null, 'permission-denied'],
+    ['a guest, a guest token past its time', stale, 'all_users', null, 'unauthenticated'],
+    ['a guest, an account\'s token', account, 'all_users', null, 'unauthenticated'],
+    ['a guest, a token never issued', 'local-never-issued-token', 'all_users', null, 'unauthenticated'],
+    ['the account, its own token, another topic', account, 'forum_news', 'member-1', 'allowed'],
+    ['another account, that token', account, 'all_users', 'member-2', 'permission-denied'],
+  ])('%s: %s', (_, token, topic, uid, refusal) => {
+    const run = () => devices.subscribe(token, topic, uid);
+    if (refusal === 'allowed') expect(run).not.toThrow();
+    else expect(run).toThrow(expect.objectContaining({ code: refusal }));
   });
 });

@@ -11,6 +11,17 @@ afterEach(async () => {
   await t.dispose();
 });
 
+/** Every snapshot a listener receives, in order. */
+function recorded<T>(subscribe: (next: (s: T) => void, error: (e: Error) => void) => () => void) {
+  const seen: T[] = [];
+  const errors: Error[] = [];
+  const stop = subscribe((s) => seen.push(s), (e) => errors.push(e));
+  return { seen, errors, stop };
+}
+
+/** The listen is registered on the server once the server's first snapshot of it is in. */
+const fromServer = (s: { metadata: { fromCache: boolean } }) => !s.metadata.fromCache;
+
 function nextSnapshot<T>(subscribe: (next: (s: T) => void, error: (e: Error) => void) => () => void, accept: (s: T) => boolean): Promise<T> {
   return new Promise((resolve, reject) => {
     const stop = subscribe((s) => {
@@ -26,13 +37,13 @@ describe('documents between two clients', () => {
     const admin = t.client();
     const student = t.client();
     await admin.auth.signInWithEmailAndPassword(TEST_ADMIN_EMAIL, TEST_ADMIN_PASSWORD);
-    const seen = nextSnapshot<QuerySnapshot>(
-      (n, e) => student.db.collection('materials').where('tag', '==', 'جديد').onSnapshot(n, e),
-      (s) => s.size === 1,
-    );
-    await new Promise((r) => setTimeout(r, 50));
+    const live = recorded<QuerySnapshot>((n, e) => student.db.collection('materials').where('tag', '==', 'جديد').onSnapshot(n, e));
+    await expect.poll(() => live.seen.some(fromServer)).toBe(true);
+    expect(live.seen.at(-1)!.size).toBe(0);
     await admin.db.collection('materials').doc('m-new').set({ name: 'كيمياء', tag: 'جديد', createdAt: FieldValue.serverTimestamp() });
-    const snap = await seen;
+    await expect.poll(() => live.seen.at(-1)!.size).toBe(1);
+    live.stop();
+    const snap = live.seen.at(-1)!;
     expect(snap.docs[0].data().name).toBe('كيمياء');
     expect(snap.docs[0].data().createdAt).toBeInstanceOf(Timestamp);
     expect(snap.docChanges().map((c) => c.type)).toEqual(['added']);
@@ -45,11 +56,14 @@ describe('documents between two clients', () => {
     const flags: boolean[] = [];
     const ref = admin.db.doc('banners/b1');
     await nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e), () => true);
+    let listening!: () => void;
+    const opened = new Promise<void>((resolve) => (listening = resolve));
     const done = nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot((s) => {
       if (s.exists) flags.push(s.metadata.hasPendingWrites);
+      else listening();
       n(s);
     }, e), (s) => s.exists && !s.metadata.hasPendingWrites);
-    await new Promise((r) => setTimeout(r, 30));
+    await opened;
     await ref.set({ title: 'عنوان' });
     await done;
     expect(flags[0]).toBe(true);
@@ -75,13 +89,17 @@ describe('documents between two clients', () => {
   it('a refused write disappears from the writer\'s view and rejects with permission-denied', async () => {
     const student = t.client();
     await student.auth.createUserWithEmailAndPassword('s1@velbrin.test', 'secret-1');
-    const sizes: number[] = [];
-    const stop = student.db.collection('materials').onSnapshot((s) => sizes.push(s.size));
-    await new Promise((r) => setTimeout(r, 50));
+    const live = recorded<QuerySnapshot>((n, e) => student.db.collection('materials').onSnapshot(n, e));
+    await expect.poll(() => live.seen.some(fromServer)).toBe(true);
+    const before = live.seen.at(-1)!.size;
+    const ids = () => live.seen.map((s) => s.docs.some((d) => d.id === 'hack'));
     await expect(student.db.doc('materials/hack').set({ name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
-    await new Promise((r) => setTimeout(r, 30));
-    stop();
-    expect(sizes.at(-1)).toBe(sizes[0]);
+    // The write showed at once, then went with its refusal: both snapshots must have come.
+    await expect.poll(() => ids().lastIndexOf(true)).toBeGreaterThan(-1);
+    await expect.poll(() => ids().at(-1)).toBe(false);
+    live.stop();
+    expect(live.seen.at(-1)!.size).toBe(before);
+    expect(live.errors).toEqual([]);
     expect(t.server.store.engine.get('materials/hack')).toBeNull();
   });
 
@@ -113,7 +131,7 @@ describe('documents between two clients', () => {
     const reader = t.client();
     const names: string[][] = [];
     const stop = reader.db.collection('materials').onSnapshot((s) => names.push(s.docs.map((d) => d.id)));
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => names.at(-1)?.includes('keep')).toBe(true);
     await t.restart();
     // The admin's session survives the restart too: accounts and signing keys are stored.
     await admin.db.doc('materials/after').set({ name: 'بعد' });

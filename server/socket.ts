@@ -7,7 +7,7 @@ import type { ClientMessage, ServerMessage } from '../src/platform/backend/local
 import { CLOSE_CODES, MAX_FRAME_BYTES } from '../src/platform/backend/local/protocol';
 import type { Accounts, Caller } from './auth';
 import type { DocumentStore } from './documents';
-import { Devices, type DeliveredMessage } from './push';
+import { Devices, type DeliveredMessage } from './devices';
 import type { Who } from './policy';
 import { toWireError } from './errors';
 

@@ -7,7 +7,7 @@ import { setWrite } from '../src/platform/backend/engine';
 import { createLocalBackend, type LocalBackend } from '../src/platform/backend/local';
 import { memoryKeyValue, type KeyValue } from '../src/platform/backend/local/key-value';
 import type { SocketFactory } from '../src/platform/backend/local/connection';
-import { startServer, type RunningServer } from './app';
+import { startServer, type RunningServer, type ServerOptions } from './app';
 import type { ServerSettings } from './settings';
 
 export const TEST_ADMIN_EMAIL = 'admin@velbrin.test';
@@ -27,7 +27,16 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/**
+ * A test clock for `startTestServer({}, { now: clock.now })`: time stands still until the test
+ * moves it.
+ */
+export function testClock(start = Date.now()): { now: () => number; advance(ms: number): void } {
+  let at = start;
+  return { now: () => at, advance: (ms) => void (at += ms) };
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velbrin-test-'));
   const settings: Partial<ServerSettings> = {
     port: 0, host: '127.0.0.1', dataDir, adminEmail: TEST_ADMIN_EMAIL, adminPassword: TEST_ADMIN_PASSWORD,
@@ -35,7 +44,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   };
   const clients: LocalBackend[] = [];
   const t: TestServer = {
-    server: await startServer(settings, {}),
+    server: await startServer(settings, {}, options),
     dataDir,
     client(keyValue = memoryKeyValue()) {
       const c = createLocalBackend({
@@ -53,7 +62,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     },
     async restart() {
       await t.server.close();
-      t.server = await startServer({ ...settings, port: t.server.port }, {});
+      t.server = await startServer({ ...settings, port: t.server.port }, {}, options);
     },
     async dispose() {
       for (const c of clients) c.close();

@@ -1,5 +1,5 @@
 // Shared pieces of the end-to-end stories.
-import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { PHONE } from '../../playwright.config';
 
 /** `test` with the base URL of the server that the global set-up started. */
@@ -27,13 +27,9 @@ export interface StudentAndAdmin {
  * Two people on two devices: a student and the administrator, each in a browser context of
  * their own (separate storage, separate sign-in), both with the app open.
  */
-export async function openStudentAndAdmin(
-  browser: Browser,
-  path = '/',
-  extra: BrowserContextOptions = {},
-): Promise<StudentAndAdmin> {
+export async function openStudentAndAdmin(browser: Browser, path = '/'): Promise<StudentAndAdmin> {
   const baseURL = process.env.VELBRIN_E2E_BASE_URL;
-  const options = { baseURL, ...PHONE, ...extra };
+  const options = { baseURL, ...PHONE };
   const studentContext = await browser.newContext(options);
   const adminContext = await browser.newContext(options);
   const [studentPage, adminPage] = await Promise.all([studentContext.newPage(), adminContext.newPage()]);

@@ -17,13 +17,12 @@ test.beforeAll(async () => {
   adapterBundle = result.outputFiles[0].text;
 });
 
-// The bare adapter is put on a server page, whose policy forbids scripts and connections: these
-// contexts bypass it, as they stand in for the app's own code.
-const BARE_PAGE = { bypassCSP: true };
-
-/** Puts a local back end on the page as `window.be`, with its own session store. */
+/**
+ * Puts a local back end on the page as `window.be`, with its own session store. The page is the
+ * server's status answer: its own pages and the app forbid inline scripts like this one.
+ */
 async function withAdapter(page: Page): Promise<void> {
-  await page.goto('/outbox');
+  await page.goto('/healthz');
   await page.addScriptTag({ content: adapterBundle });
   await page.evaluate(() => {
     const w = window as unknown as { VelbrinLocal: any; be: any };
@@ -32,7 +31,7 @@ async function withAdapter(page: Page): Promise<void> {
 }
 
 test('a write in the administrator\'s browser reaches the student\'s live query', async ({ browser }) => {
-  const people = await openStudentAndAdmin(browser, '/outbox', BARE_PAGE);
+  const people = await openStudentAndAdmin(browser, '/outbox');
   try {
     await withAdapter(people.student.page);
     await withAdapter(people.admin.page);
@@ -56,7 +55,7 @@ test('a write in the administrator\'s browser reaches the student\'s live query'
 });
 
 test('a student uploads a picture with progress, and a reset mail reaches the outbox page', async ({ browser }) => {
-  const people = await openStudentAndAdmin(browser, '/outbox', BARE_PAGE);
+  const people = await openStudentAndAdmin(browser, '/outbox');
   try {
     await withAdapter(people.student.page);
     const result = await people.student.page.evaluate(async () => {
