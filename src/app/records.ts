@@ -183,7 +183,8 @@ export function custom<T>(read: (data: FieldMap, key: string, context: ReadConte
 
 // ---------------------------------------------------------------- tables
 
-export type FieldTable = Record<string, FieldRule<any>>; // oxlint-disable-line typescript/no-explicit-any -- each rule has its own value type
+// Each rule has its own value type.
+export type FieldTable = Record<string, FieldRule<any>>;
 
 /** The values of a table's fields, by name. */
 export type RecordValues<F extends FieldTable> = { [K in keyof F]: F[K] extends FieldRule<infer T> ? T : never };
