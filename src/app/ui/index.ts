@@ -24,3 +24,4 @@ export { useObjectUrls } from './object-url';
 export { PullToRefresh, isScrolledToTop, PULL_TO_REFRESH_PX } from './pull-to-refresh';
 export { Zoomable, MIN_ZOOM, MAX_ZOOM } from './zoomable';
 export type { ZoomableProps } from './zoomable';
+export { VirtualGrid } from './virtual-grid';

@@ -55,7 +55,7 @@ describe('signUpMember', () => {
     ['auth', 'auth/weak-password', 'خطأ في التسجيل: كلمة المرور ضعيفة جداً'],
     ['auth', 'auth/some-new-code', 'خطأ في التسجيل: تعذر إتمام العملية'],
   ] as const)('a %s refused with %s reads %j', async (kind, code, text) => {
-    mem.failNext(kind, code, 'English words from the server');
+    mem.failNext(kind, code as 'unavailable', 'English words from the server');
     const outcome = await signUpMember(request());
     expect(outcome).toEqual({ kind: 'refused', text });
     expect(text.replace('PDF', '')).toMatch(ARABIC_ONLY);

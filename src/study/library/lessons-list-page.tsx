@@ -23,12 +23,12 @@ import {
   useNavigator,
   useRoute,
   useRouteLeaving,
+  VirtualGrid,
 } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { device } from '../../platform/device';
 import { DownloadUtils } from '../../services';
 import { Book, bookMatches, purchaseAddress } from './book';
-import { VirtualGrid } from '../virtual-grid';
 import { SearchField } from '../search-field';
 
 const PURCHASE_GREEN = '#4CAF50';

@@ -16,7 +16,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { backend } from '../../platform/backend';
 import { device } from '../../platform/device';
-import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown } from '../../app';
+import { FLOATING_BUTTON_CLEARANCE, FLOATING_BUTTON_SX, MAIN_COLOR, MIN_TAP_TARGET, debugLog, showSnackBar, useLiveQuery, useNavigator, useStillShown, VirtualGrid } from '../../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../../services';
 import { ContentAppBar } from '../content-app-bar';
 import { Summary, SummaryStatus } from './summary';
@@ -24,7 +24,6 @@ import { summaryBadge, visibleSummaries } from './summary-list';
 import { recordUniqueView } from './summary-views';
 import { SummaryGalleryScreen } from './summary-gallery-screen';
 import { AddSummaryScreen } from './add-summary-screen';
-import { VirtualGrid } from '../virtual-grid';
 import { SearchField } from '../search-field';
 
 export interface MaterialSummariesScreenProps {
