@@ -4,7 +4,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -517,33 +516,26 @@ interface BlockedRow {
   exists: boolean;
 }
 
+/** The rows of the own list; a member whose profile is gone is still listed, so he can be taken off it. */
+async function readBlockedRows(ids: string[]): Promise<BlockedRow[]> {
+  const found = await fetchMembers(ids);
+  const byId = new Map(found.map((m) => [m.id, m.data]));
+  return ids.map((id): BlockedRow => {
+    const data = byId.get(id);
+    if (!data) return { id, name: 'حساب محذوف', photoUrl: null, exists: false };
+    const name = data.isDeleted === true ? 'حساب محذوف' : typeof data.displayName === 'string' ? data.displayName : 'مستخدم';
+    return { id, name, photoUrl: typeof data.photoUrl === 'string' ? data.photoUrl : null, exists: true };
+  });
+}
+
 function BlockedUsersDialog(props: {
   ids: string[];
   onUnblock: (row: { id: string; name: string; exists: boolean }) => void;
   onClose: () => void;
 }) {
   const stillShown = useStillShown();
-  const [rows, setRows] = useState<BlockedRow[] | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const found = await fetchMembers(props.ids);
-        const byId = new Map(found.map((m) => [m.id, m.data]));
-        // A member whose profile is gone is still listed, so he can be taken off the list.
-        const list = props.ids.map((id): BlockedRow => {
-          const data = byId.get(id);
-          if (!data) return { id, name: 'حساب محذوف', photoUrl: null, exists: false };
-          const name = data.isDeleted === true ? 'حساب محذوف' : typeof data.displayName === 'string' ? data.displayName : 'مستخدم';
-          return { id, name, photoUrl: typeof data.photoUrl === 'string' ? data.photoUrl : null, exists: true };
-        });
-        if (stillShown()) setRows(list);
-      } catch {
-        if (stillShown()) setRows([]);
-      }
-    })();
-    // oxlint-disable-next-line react/exhaustive-deps -- read once, when the list opens
-  }, []);
+  // Read once, when the list opens; an unreadable list reads as empty.
+  const rows = useRead(() => readBlockedRows(props.ids).catch((): BlockedRow[] => []), []);
 
   const confirmUnblock = async (row: BlockedRow) => {
     const yes = await showDialog<boolean>((close) => (
@@ -573,27 +565,23 @@ function BlockedUsersDialog(props: {
     <>
       <DialogTitle>قائمة المحظورين</DialogTitle>
       <DialogContent sx={{ height: 300 }}>
-        {rows === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress sx={{ color: MAIN_COLOR }} />
-          </Box>
-        ) : rows.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4 }}>لا يوجد محظورين متاحين للاتصال</Typography>
-        ) : (
-          rows.map((row) => (
-            <Box key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-              <Avatar src={row.photoUrl || undefined}>
-                <Person />
-              </Avatar>
-              <BidiText text={row.name} sx={{ flex: 1, minWidth: 0 }} />
-              <Tooltip title="فك الحظر">
-                <IconButton aria-label={'فك الحظر عن ' + row.name} onClick={() => void confirmUnblock(row)} sx={{ color: GREEN }}>
-                  <LockOpen />
-                </IconButton>
-              </Tooltip>
-            </Box>
-          ))
-        )}
+        <ReadView read={rows} isEmpty={(list) => list.length === 0} empty="لا يوجد محظورين متاحين للاتصال">
+          {(list) =>
+            list.map((row) => (
+              <Box key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+                <Avatar src={row.photoUrl || undefined}>
+                  <Person />
+                </Avatar>
+                <BidiText text={row.name} sx={{ flex: 1, minWidth: 0 }} />
+                <Tooltip title="فك الحظر">
+                  <IconButton aria-label={'فك الحظر عن ' + row.name} onClick={() => void confirmUnblock(row)} sx={{ color: GREEN }}>
+                    <LockOpen />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            ))
+          }
+        </ReadView>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose} sx={{ color: 'grey.600' }}>
