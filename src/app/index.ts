@@ -5,3 +5,9 @@ export { debugLog, addDebugLogSink, captureDebugLog } from './debug-log';
 export type { DebugLogSink } from './debug-log';
 export * from './navigator';
 export * from './ui';
+export {
+  recordTable, strict, tolerant, parsed, optional, custom,
+  textOf, textListOf, integerOf, numberOf, dateOf, parseIsoDate, isTimestampLike, timestampOrNull,
+} from './records';
+export type { FieldMap, FieldRule, FieldTable, ReadContext, RecordTable, RecordValues } from './records';
+export { characterCount, limitCharacters } from './characters';

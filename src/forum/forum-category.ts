@@ -1,31 +1,25 @@
-import { Timestamp } from '../platform/backend';
+import { recordTable, strict, type FieldMap } from '../app';
 
-type FieldMap = Record<string, unknown>;
+const CATEGORY_TABLE = recordTable('forum_categories', {
+  name: strict.text('قسم'),
+  description: strict.optionalText(),
+  iconUrl: strict.optionalText(),
+  order: strict.integer(),
+  createdAt: strict.date(),
+  updatedAt: strict.date(),
+});
 
-function wrongType(collection: string, key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`${collection}.${key}: expected ${expected}, got ${typeof value}`);
-}
-
-function readText(collection: string, data: FieldMap, key: string): string | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw wrongType(collection, key, 'text', value);
-  return value;
-}
-
-function readInteger(collection: string, data: FieldMap, key: string): number {
-  const value = data[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(collection, key, 'integer', value);
-  return value;
-}
-
-function readDate(collection: string, data: FieldMap, key: string, readAt: Date): Date {
-  const value = data[key];
-  if (value === undefined || value === null) return readAt;
-  if (!(value instanceof Timestamp)) throw wrongType(collection, key, 'timestamp', value);
-  return value.toDate();
-}
+const SUB_CATEGORY_TABLE = recordTable('sub_categories', {
+  categoryId: strict.text(''),
+  name: strict.text('قسم فرعي'),
+  description: strict.optionalText(),
+  iconUrl: strict.optionalText(),
+  order: strict.integer(),
+  topicCount: strict.integer(),
+  replyCount: strict.integer(),
+  createdAt: strict.date(),
+  updatedAt: strict.date(),
+});
 
 /** A main section of the forum: only a heading over its sub-sections. */
 export class ForumCategory {
@@ -41,29 +35,12 @@ export class ForumCategory {
 
   /** Missing keys take their defaults; a present value of the wrong type throws. */
   static fromFirestore(data: FieldMap | null | undefined, id: string): ForumCategory {
-    const map = data ?? {};
-    const c = 'forum_categories';
-    const readAt = new Date();
-    return new ForumCategory(
-      id,
-      readText(c, map, 'name') ?? 'قسم',
-      readText(c, map, 'description'),
-      readText(c, map, 'iconUrl'),
-      readInteger(c, map, 'order'),
-      readDate(c, map, 'createdAt', readAt),
-      readDate(c, map, 'updatedAt', readAt),
-    );
+    const v = CATEGORY_TABLE.read(data);
+    return new ForumCategory(id, v.name, v.description, v.iconUrl, v.order, v.createdAt, v.updatedAt);
   }
 
   toFirestore(): Record<string, unknown> {
-    return {
-      name: this.name,
-      description: this.description,
-      iconUrl: this.iconUrl,
-      order: this.order,
-      createdAt: Timestamp.fromDate(this.createdAt),
-      updatedAt: Timestamp.fromDate(this.updatedAt),
-    };
+    return CATEGORY_TABLE.write(this);
   }
 }
 
@@ -83,35 +60,14 @@ export class ForumSubCategory {
   ) {}
 
   static fromFirestore(data: FieldMap | null | undefined, id: string): ForumSubCategory {
-    const map = data ?? {};
-    const c = 'sub_categories';
-    const readAt = new Date();
+    const v = SUB_CATEGORY_TABLE.read(data);
     return new ForumSubCategory(
-      id,
-      readText(c, map, 'categoryId') ?? '',
-      readText(c, map, 'name') ?? 'قسم فرعي',
-      readText(c, map, 'description'),
-      readText(c, map, 'iconUrl'),
-      readInteger(c, map, 'order'),
-      readDate(c, map, 'createdAt', readAt),
-      readDate(c, map, 'updatedAt', readAt),
-      readInteger(c, map, 'topicCount'),
-      readInteger(c, map, 'replyCount'),
+      id, v.categoryId, v.name, v.description, v.iconUrl, v.order, v.createdAt, v.updatedAt, v.topicCount, v.replyCount,
     );
   }
 
   toFirestore(): Record<string, unknown> {
-    return {
-      categoryId: this.categoryId,
-      name: this.name,
-      description: this.description,
-      iconUrl: this.iconUrl,
-      order: this.order,
-      topicCount: this.topicCount,
-      replyCount: this.replyCount,
-      createdAt: Timestamp.fromDate(this.createdAt),
-      updatedAt: Timestamp.fromDate(this.updatedAt),
-    };
+    return SUB_CATEGORY_TABLE.write(this);
   }
 }
 

@@ -1,5 +1,6 @@
 /** How a `materials` document is drawn on a card: its colour, icon, teacher line and texts. */
 import { storedFileAddress } from './stored-file';
+import { textOf } from '../app';
 
 export const MAIN_COLOR_ARGB = 0xff009688;
 
@@ -70,16 +71,7 @@ export function materialIcon(value: unknown): MaterialIcon {
 
 /** The text form of any stored value; null and missing are empty. */
 export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
+  return textOf(value) ?? '';
 }
 
 function present(data: Record<string, unknown>, key: string): string | null {

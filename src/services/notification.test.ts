@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Report } from './report';
 import {
   AppNotification,
   findLinkInBody,
@@ -104,5 +105,17 @@ describe('link in a notice', () => {
     ['https://.', null],
   ])('%s → %s', (body, link) => {
     expect(findLinkInBody(body)).toBe(link);
+  });
+});
+
+// What reading through the app's shared readers changed for notices and reports.
+describe('notice and report values read by the shared readers', () => {
+  it.each([
+    ['a notice time stored as an ISO text is read', () => AppNotification.fromFirestore('n', { createdAt: '2026-03-01T10:00:00Z' }).createdAt?.getTime(), Date.UTC(2026, 2, 1, 10)],
+    ['a notice read counter stored as a numeric text counts', () => AppNotification.fromFirestore('n', { totalRead: '4' }).totalRead, 4],
+    ['a notice read counter stored as NaN reads as 0', () => AppNotification.fromFirestore('n', { totalRead: Number.NaN }).totalRead, 0],
+    ['a report time from another SDK (an object with toDate) is read', () => Report.fromFirestore({ createdAt: { toDate: () => new Date(7) } }, 'r').createdAt.getTime(), 7],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
   });
 });

@@ -1,22 +1,24 @@
 // The inbox record (`notifications`) and the rules the inbox and the bell share: the notice's
 // time, the order, the age text, the link inside a body and which notices to mark read.
+import { dateOf, recordTable, tolerant, type RecordValues } from '../app';
 
 export type NotificationType = 'summary_approved' | 'summary_rejected' | 'account_verified';
 
-export interface AppNotification {
-  id: string;
+const NOTIFICATION_TABLE = recordTable('notifications', {
   /** A member's uid, or "all" for everyone. */
-  userId: string;
-  title: string | null;
-  body: string | null;
-  type: string | null;
-  summaryId: string | null;
-  createdAt: Date | null;
-  timestamp: Date | null;
-  readBy: string[];
-  totalRead: number;
-  sentViaFcm: boolean;
-}
+  userId: tolerant.text(''),
+  title: tolerant.optionalText(),
+  body: tolerant.optionalText(),
+  type: tolerant.optionalText(),
+  summaryId: tolerant.optionalText(),
+  createdAt: tolerant.dateOrNull(),
+  timestamp: tolerant.dateOrNull(),
+  readBy: tolerant.textList(),
+  totalRead: tolerant.number(),
+  sentViaFcm: tolerant.bool(),
+});
+
+export type AppNotification = { id: string } & RecordValues<typeof NOTIFICATION_TABLE.fields>;
 
 /** The addressee that every member's inbox also lists. */
 export const ALL_USERS = 'all';
@@ -27,43 +29,17 @@ export const MAX_BATCH_WRITES = 500;
 /** Cards the inbox shows. */
 export const INBOX_CARD_LIMIT = 5;
 
-function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (value && typeof (value as { toDate?: unknown }).toDate === 'function') {
-    const date = (value as { toDate(): Date }).toDate();
-    return date instanceof Date && !Number.isNaN(date.getTime()) ? date : null;
-  }
-  return null;
-}
-
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
-}
-
 /**
  * The notice's time: `timestamp` when it carries one, else `createdAt`. A server time not yet
  * resolved in a local snapshot reads as no time.
  */
 export function notificationTime(data: Record<string, unknown>): Date | null {
-  return toDate(data.timestamp) ?? toDate(data.createdAt);
+  return dateOf(data.timestamp) ?? dateOf(data.createdAt);
 }
 
 export const AppNotification = {
   fromFirestore(id: string, data: Record<string, unknown>): AppNotification {
-    const readBy = Array.isArray(data.readBy) ? data.readBy.map((uid) => String(uid)) : [];
-    return {
-      id,
-      userId: optionalText(data.userId) ?? '',
-      title: optionalText(data.title),
-      body: optionalText(data.body),
-      type: optionalText(data.type),
-      summaryId: optionalText(data.summaryId),
-      createdAt: toDate(data.createdAt),
-      timestamp: toDate(data.timestamp),
-      readBy,
-      totalRead: typeof data.totalRead === 'number' ? data.totalRead : 0,
-      sentViaFcm: data.sentViaFcm === true,
-    };
+    return { id, ...NOTIFICATION_TABLE.read(data) };
   },
 };
 

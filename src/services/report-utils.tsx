@@ -18,7 +18,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { backend } from '../platform/backend';
-import { BidiText, MAIN_COLOR, bidiInputProps, debugLog, showDialog, showSnackBar, useStillShown, type CloseModal } from '../app';
+import { BidiText, MAIN_COLOR, bidiInputProps, characterCount, debugLog, limitCharacters, showDialog, showSnackBar, useStillShown, type CloseModal } from '../app';
 import {
   Report,
   REPORT_DETAILS_MAX,
@@ -182,7 +182,8 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
     }
   };
 
-  const isLong = details.length >= REPORT_DETAILS_WARN_FROM;
+  const detailsCount = characterCount(details);
+  const isLong = detailsCount >= REPORT_DETAILS_WARN_FROM;
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -213,10 +214,10 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
           rows={3}
           fullWidth
           value={details}
-          onChange={(e) => setDetails(e.target.value.slice(0, REPORT_DETAILS_MAX))}
-          helperText={`${details.length}/${REPORT_DETAILS_MAX}`}
+          onChange={(e) => setDetails(limitCharacters(e.target.value, REPORT_DETAILS_MAX))}
+          helperText={`${detailsCount}/${REPORT_DETAILS_MAX}`}
           slotProps={{
-            htmlInput: { maxLength: REPORT_DETAILS_MAX, ...bidiInputProps(details) },
+            htmlInput: bidiInputProps(details),
             formHelperText: { sx: { textAlign: 'end', mx: 0 }, 'data-testid': 'report-details-field-counter' } as object,
           }}
         />
@@ -224,7 +225,7 @@ function ReportDialog({ targetId, targetTitle, close }: { targetId: string; targ
           data-testid="report-details-counter"
           sx={{ mt: 0.5, fontSize: 12, color: isLong ? '#FF9800' : '#9E9E9E', fontWeight: isLong ? 700 : 400 }}
         >
-          {`${details.length}/${REPORT_DETAILS_MAX}`}
+          {`${detailsCount}/${REPORT_DETAILS_MAX}`}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#E3F2FD', color: '#1565C0' }}>
           <InfoOutlinedIcon fontSize="small" />

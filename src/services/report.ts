@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/backend';
+import { optional, recordTable, strict, type FieldMap, type RecordValues } from '../app';
 
 export const ReportSource = { summary: 'summary', forumTopic: 'forum_topic', forumReply: 'forum_reply' } as const;
 export type ReportSource = (typeof ReportSource)[keyof typeof ReportSource];
@@ -25,103 +25,41 @@ export function reasonDisplayOf(reason: string): string {
   return Object.prototype.hasOwnProperty.call(REASON_DISPLAY, reason) ? REASON_DISPLAY[reason as ReportReasonCode] : reason;
 }
 
-export interface ReportFields {
-  id: string;
-  reportSource: string;
-  targetId: string;
-  targetTitle: string;
-  reporterId: string;
-  reporterName: string;
-  reason: string;
-  details?: string;
-  status: string;
-  adminNotes?: string;
-  adminId?: string;
-  createdAt: Date;
-  resolvedAt?: Date;
-}
+const REPORT_TABLE = recordTable('reports', {
+  reportSource: strict.text(''),
+  targetId: strict.text(''),
+  targetTitle: strict.text(''),
+  reporterId: strict.text(''),
+  reporterName: strict.text(''),
+  reason: strict.text(''),
+  details: optional(strict.optionalText()),
+  status: strict.text(ReportStatus.pending),
+  adminNotes: optional(strict.optionalText()),
+  adminId: optional(strict.optionalText()),
+  createdAt: strict.date(),
+  resolvedAt: optional(strict.optionalDate()),
+});
 
-type FieldMap = Record<string, unknown>;
+export type ReportFields = { id: string } & RecordValues<typeof REPORT_TABLE.fields>;
 
-function requiredText(data: FieldMap, key: string): string {
-  const value = data[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Report.${key} is not a text`);
-  return value;
-}
-
-function optionalText(data: FieldMap, key: string): string | undefined {
-  const value = data[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Report.${key} is not a text`);
-  return value;
-}
-
-function optionalTime(data: FieldMap, key: string): Date | undefined {
-  const value = data[key];
-  if (value === undefined || value === null) return undefined;
-  if (!(value instanceof Timestamp)) throw new TypeError(`Report.${key} is not a timestamp`);
-  return value.toDate();
-}
-
-// The class takes its fields from `ReportFields`, so the two never drift apart.
+// The class takes its fields from the table, so the two never drift apart.
 export interface Report extends ReportFields {}
 
 /** One document of `reports`, for summaries and forum content alike. */
 export class Report {
   constructor(fields: Partial<ReportFields> & Pick<ReportFields, 'reportSource' | 'targetId' | 'reason'>) {
     this.id = fields.id ?? '';
-    this.reportSource = fields.reportSource;
-    this.targetId = fields.targetId;
-    this.targetTitle = fields.targetTitle ?? '';
-    this.reporterId = fields.reporterId ?? '';
-    this.reporterName = fields.reporterName ?? '';
-    this.reason = fields.reason;
-    this.details = fields.details;
-    this.status = fields.status ?? ReportStatus.pending;
-    this.adminNotes = fields.adminNotes;
-    this.adminId = fields.adminId;
-    this.createdAt = fields.createdAt ?? new Date();
-    this.resolvedAt = fields.resolvedAt;
+    Object.assign(this, REPORT_TABLE.fill(fields));
   }
 
   /** Missing or null values take their defaults; a value of the wrong type makes the call fail. */
   static fromFirestore(data: FieldMap | null | undefined, id: string): Report {
-    const d = data ?? {};
-    const status = optionalText(d, 'status');
-    return new Report({
-      id,
-      reportSource: requiredText(d, 'reportSource'),
-      targetId: requiredText(d, 'targetId'),
-      targetTitle: requiredText(d, 'targetTitle'),
-      reporterId: requiredText(d, 'reporterId'),
-      reporterName: requiredText(d, 'reporterName'),
-      reason: requiredText(d, 'reason'),
-      details: optionalText(d, 'details'),
-      status: status ?? ReportStatus.pending,
-      adminNotes: optionalText(d, 'adminNotes'),
-      adminId: optionalText(d, 'adminId'),
-      createdAt: optionalTime(d, 'createdAt') ?? new Date(),
-      resolvedAt: optionalTime(d, 'resolvedAt'),
-    });
+    return new Report({ id, ...REPORT_TABLE.read(data) });
   }
 
   /** The twelve stored keys (all but `id`), absent values as null. */
   toFirestore(): Record<string, unknown> {
-    return {
-      reportSource: this.reportSource,
-      targetId: this.targetId,
-      targetTitle: this.targetTitle,
-      reporterId: this.reporterId,
-      reporterName: this.reporterName,
-      reason: this.reason,
-      details: this.details ?? null,
-      status: this.status,
-      adminNotes: this.adminNotes ?? null,
-      adminId: this.adminId ?? null,
-      createdAt: Timestamp.fromDate(this.createdAt),
-      resolvedAt: this.resolvedAt ? Timestamp.fromDate(this.resolvedAt) : null,
-    };
+    return REPORT_TABLE.write(this);
   }
 
   /** Arabic label of a known reason code; forum reasons (already Arabic) show as stored. */

@@ -51,8 +51,8 @@ export function UsersManager() {
       </Tabs>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {tab === 0 && <SearchTab />}
-        {tab === 1 && <ForumUserManagementScreen />}
-        {tab === 2 && <AdminDeletionRequestsScreen />}
+        {tab === 1 && <ForumUserManagementScreen embedded />}
+        {tab === 2 && <AdminDeletionRequestsScreen embedded />}
       </Box>
     </Box>
   );

@@ -26,3 +26,4 @@ export { Zoomable, MIN_ZOOM, MAX_ZOOM } from './zoomable';
 export type { ZoomableProps } from './zoomable';
 export { lazyScreen, SCREEN_LOAD_FAILED_MESSAGE } from './lazy-screen';
 export type { LazyScreen, LazyScreenOptions } from './lazy-screen';
+export { VirtualGrid } from './virtual-grid';

@@ -13,12 +13,15 @@ import {
   requiredFieldError,
   resetFailedLogins,
   signupCheckError,
+  nicknameLengthError,
 } from './forum-auth-rules';
 
 describe('sign-up checks', () => {
   it.each([
     ['a four-letter nickname with spaces around it', '  abcd  ', 'abc123', 'يجب ألا يقل الاسم المستعار عن 5 أحرف'],
     ['a five-letter nickname', 'abcde', 'abc123', null],
+    ['four emoji are four characters, however many code units', '😀😀😀😀', 'abc123', 'يجب ألا يقل الاسم المستعار عن 5 أحرف'],
+    ['five emoji with skin tones are five characters', '👍🏽👍🏽👍🏽👍🏽👍🏽', 'abc123', null],
     ['a password of letters only', 'student', 'abcdefgh', 'كلمة السر يجب أن تحتوي على 6 أحرف على الأقل وتتضمن حروفاً وأرقاماً.'],
     ['a password of digits only', 'student', '12345678', 'كلمة السر يجب أن تحتوي على 6 أحرف على الأقل وتتضمن حروفاً وأرقاماً.'],
     ['six characters mixing letters and digits', 'student', 'abc123', null],
@@ -26,6 +29,14 @@ describe('sign-up checks', () => {
     ['Arabic letters do not count as letters', 'student', 'كلمة123', 'كلمة السر يجب أن تحتوي على 6 أحرف على الأقل وتتضمن حروفاً وأرقاماً.'],
   ])('%s', (_, nickname, password, expected) => {
     expect(signupCheckError(nickname, password)).toBe(expected);
+  });
+
+  it.each([
+    ['x'.repeat(200), null],
+    [' ' + 'x'.repeat(200) + ' ', null],
+    ['x'.repeat(201), 'الاسم المستعار طويل جداً، الحد الأقصى 200 حرف'],
+  ])('a nickname of %#: the length message is %j', (nickname, expected) => {
+    expect(nicknameLengthError(nickname)).toBe(expected);
   });
 
   it('field checks: required texts count spaces as text, passwords need six characters before trimming', () => {

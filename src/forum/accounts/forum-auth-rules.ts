@@ -1,5 +1,5 @@
 // Decisions of the sign-up and login forms, kept apart from the screen so they can be tested alone.
-import { errorText } from '../../app';
+import { characterCount, errorText } from '../../app';
 import type { Prefs } from '../../platform/device';
 import { PROOF_FOLDER } from '../members/proof-link';
 
@@ -15,6 +15,14 @@ export function requiredFieldError(value: string): string | null {
   return value === '' ? 'هذا الحقل مطلوب' : null;
 }
 
+/** The longest nickname the back end stores, in UTF-16 units as it counts them. */
+export const NICKNAME_MAX = 200;
+
+/** Shown under the nickname as soon as it is too long, not only when the form is sent. */
+export function nicknameLengthError(value: string): string | null {
+  return value.trim().length > NICKNAME_MAX ? 'الاسم المستعار طويل جداً، الحد الأقصى ' + NICKNAME_MAX + ' حرف' : null;
+}
+
 export function passwordFieldError(value: string): string | null {
   return value.length < 6 ? 'كلمة السر يجب أن تكون 6 أحرف على الأقل' : null;
 }
@@ -23,7 +31,7 @@ const STRONG_PASSWORD = /^(?=.*[a-zA-Z])(?=.*\d).{6,}$/;
 
 /** The checks made after the form's own, in order; the first failing one's text, or null. */
 export function signupCheckError(nickname: string, password: string): string | null {
-  if (nickname.trim().length < 5) return 'يجب ألا يقل الاسم المستعار عن 5 أحرف';
+  if (characterCount(nickname.trim()) < 5) return 'يجب ألا يقل الاسم المستعار عن 5 أحرف';
   if (!STRONG_PASSWORD.test(password.trim())) return 'كلمة السر يجب أن تحتوي على 6 أحرف على الأقل وتتضمن حروفاً وأرقاماً.';
   return null;
 }

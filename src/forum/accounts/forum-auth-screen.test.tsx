@@ -6,6 +6,7 @@ import { toPicked } from '../../platform/device';
 import { createTestDevice } from '../../platform/device/testing/test-device';
 import { ForumAuthScreen } from './forum-auth-screen';
 import type { ForumUser } from '../members/forum-user';
+import { config } from '../../config';
 
 // Screens driven by typing and clicking take a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -180,31 +181,36 @@ describe('forum login', () => {
     expect(screen.getByRole('button', { name: 'إعادة تقديم الطلب' })).toBeInTheDocument();
   });
 
-  it.each([
-    ['a rejected member clears the request, profile, private data, proof and account', 'rejected', true],
-    ['a banned member cannot erase the ban', 'banned', false],
-  ] as const)('%s', async (_, kind, cleared) => {
+  it('a rejected member clears the request, profile, private data, proof and account', async () => {
     const backend = createMemoryBackend();
     const uid = backend.auth.addAccount('s@uni.edu', 'right1');
     const proof = await backend.storage.upload(`student_proofs/${uid}_1.jpg`, new Blob(['x'])).done;
     backend.seed({
-      ['forum_users/' + uid]: { status: 'blocked', blockReason: 'غير واضح', blockKind: kind },
+      ['forum_users/' + uid]: { status: 'blocked', blockReason: 'غير واضح', blockKind: 'rejected' },
       [`forum_users/${uid}/private/account`]: { email: 's@uni.edu', studentProofUrl: proof.downloadUrl },
     });
     const { user } = openAuth(true, { backend });
     await tryLogin(user, 's@uni.edu', 'right1');
     await user.click(await screen.findByRole('button', { name: 'إعادة تقديم الطلب' }));
-    if (cleared) {
-      expect(await screen.findByText(/^تم مسح محاولتك السابقة بنجاح/)).toBeInTheDocument();
-      expect(backend.read('forum_users/' + uid)).toBeUndefined();
-      expect(backend.read(`forum_users/${uid}/private/account`)).toBeUndefined();
-      expect(backend.storage.deleted).toEqual([proof.path]);
-      expect(backend.auth.accountOf('s@uni.edu')).toBeUndefined();
-    } else {
-      expect(await screen.findByText('لا يمكنك إعادة التقديم. الحساب ليس مفروضاً عليه الرفض.')).toBeInTheDocument();
-      expect(backend.read('forum_users/' + uid)).toMatchObject({ status: 'blocked' });
-      expect(backend.auth.accountOf('s@uni.edu')).toBeDefined();
-    }
+    expect(await screen.findByText(/^تم مسح محاولتك السابقة بنجاح/)).toBeInTheDocument();
+    expect(backend.read('forum_users/' + uid)).toBeUndefined();
+    expect(backend.read(`forum_users/${uid}/private/account`)).toBeUndefined();
+    expect(backend.storage.deleted).toEqual([proof.path]);
+    expect(backend.auth.accountOf('s@uni.edu')).toBeUndefined();
+    expect(backend.auth.currentUser).toBeNull();
+  });
+
+  it('a banned member reads the ban with the contact address and is offered no resubmission', async () => {
+    const backend = createMemoryBackend();
+    const uid = backend.auth.addAccount('s@uni.edu', 'right1');
+    backend.seed({ ['forum_users/' + uid]: { status: 'blocked', blockReason: 'إساءة', blockKind: 'banned' } });
+    const { user } = openAuth(true, { backend });
+    await tryLogin(user, 's@uni.edu', 'right1');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('حسابك محظور. السبب: إساءة');
+    expect(alert).toHaveTextContent('للتواصل: ' + config.adminContactEmail);
+    expect(alert).not.toHaveTextContent('رفض طلب انضمامك');
+    expect(screen.queryByRole('button', { name: 'إعادة تقديم الطلب' })).toBeNull();
     expect(backend.auth.currentUser).toBeNull();
   });
 

@@ -22,6 +22,8 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
+  bidiInputProps,
+  BidiText,
   errorText as failureText,
   MAIN_COLOR,
   showDialog,
@@ -30,49 +32,23 @@ import {
   useRoute,
   useStillShown,
 } from '../../app';
-import { deleteStoredFileIn } from '../../services';
 import { config } from '../../config';
-import { backend, isAuthError, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { deleteWholeForumUser, ForumUser } from '../members/forum-user';
+import type { ForumUser } from '../members/forum-user';
 import {
-  currentLockoutText,
-  isCredentialFailure,
   isPlausibleEmail,
   MAX_PROOF_BYTES,
+  nicknameLengthError,
   passwordFieldError,
-  passwordResetErrorText,
-  PROOF_FOLDER,
   proofContentType,
-  proofObjectPath,
-  recordFailedLogin,
   requiredFieldError,
-  resetFailedLogins,
-  signInErrorText,
-  signupCheckError,
 } from './forum-auth-rules';
-import {
-  blockKindOf,
-  profilePath,
-  readPrivateAccount,
-  signupProfile,
-  writeWholeProfile,
-} from '../members/member-account';
+import { performPasswordReset, resubmitMember, signInMember } from './member-sign-in';
+import { signUpMember, type PickedProof } from './member-sign-up';
 
 const SAMPLE_EMAIL = 'student@university.edu';
-const RESUBMIT_PHRASE = 'رفض طلب انضمامك';
-
-interface PickedProof {
-  file: PickedFile;
-  contentType: string;
-  isPdf: boolean;
-}
-
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown })?.code;
-  return typeof code === 'string' ? code : undefined;
-}
+/** Pictures of a proof are scaled to fit within this square. */
+const PROOF_IMAGE_MAX_PX = 1024;
 
 /** Forum sign-up (`isLogin` false) or login; closes with the member's record on success. */
 export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
@@ -86,11 +62,13 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [errorText, setErrorText] = useState('');
+  // Offered only after a rejected join request's sign-in, never after a ban.
+  const [canResubmit, setCanResubmit] = useState(false);
   const [proof, setProof] = useState<PickedProof | null>(null);
   const [validated, setValidated] = useState(false);
 
   const fieldErrors = {
-    nickname: isLogin ? null : requiredFieldError(nickname),
+    nickname: isLogin ? null : (requiredFieldError(nickname) ?? nicknameLengthError(nickname)),
     email: requiredFieldError(email),
     password: passwordFieldError(password),
   };
@@ -109,7 +87,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
 
   const pickProofFile = async () => {
     try {
-      const picked = await device().pickers.pickImage({ maxWidth: 1024, quality: 85 });
+      const picked = await device().pickers.pickImage({ maxWidth: PROOF_IMAGE_MAX_PX, maxHeight: PROOF_IMAGE_MAX_PX, quality: 85 });
       if (!stillShown() || !picked) return;
       acceptProof(picked, false, 'الرجاء اختيار صورة فقط');
     } catch (error) {
@@ -143,6 +121,13 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
 
   // ---------------------------------------------------------------- sign-up
 
+  const showError = (text: string, offerResubmit = false) => {
+    if (!stillShown()) return;
+    setErrorText(text);
+    setCanResubmit(offerResubmit);
+    setIsLoading(false);
+  };
+
   const handleSignup = async () => {
     setValidated(true);
     if (!formIsValid) return;
@@ -152,63 +137,28 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
     }
     setIsLoading(true);
     setErrorText('');
-    const fail = (text: string) => {
-      if (!stillShown()) return;
-      setErrorText(text);
-      setIsLoading(false);
-    };
-    const checkError = signupCheckError(nickname, password);
-    if (checkError) return fail(checkError);
-
-    const { auth, db, storage } = backend();
-    const trimmedNickname = plainName(nickname);
-    const trimmedEmail = email.trim();
-    let created = false;
-    let proofUrl: string | null = null;
-    try {
-      const taken = await db.collection('forum_users').where('displayName', '==', trimmedNickname).limit(1).get();
-      if (!taken.empty) return fail('الاسم المستعار يستعمله طالب آخر ، الرجاء اختيار اسم مستعار آخر');
-
-      const account = await auth.createUserWithEmailAndPassword(trimmedEmail, password.trim());
-      created = true;
-      try {
-        const task = storage.upload(proofObjectPath(account.uid, proof.isPdf, Date.now()), proof.file.blob, {
-          contentType: proof.contentType,
-        });
-        proofUrl = (await task.done).downloadUrl;
-      } catch (error) {
-        await removeHalfMadeAccount(null);
-        created = false;
-        return fail('فشل رفع ملف الإثبات: ' + failureText(error) + '\nتأكد من اتصالك بالإنترنت وحاول مجدداً.');
-      }
-      await auth.updateDisplayName(trimmedNickname);
-      const member = signupProfile(account.uid, trimmedEmail, trimmedNickname, proofUrl);
-      await writeWholeProfile(member);
-      if (!stillShown()) return;
-      await showDialog(
-        (closeDialog) => (
-          <>
-            <DialogTitle>تم التسجيل بنجاح</DialogTitle>
-            <DialogContent>
-              <Typography sx={{ whiteSpace: 'pre-line' }}>
-                {'طلبك قيد المراجعة. سيتم تفعيل حسابك بعد التحقق من إثبات الطالب.\nستتلقى إشعاراً عند التفعيل.'}
-              </Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button variant="contained" onClick={() => closeDialog()}>
-                حسناً
-              </Button>
-            </DialogActions>
-          </>
-        ),
-        { dismissible: false },
-      );
-      if (stillShown()) close(member);
-    } catch (error) {
-      // An account left without its profile could neither sign up again nor post: take it back.
-      if (created) await removeHalfMadeAccount(proofUrl);
-      fail(isAuthError(error) ? 'خطأ في التسجيل: ' + failureText(error) : 'حدث خطأ غير متوقع: ' + failureText(error));
-    }
+    const outcome = await signUpMember({ nickname, email, password, proof });
+    if (outcome.kind === 'refused') return showError(outcome.text);
+    if (!stillShown()) return;
+    await showDialog(
+      (closeDialog) => (
+        <>
+          <DialogTitle>تم التسجيل بنجاح</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>
+              {'طلبك قيد المراجعة. سيتم تفعيل حسابك بعد التحقق من إثبات الطالب.\nستتلقى إشعاراً عند التفعيل.'}
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button variant="contained" onClick={() => closeDialog()}>
+              حسناً
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: false },
+    );
+    if (stillShown()) close(outcome.member);
   };
 
   // ---------------------------------------------------------------- login
@@ -216,93 +166,19 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
   const handleLogin = async () => {
     setValidated(true);
     if (!formIsValid) return;
-    const prefs = device().prefs;
-    const locked = currentLockoutText(prefs, Date.now());
-    if (locked) {
-      setErrorText(locked);
-      return;
-    }
     setIsLoading(true);
     setErrorText('');
-    const { auth, db } = backend();
-    let user;
-    try {
-      user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
-    } catch (error) {
-      const code = errorCode(error);
-      let text: string;
-      // Only a wrong e-mail or password counts: a failed connection says nothing about either.
-      if (isCredentialFailure(code)) text = await recordFailedLogin(prefs, code, failureText(error), Date.now());
-      else if (isAuthError(error)) text = signInErrorText(code, failureText(error));
-      else text = 'حدث خطأ غير متوقع: ' + failureText(error);
-      if (!stillShown()) return;
-      setErrorText(text);
-      setIsLoading(false);
-      return;
-    }
-    try {
-      await resetFailedLogins(prefs);
-      const snapshot = await db.doc(profilePath(user.uid)).get();
-      if (!stillShown()) return;
-      if (!snapshot.exists) {
-        setErrorText('الحساب غير موجود في قاعدة بيانات المنتدى');
-        setIsLoading(false);
-        return;
-      }
-      const member = ForumUser.fromFirestore(snapshot.data(), user.uid);
-      if (member.status === 'blocked') {
-        await auth.signOut();
-        if (!stillShown()) return;
-        setErrorText(
-          'للأسف تم رفض طلب انضمامك. السبب: ' +
-            (member.blockReason ?? 'غير محدد') +
-            '\nيمكنك مسح محاولتك السابقة وإعادة التقديم من جديد.',
-        );
-        setIsLoading(false);
-        return;
-      }
-      close(member);
-    } catch (error) {
-      if (!stillShown()) return;
-      setErrorText('حدث خطأ غير متوقع: ' + failureText(error));
-      setIsLoading(false);
-    }
+    setCanResubmit(false);
+    const outcome = await signInMember(email, password);
+    if (outcome.kind === 'refused') return showError(outcome.text, outcome.canResubmit);
+    if (stillShown()) close(outcome.member);
   };
 
   const handleResubmitAccount = async () => {
     setIsLoading(true);
     setErrorText('');
-    const { auth, db } = backend();
-    const done = (text: string) => {
-      if (!stillShown()) return;
-      setErrorText(text);
-      setIsLoading(false);
-    };
-    try {
-      const user = await auth.signInWithEmailAndPassword(email.trim(), password.trim());
-      const snapshot = await db.doc(profilePath(user.uid)).get();
-      if (!snapshot.exists) return done('الحساب غير موجود في قاعدة بيانات المنتدى');
-      const data = snapshot.data();
-      // Only a rejected join request may be cleared; a ban stays with its account.
-      if (data?.status !== 'blocked' || blockKindOf(data) !== 'rejected') {
-        await auth.signOut();
-        return done('لا يمكنك إعادة التقديم. الحساب ليس مفروضاً عليه الرفض.');
-      }
-      const account = await readPrivateAccount(user.uid);
-      const proofUrl = typeof account?.studentProofUrl === 'string' ? account.studentProofUrl : data?.studentProofUrl;
-      await deleteWholeForumUser(db, user.uid);
-      if (typeof proofUrl === 'string' && proofUrl !== '') {
-        try {
-          await deleteStoredFileIn(proofUrl, PROOF_FOLDER);
-        } catch {
-          // the old proof may already be gone
-        }
-      }
-      await auth.deleteCurrentUser();
-      done('تم مسح محاولتك السابقة بنجاح. يرجى اختيار تبويب "حساب جديد" لتقديم طلبك مرة أخرى.');
-    } catch (error) {
-      done('حدث خطأ أثناء محاولة مسح الحساب: ' + failureText(error));
-    }
+    setCanResubmit(false);
+    showError(await resubmitMember(email, password));
   };
 
   const submit = (event?: FormEvent) => {
@@ -401,7 +277,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
           </Button>
         </Box>
         {submitButton}
-        {errorText.includes(RESUBMIT_PHRASE) && (
+        {canResubmit && (
           <Button
             variant="contained"
             fullWidth
@@ -426,7 +302,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
           helperText={shownError(fieldErrors.nickname)}
           fullWidth
           slotProps={{
-            htmlInput: { dir: 'rtl' },
+            htmlInput: bidiInputProps(nickname),
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -467,9 +343,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
         {proof && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2, backgroundColor: '#E8F5E9' }}>
             <CheckCircle sx={{ color: '#43A047' }} />
-            <Typography noWrap sx={{ flex: 1, minWidth: 0 }} dir="ltr">
-              {proof.file.name}
-            </Typography>
+            <BidiText truncate text={proof.file.name} sx={{ flex: 1, minWidth: 0 }} />
             <IconButton aria-label="إزالة الملف" size="small" onClick={() => setProof(null)} sx={{ color: '#E53935' }}>
               <Close />
             </IconButton>
@@ -502,7 +376,7 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
       <Box component="form" noValidate onSubmit={submit} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {errorText !== '' && (
           <Box role="alert" sx={{ p: 1.5, borderRadius: 2, backgroundColor: '#FFEBEE', border: '1px solid #E57373' }}>
-            <Typography sx={{ color: '#C62828', whiteSpace: 'pre-line' }}>{errorText}</Typography>
+            <Typography sx={{ color: '#C62828', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{errorText}</Typography>
           </Box>
         )}
         {form}
@@ -517,44 +391,12 @@ export function ForumAuthScreen({ isLogin }: { isLogin: boolean }) {
   );
 }
 
-/** Deletes what a failed sign-up made: the proof, if stored, then the account (which signs it out). */
-async function removeHalfMadeAccount(proofUrl: string | null): Promise<void> {
-  const { auth } = backend();
-  if (proofUrl) {
-    try {
-      await deleteStoredFileIn(proofUrl, PROOF_FOLDER);
-    } catch {
-      // a stray proof file harms nobody; the account matters
-    }
-  }
-  try {
-    await auth.deleteCurrentUser();
-  } catch {
-    try {
-      await auth.signOut();
-    } catch {
-      // nothing more can be done from here
-    }
-  }
-}
-
 async function openTermsPage(): Promise<void> {
   const links = device().links;
   try {
     if (await links.canOpen(config.termsUrl)) await links.open(config.termsUrl, 'external');
   } catch {
     // Nothing happens when the terms page cannot be opened.
-  }
-}
-
-/** Sends the reset mail; throws the dialog's text on failure. */
-async function performPasswordReset(address: string): Promise<void> {
-  if (!isPlausibleEmail(address)) throw new Error('الرجاء إدخال بريد إلكتروني صالح');
-  try {
-    await backend().auth.sendPasswordResetEmail(address);
-  } catch (error) {
-    const text = passwordResetErrorText(error);
-    if (text !== null) throw new Error(text);
   }
 }
 

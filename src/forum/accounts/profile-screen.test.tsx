@@ -6,6 +6,8 @@ import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/
 import { fetchMembers, setBlocked } from '../members/blocking';
 import { ForumUser } from '../members/forum-user';
 import { ProfileScreen, onlineStatusText } from './profile-screen';
+import { grantableRoles } from '../members/member-management-dialog';
+import { config } from '../../config';
 
 // Screens driven by typing and clicking take a while on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -259,5 +261,25 @@ describe('member management from the profile', () => {
       department: '',
       supervisedSections: ['s1'],
     });
+  });
+
+  it.each([
+    ['a forum admin, for a student', 'mod@uni.edu', 'student', ['ضيف', 'طالب', 'مشرف', 'دكتور', 'عضو مؤسس']],
+    ['the administrator, for a student', config.adminEmail, 'student', ['ضيف', 'طالب', 'مشرف', 'مدير', 'دكتور', 'عضو مؤسس']],
+  ])('%s is offered only the roles he may grant', async (_, email, role, offered) => {
+    const backend = createMemoryBackend();
+    backend.seed({ 'forum_users/adm': member({ role: 'admin' }), 'forum_users/x': member({ role }) });
+    backend.signInAs('adm', { email });
+    const { user } = openProfile(backend, 'x');
+    await user.click(await screen.findByRole('button', { name: 'إدارة المستخدم' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'تعديل الملف' }));
+    await user.click(await screen.findByRole('combobox', { name: 'الرتبة' }));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(offered);
+  });
+
+  it('staff keep another admin\'s role as it is; the administrator may change any role', () => {
+    expect(grantableRoles('admin', false)).toEqual(['admin']);
+    expect(grantableRoles('moderator', false)).not.toContain('admin');
+    expect(grantableRoles('admin', true)).toContain('student');
   });
 });

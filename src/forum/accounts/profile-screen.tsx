@@ -1,10 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { format } from 'date-fns';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -31,21 +30,28 @@ import Star from '@mui/icons-material/Star';
 import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
 import {
+  BidiText,
+  bidiInputProps,
   debugLog,
   errorText as failureText,
+  LoadingView,
   MAIN_COLOR,
+  ReadView,
   showDialog,
   showSnackBar,
   TitledPage,
+  useRead,
+  useRunAction,
   useStillShown,
 } from '../../app';
-import { backend, Timestamp } from '../../platform/backend';
+import { config } from '../../config';
+import { backend, type Backend } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
 import { fetchMembers, setBlocked, unblockMissingMember } from '../members/blocking';
 import { cancelAccountDeletion, daysLeft, requestAccountDeletion } from './deletion-requests';
 import { ForumUser, type UserRole, userRoleLabels } from '../members/forum-user';
 import { showMemberManagementDialog } from '../members/member-management-dialog';
-import { BLOCK_KIND_KEY, profilePath } from '../members/member-account';
+import { profilePath, setMemberBan } from '../members/member-account';
 import { argbToCss, RankUtils } from '../members/rank-utils';
 
 const GREEN = '#43A047';
@@ -64,70 +70,56 @@ export function onlineStatusText(user: ForumUser, now: Date = new Date()): { onl
   return { online: false, text: 'آخر ظهور: ' + format(last, 'dd/MM/yyyy') };
 }
 
+/** Whether the signed-in account is the administrator's (who alone grants the role "admin"). */
+function isAdministratorAccount(email: string | null | undefined): boolean {
+  return typeof email === 'string' && email !== '' && email === config.adminEmail;
+}
+
+/** The member's profile, or null when he has none. */
+async function readProfile(b: Backend, userId: string): Promise<ForumUser | null> {
+  const snapshot = await b.db.doc(profilePath(userId)).get();
+  return snapshot.exists ? ForumUser.fromFirestore(snapshot.data(), snapshot.id) : null;
+}
+
+/** Topics and replies are the member's posts; nothing writes the old posts collection. */
+async function countPosts(b: Backend, userId: string): Promise<number> {
+  try {
+    const topics = await b.db.collection('velbrin_forum_topics').where('authorId', '==', userId).count();
+    const replies = await b.db.collection('velbrin_forum_replies').where('authorId', '==', userId).count();
+    return topics + replies;
+  } catch (error) {
+    debugLog('Error loading posts count: ' + String(error));
+    return 0;
+  }
+}
+
+/** The rights the viewer has here; a guest's when signed out or unreadable. */
+async function readViewerRole(b: Backend, uid: string | undefined): Promise<UserRole> {
+  if (!uid) return 'guest';
+  try {
+    return (await readProfile(b, uid))?.activeRole ?? 'guest';
+  } catch {
+    return 'guest';
+  }
+}
+
 /** One member's profile, the hub of the member-level actions. */
 export function ProfileScreen({ userId }: { userId: string }) {
   const viewer = useAuthUser();
   const stillShown = useStillShown();
-  const [member, setMember] = useState<ForumUser | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [postsTotal, setPostsTotal] = useState(0);
-  const [viewerRole, setViewerRole] = useState<UserRole>('guest');
-  const memberRef = useRef<ForumUser | null>(null);
-  memberRef.current = member;
-
-  const loadUserData = useCallback(async (): Promise<ForumUser | null> => {
-    let loaded: ForumUser | null = null;
-    try {
-      const snapshot = await backend().db.doc(profilePath(userId)).get();
-      if (!stillShown()) return null;
-      if (!snapshot.exists) {
-        setErrorText('لم يتم العثور على بيانات المستخدم');
-      } else {
-        loaded = ForumUser.fromFirestore(snapshot.data(), snapshot.id);
-        setMember(loaded);
-        setErrorText(null);
-      }
-    } catch (error) {
-      if (!stillShown()) return null;
-      setErrorText('حدث خطأ في تحميل البيانات: ' + failureText(error));
-    }
-    setIsLoading(false);
-    return loaded;
-  }, [userId, stillShown]);
+  const run = useRunAction();
+  const profile = useRead((b) => readProfile(b, userId), [userId]);
+  const posts = useRead((b) => countPosts(b, userId), [userId]);
+  const viewerRole = useRead((b) => readViewerRole(b, viewer?.uid), [viewer?.uid]).data ?? 'guest';
+  // While a management save runs, the profile shows its progress until the record is read again.
+  const [isSaving, setIsSaving] = useState(false);
+  const member = profile.data ?? null;
 
   useEffect(() => {
     void AnalyticsService.trackPage('الملف الشخصي: ' + userId);
-    void loadUserData();
-    void (async () => {
-      try {
-        const db = backend().db;
-        // Topics and replies are the member's posts; nothing writes the old posts collection.
-        const topics = await db.collection('velbrin_forum_topics').where('authorId', '==', userId).count();
-        const replies = await db.collection('velbrin_forum_replies').where('authorId', '==', userId).count();
-        if (stillShown()) setPostsTotal(topics + replies);
-      } catch (error) {
-        debugLog('Error loading posts count: ' + String(error));
-      }
-    })();
-    // oxlint-disable-next-line react/exhaustive-deps -- loaded again for another member only
   }, [userId]);
 
-  useEffect(() => {
-    if (!viewer) {
-      setViewerRole('guest');
-      return;
-    }
-    void (async () => {
-      try {
-        const snapshot = await backend().db.doc(profilePath(viewer.uid)).get();
-        if (snapshot.exists && stillShown()) setViewerRole(ForumUser.fromFirestore(snapshot.data(), viewer.uid).activeRole);
-      } catch {
-        // the viewer is treated as a guest
-      }
-    })();
-    // oxlint-disable-next-line react/exhaustive-deps -- read again for another viewer only
-  }, [viewer?.uid]);
+  const reload = () => profile.retry();
 
   const isOwn = viewer !== null && viewer.uid === member?.id;
   const viewerBlockedMember = viewer !== null && member !== null && !isOwn && member.blockedBy.includes(viewer.uid);
@@ -136,7 +128,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
   // ---------------------------------------------------------------- blocking
 
   const toggleBlockUser = async (memberId: string) => {
-    const current = memberRef.current;
+    const current = member;
     if (!viewer || !current || memberId === viewer.uid) return;
     const unblocking = current.blockedBy.includes(viewer.uid);
     const yes = await showDialog<boolean>((close) => (
@@ -160,29 +152,19 @@ export function ProfileScreen({ userId }: { userId: string }) {
       </>
     ));
     if (yes !== true) return;
-    try {
-      await setBlocked(viewer.uid, memberId, !unblocking);
-      if (stillShown()) {
-        showSnackBar(unblocking ? 'تم فك الحظر عن المستخدم بنجاح' : 'تم حظر المستخدم بنجاح', {
-          kind: unblocking ? 'success' : 'error',
-        });
-      }
-    } catch (error) {
-      if (stillShown()) {
-        const text = failureText(error);
-        const code = (error as { code?: unknown })?.code;
-        const reason =
-          code === 'permission-denied' || text.includes('permission-denied')
-            ? 'فشل التحديث المتبادل: تأكد من تحديث قواعد الحماية (Rules) في Firebase Console كما هو موضح في الدليل.'
-            : text;
-        showSnackBar('حدث خطأ: ' + reason, { kind: 'error' });
-      }
-      return;
-    }
-    void loadUserData();
+    await run(() => setBlocked(viewer.uid, memberId, !unblocking), {
+      success: () =>
+        unblocking ? 'تم فك الحظر عن المستخدم بنجاح' : { text: 'تم حظر المستخدم بنجاح', kind: 'error' },
+      failureText: (error) =>
+        'حدث خطأ: ' +
+        ((error as { code?: unknown })?.code === 'permission-denied'
+          ? 'فشل التحديث المتبادل: تأكد من تحديث قواعد الحماية (Rules) في Firebase Console كما هو موضح في الدليل.'
+          : failureText(error)),
+      onDone: () => void reload(),
+    });
   };
 
-  const showBlockedUsersList = async (record: ForumUser | null = memberRef.current) => {
+  const showBlockedUsersList = async (record: ForumUser | null = member) => {
     if (!viewer || !record) return;
     if (record.blockedUsers.length === 0) {
       showSnackBar('قائمة المحظورين فارغة', { color: '#757575' });
@@ -192,18 +174,16 @@ export function ProfileScreen({ userId }: { userId: string }) {
       <BlockedUsersDialog ids={record.blockedUsers} onUnblock={(row) => close(row)} onClose={() => close()} />
     ));
     if (!unblocked || !stillShown()) return;
-    try {
-      if (unblocked.exists) await setBlocked(viewer.uid, unblocked.id, false);
-      else await unblockMissingMember(viewer.uid, unblocked.id);
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في فك الحظر: ' + failureText(error), { kind: 'error' });
-      // The list opens again as it was, so the member can retry.
-      void showBlockedUsersList(record);
-      return;
-    }
-    if (!stillShown()) return;
-    showSnackBar('تم فك الحظر عن ' + unblocked.name + ' بنجاح', { kind: 'success' });
-    const reloaded = await loadUserData();
+    const outcome = await run(
+      () => (unblocked.exists ? setBlocked(viewer.uid, unblocked.id, false) : unblockMissingMember(viewer.uid, unblocked.id)),
+      { failure: 'خطأ في فك الحظر: ', success: 'تم فك الحظر عن ' + unblocked.name + ' بنجاح' },
+    );
+    // After a failure the list opens again as it was, so the member can retry.
+    if (outcome.status === 'failed') void showBlockedUsersList(record);
+    if (outcome.status !== 'done') return;
+    void reload();
+    // The list opens again from the stored record, without the member just taken off it.
+    const reloaded = await readProfile(backend(), record.id).catch(() => null);
     if (stillShown()) void showBlockedUsersList(reloaded);
   };
 
@@ -213,68 +193,73 @@ export function ProfileScreen({ userId }: { userId: string }) {
     if (!viewer || !member) return;
     const password = await showDialog<string>((close) => <DeletionDialog onDone={close} />);
     if (password === undefined || !stillShown()) return;
-    const outcome = await requestAccountDeletion(password, member.displayName || 'Unknown');
-    if (!stillShown()) return;
-    if (!outcome.ok) {
-      showSnackBar(outcome.reason === 'wrong-password' ? 'كلمة المرور غير صحيحة' : 'تعذر تقديم طلب الحذف، يرجى المحاولة مرة أخرى', {
-        kind: 'error',
-      });
-      return;
-    }
-    await loadUserData();
-    if (stillShown()) {
-      showSnackBar('تم تقديم طلب الحذف. سيتم حذف حسابك بتاريخ ' + format(outcome.date, 'dd/MM/yyyy'), {
-        kind: 'warning',
-        durationMs: 5000,
-      });
-    }
+    await run(
+      async () => {
+        const outcome = await requestAccountDeletion(password, member.displayName || 'Unknown');
+        if (!outcome.ok) {
+          throw new Error(outcome.reason === 'wrong-password' ? 'كلمة المرور غير صحيحة' : 'تعذر تقديم طلب الحذف، يرجى المحاولة مرة أخرى');
+        }
+        await reload();
+        return outcome.date;
+      },
+      {
+        failureText: failureText,
+        success: (date) => ({
+          text: 'تم تقديم طلب الحذف. سيتم حذف حسابك بتاريخ ' + format(date, 'dd/MM/yyyy'),
+          kind: 'warning',
+          durationMs: 5000,
+        }),
+      },
+    );
   };
 
   const cancelDeletion = async () => {
     if (!viewer) return;
-    const ok = await cancelAccountDeletion();
-    await loadUserData();
-    if (!stillShown()) return;
-    if (ok) showSnackBar('تم إلغاء طلب حذف الحساب بنجاح ✅', { kind: 'success' });
-    else showSnackBar('تعذر إلغاء طلب الحذف، يرجى المحاولة مرة أخرى', { kind: 'error' });
+    await run(
+      async () => {
+        const ok = await cancelAccountDeletion();
+        await reload();
+        if (!ok) throw new Error('تعذر إلغاء طلب الحذف، يرجى المحاولة مرة أخرى');
+      },
+      { failureText: failureText, success: 'تم إلغاء طلب حذف الحساب بنجاح ✅' },
+    );
   };
 
   // ---------------------------------------------------------------- member management
 
   const adminBlockUser = async () => {
-    const current = memberRef.current;
+    const current = member;
     if (!current) return;
     const banned = current.status === 'blocked';
     const reason = await showDialog<string>((close) => <BanDialog banned={banned} initialReason={current.blockReason ?? ''} onDone={close} />);
     if (reason === undefined) return;
-    try {
-      await backend().db.doc(profilePath(current.id)).update(
-        banned
-          ? { status: 'verified', blockReason: null, [BLOCK_KIND_KEY]: null, updatedAt: Timestamp.now() }
-          : { status: 'blocked', blockReason: reason.trim(), [BLOCK_KIND_KEY]: 'banned', updatedAt: Timestamp.now() },
-      );
-    } catch (error) {
-      if (stillShown()) showSnackBar('خطأ في تغيير حالة الحظر: ' + failureText(error), { kind: 'error' });
-      return;
-    }
-    void loadUserData();
+    await run(() => setMemberBan(current.id, banned ? null : reason), {
+      failure: 'خطأ في تغيير حالة الحظر: ',
+      onDone: () => void reload(),
+    });
   };
 
   const adminManageUser = async () => {
-    const current = memberRef.current;
+    const current = member;
     if (!current) return;
-    const saved = await showMemberManagementDialog(current, () => {
-      if (stillShown()) setIsLoading(true);
+    const saved = await showMemberManagementDialog(current, isAdministratorAccount(viewer?.email), () => {
+      if (stillShown()) setIsSaving(true);
     });
     if (saved === undefined) return;
-    if (saved.ok) {
-      await loadUserData();
-      if (stillShown()) showSnackBar('تم تحديث بيانات المستخدم بنجاح', { kind: 'success' });
-    } else {
-      if (!stillShown()) return;
-      setIsLoading(false);
-      showSnackBar('خطأ: ' + saved.error, { kind: 'error' });
+    if (saved.ok && saved.photoError !== undefined && stillShown()) {
+      showSnackBar('خطأ في رفع الصورة: ' + failureText(saved.photoError), { kind: 'error' });
     }
+    await run(
+      async () => {
+        try {
+          if (!saved.ok) throw saved.error;
+          await reload();
+        } finally {
+          if (stillShown()) setIsSaving(false);
+        }
+      },
+      { failure: 'خطأ: ', success: 'تم تحديث بيانات المستخدم بنجاح' },
+    );
   };
 
   // ---------------------------------------------------------------- view
@@ -300,41 +285,36 @@ export function ProfileScreen({ userId }: { userId: string }) {
     );
   }
 
-  let body: ReactNode;
-  if (isLoading) {
-    body = (
-      <Box sx={{ p: 6, display: 'flex', justifyContent: 'center' }} role="status">
-        <CircularProgress sx={{ color: MAIN_COLOR }} />
-      </Box>
-    );
-  } else if (errorText !== null || !member) {
-    body = <Typography sx={{ p: 4, textAlign: 'center', color: RED }}>{errorText}</Typography>;
-  } else if (viewerBlockedMember) {
-    body = (
-      <Box sx={{ p: 4, textAlign: 'center' }}>
-        <Block sx={{ fontSize: 64, color: RED }} />
-        <Typography sx={{ fontWeight: 700, mt: 1 }}>لقد قمت بحظر هذا المستخدم</Typography>
-        <Typography sx={{ color: 'text.secondary' }}>لا يمكنك رؤية ملفه الشخصي أو مشاركاته. يمكنك فك الحظر من الأعلى.</Typography>
-      </Box>
-    );
-  } else if (memberBlockedViewer) {
-    body = (
-      <Box sx={{ p: 4, textAlign: 'center' }}>
-        <PersonOff sx={{ fontSize: 64, color: 'grey.500' }} />
-        <Typography sx={{ fontWeight: 700, mt: 1 }}>الملف الشخصي غير متاح</Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <ProfileBody
-        member={member}
-        postsTotal={postsTotal}
-        isOwn={isOwn}
-        onRequestDeletion={() => void requestDeletion()}
-        onCancelDeletion={() => void cancelDeletion()}
-      />
-    );
-  }
+  const body = isSaving ? (
+    <LoadingView />
+  ) : (
+    <ReadView read={profile} errorMessage={(error) => 'حدث خطأ في تحميل البيانات: ' + failureText(error)}>
+      {(record) =>
+        record === null ? (
+          <Typography sx={{ p: 4, textAlign: 'center', color: RED }}>لم يتم العثور على بيانات المستخدم</Typography>
+        ) : viewerBlockedMember ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            <Block sx={{ fontSize: 64, color: RED }} />
+            <Typography sx={{ fontWeight: 700, mt: 1 }}>لقد قمت بحظر هذا المستخدم</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>لا يمكنك رؤية ملفه الشخصي أو مشاركاته. يمكنك فك الحظر من الأعلى.</Typography>
+          </Box>
+        ) : memberBlockedViewer ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            <PersonOff sx={{ fontSize: 64, color: 'grey.500' }} />
+            <Typography sx={{ fontWeight: 700, mt: 1 }}>الملف الشخصي غير متاح</Typography>
+          </Box>
+        ) : (
+          <ProfileBody
+            member={record}
+            postsTotal={posts.data ?? 0}
+            isOwn={isOwn}
+            onRequestDeletion={() => void requestDeletion()}
+            onCancelDeletion={() => void cancelDeletion()}
+          />
+        )
+      }
+    </ReadView>
+  );
 
   return (
     <TitledPage title="الملف الشخصي" actions={actions.length > 0 ? <Box sx={{ display: 'flex' }}>{actions}</Box> : undefined}>
@@ -377,7 +357,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1 }}>
       <Box sx={{ color: MAIN_COLOR, display: 'flex' }}>{icon}</Box>
       <Typography sx={{ color: 'grey.600' }}>{label + ': '}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{value ? value : 'غير محدد'}</Typography>
+      {value ? <BidiText text={value} sx={{ flex: 1, minWidth: 0 }} /> : <Typography sx={{ flex: 1 }}>غير محدد</Typography>}
     </Box>
   );
 }
@@ -402,10 +382,8 @@ function ProfileBody(props: {
           <Person sx={{ fontSize: 56 }} />
         </Avatar>
       </Box>
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, color: argbToCss(rank.nameColor) }}>
-        {member.displayName}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color: ring }}>{title}</Typography>
+      <BidiText component="h2" text={member.displayName} sx={{ fontSize: 24, fontWeight: 700, color: argbToCss(rank.nameColor), textAlign: 'center' }} />
+      <BidiText text={title} sx={{ fontWeight: 700, color: ring, textAlign: 'center' }} />
       {online && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: online.online ? GREEN : 'grey.600' }}>
           {online.online ? (
@@ -516,7 +494,7 @@ function BanDialog({ banned, initialReason, onDone }: { banned: boolean; initial
               placeholder="سبب الحظر..."
               value={reason}
               onChange={(e) => setReason(e.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': 'سبب الحظر' } }}
+              slotProps={{ htmlInput: { 'aria-label': 'سبب الحظر', ...bidiInputProps(reason) } }}
             />
           </>
         )}
@@ -538,40 +516,37 @@ interface BlockedRow {
   exists: boolean;
 }
 
+/** The rows of the own list; a member whose profile is gone is still listed, so he can be taken off it. */
+async function readBlockedRows(ids: string[]): Promise<BlockedRow[]> {
+  const found = await fetchMembers(ids);
+  const byId = new Map(found.map((m) => [m.id, m.data]));
+  return ids.map((id): BlockedRow => {
+    const data = byId.get(id);
+    if (!data) return { id, name: 'حساب محذوف', photoUrl: null, exists: false };
+    const name = data.isDeleted === true ? 'حساب محذوف' : typeof data.displayName === 'string' ? data.displayName : 'مستخدم';
+    return { id, name, photoUrl: typeof data.photoUrl === 'string' ? data.photoUrl : null, exists: true };
+  });
+}
+
 function BlockedUsersDialog(props: {
   ids: string[];
   onUnblock: (row: { id: string; name: string; exists: boolean }) => void;
   onClose: () => void;
 }) {
   const stillShown = useStillShown();
-  const [rows, setRows] = useState<BlockedRow[] | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const found = await fetchMembers(props.ids);
-        const byId = new Map(found.map((m) => [m.id, m.data]));
-        // A member whose profile is gone is still listed, so he can be taken off the list.
-        const list = props.ids.map((id): BlockedRow => {
-          const data = byId.get(id);
-          if (!data) return { id, name: 'حساب محذوف', photoUrl: null, exists: false };
-          const name = data.isDeleted === true ? 'حساب محذوف' : typeof data.displayName === 'string' ? data.displayName : 'مستخدم';
-          return { id, name, photoUrl: typeof data.photoUrl === 'string' ? data.photoUrl : null, exists: true };
-        });
-        if (stillShown()) setRows(list);
-      } catch {
-        if (stillShown()) setRows([]);
-      }
-    })();
-    // oxlint-disable-next-line react/exhaustive-deps -- read once, when the list opens
-  }, []);
+  // Read once, when the list opens; an unreadable list reads as empty.
+  const rows = useRead(() => readBlockedRows(props.ids).catch((): BlockedRow[] => []), []);
 
   const confirmUnblock = async (row: BlockedRow) => {
     const yes = await showDialog<boolean>((close) => (
       <>
         <DialogTitle>تأكيد فك الحظر</DialogTitle>
         <DialogContent>
-          <Typography>{'هل أنت متأكد أنك تريد فك الحظر عن ' + row.name + '؟'}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>
+            {'هل أنت متأكد أنك تريد فك الحظر عن '}
+            <BidiText inline text={row.name} />
+            {'؟'}
+          </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)} sx={{ color: 'grey.600' }}>
@@ -590,27 +565,23 @@ function BlockedUsersDialog(props: {
     <>
       <DialogTitle>قائمة المحظورين</DialogTitle>
       <DialogContent sx={{ height: 300 }}>
-        {rows === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress sx={{ color: MAIN_COLOR }} />
-          </Box>
-        ) : rows.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4 }}>لا يوجد محظورين متاحين للاتصال</Typography>
-        ) : (
-          rows.map((row) => (
-            <Box key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-              <Avatar src={row.photoUrl || undefined} alt="">
-                <Person />
-              </Avatar>
-              <Typography sx={{ flex: 1 }}>{row.name}</Typography>
-              <Tooltip title="فك الحظر">
-                <IconButton aria-label={'فك الحظر عن ' + row.name} onClick={() => void confirmUnblock(row)} sx={{ color: GREEN }}>
-                  <LockOpen />
-                </IconButton>
-              </Tooltip>
-            </Box>
-          ))
-        )}
+        <ReadView read={rows} isEmpty={(list) => list.length === 0} empty="لا يوجد محظورين متاحين للاتصال">
+          {(list) =>
+            list.map((row) => (
+              <Box key={row.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+                <Avatar src={row.photoUrl || undefined} alt="">
+                  <Person />
+                </Avatar>
+                <BidiText text={row.name} sx={{ flex: 1, minWidth: 0 }} />
+                <Tooltip title="فك الحظر">
+                  <IconButton aria-label={'فك الحظر عن ' + row.name} onClick={() => void confirmUnblock(row)} sx={{ color: GREEN }}>
+                    <LockOpen />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            ))
+          }
+        </ReadView>
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose} sx={{ color: 'grey.600' }}>

@@ -22,59 +22,82 @@ import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import {
-  debugLog,
-  errorText,
-  LoadingView,
+  BidiText,
+  bidiInputProps,
   MAIN_COLOR,
+  ReadView,
   showDialog,
   showSnackBar,
   TitledPage,
   useLiveQuery,
+  useRunAction,
   useStillShown,
+  VirtualGrid,
 } from '../../app';
-import { backend, FieldValue, plainName } from '../../platform/backend';
+import { plainName } from '../../platform/backend';
 import { device } from '../../platform/device';
-import { FCM_CLICK_ACTION, FcmSenderService } from '../../services';
 import { type AcademicList, addAcademicEntry, fetchAcademicData, matchesSearch } from './academic-data';
-import { ForumUser, type Gender, genderLabels, type UserStatus, userStatusLabels } from './forum-user';
-import { BLOCK_KIND_KEY, profilePath, readPrivateAccount } from './member-account';
+import { ForumUser, type Gender, genderLabels, userStatusLabels } from './forum-user';
+import { readPrivateAccount } from './member-account';
+import { updateUserStatus, type ReviewDecision } from './member-review';
 import { ownProofAddress } from './proof-link';
 
 const APPROVE_GREEN = '#43A047';
 const REJECT_RED = '#E53935';
 
-/** The pending join requests, live, with approval and rejection. */
-export function ForumUserManagementScreen() {
+type Decide = (member: ForumUser, decision: ReviewDecision) => Promise<unknown>;
+
+/**
+ * The pending join requests, live, with approval and rejection. `embedded`: drawn inside the
+ * console's tab, under the console's own bar, so without a bar of its own.
+ */
+export function ForumUserManagementScreen({ embedded = false }: { embedded?: boolean }) {
   const pending = useLiveQuery(
     (b) => b.db.collection('forum_users').where('status', '==', 'pending'),
     [],
     (snapshot) => snapshot.docs.map((doc) => ForumUser.fromFirestore(doc.data(), doc.id)),
   );
-  const stillShown = useStillShown();
+  const run = useRunAction();
 
-  let body;
-  if (pending.error) {
-    body = <Typography sx={{ p: 4, textAlign: 'center' }}>حدث خطأ في جلب البيانات</Typography>;
-  } else if (pending.data === undefined) {
-    body = <LoadingView />;
-  } else if (pending.data.length === 0) {
-    body = (
-      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-        <CheckCircle sx={{ fontSize: 80, color: APPROVE_GREEN }} />
-        <Typography sx={{ fontWeight: 700 }}>لا توجد طلبات قيد المراجعة</Typography>
-        <Typography color="text.secondary">جميع طلبات الطلاب تمت مراجعتها</Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {pending.data.map((member) => (
-          <MemberCard key={member.id} member={member} stillShown={stillShown} />
-        ))}
-      </Box>
-    );
-  }
-  return <TitledPage title="طلبات الانضمام">{body}</TitledPage>;
+  const decide: Decide = (member, decision) =>
+    run(() => updateUserStatus(member.id, decision), {
+      failure: 'حدث خطأ: ',
+      success: (outcome) =>
+        outcome.kind === 'approved' ? { text: 'تم تفعيل المستخدم بنجاح', color: MAIN_COLOR } : { text: 'تم حظر المستخدم', kind: 'error' },
+    });
+
+  const body = (
+    <ReadView
+      read={pending}
+      errorMessage="حدث خطأ في جلب البيانات"
+      isEmpty={(members) => members.length === 0}
+      emptyIcon={<CheckCircle sx={{ fontSize: 80, color: APPROVE_GREEN }} />}
+      empty={
+        <>
+          <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>
+            لا توجد طلبات قيد المراجعة
+          </Typography>
+          <Typography component="span" sx={{ display: 'block' }}>
+            جميع طلبات الطلاب تمت مراجعتها
+          </Typography>
+        </>
+      }
+    >
+      {(members) => (
+        <VirtualGrid
+          items={members}
+          columns={1}
+          rowHeight={230}
+          gap={16}
+          padding={16}
+          label="طلبات الانضمام"
+          getKey={(member) => member.id}
+          renderItem={(member) => <MemberCard member={member} decide={decide} />}
+        />
+      )}
+    </ReadView>
+  );
+  return embedded ? body : <TitledPage title="طلبات الانضمام">{body}</TitledPage>;
 }
 
 /** The member's e-mail, kept in his private document, which the reviewing staff may read. */
@@ -89,16 +112,12 @@ function usePrivateEmail(member: ForumUser): string {
   return email;
 }
 
-function MemberCard({ member, stillShown }: { member: ForumUser; stillShown: () => boolean }) {
+function MemberCard({ member, decide }: { member: ForumUser; decide: Decide }) {
   const email = usePrivateEmail(member);
   return (
     <Card sx={{ p: 2, borderRadius: 3 }}>
-      <Typography sx={{ fontWeight: 700 }}>{member.displayName}</Typography>
-      {email !== '' && (
-        <Typography dir="ltr" sx={{ color: 'text.secondary', textAlign: 'right' }}>
-          {email}
-        </Typography>
-      )}
+      <BidiText text={member.displayName} sx={{ fontWeight: 700 }} />
+      {email !== '' && <BidiText text={email} sx={{ color: 'text.secondary' }} />}
       <Chip label={userStatusLabels[member.status]} sx={{ mt: 1, backgroundColor: '#FFE0B2', color: '#E65100' }} />
       <Button
         fullWidth
@@ -114,7 +133,7 @@ function MemberCard({ member, stillShown }: { member: ForumUser; stillShown: () 
         <Button
           fullWidth
           startIcon={<Close />}
-          onClick={() => void showBlockDialog(member, stillShown)}
+          onClick={() => void showBlockDialog(member, decide)}
           sx={{ backgroundColor: '#FFEBEE', color: REJECT_RED }}
         >
           رفض
@@ -123,7 +142,7 @@ function MemberCard({ member, stillShown }: { member: ForumUser; stillShown: () 
           fullWidth
           variant="contained"
           startIcon={<Check />}
-          onClick={() => void showApprovalDialog(member, stillShown)}
+          onClick={() => void showApprovalDialog(member, decide)}
           sx={{ backgroundColor: APPROVE_GREEN, '&:hover': { backgroundColor: '#2E7D32' } }}
         >
           موافقة
@@ -158,89 +177,22 @@ async function launchProof(member: ForumUser): Promise<void> {
   if (!opened) showSnackBar('تعذر فتح الرابط: ' + url, { kind: 'error' });
 }
 
-// ---------------------------------------------------------------- status changes
-
-interface AcademicChoice {
-  university: string | null;
-  faculty: string | null;
-  department: string | null;
-  gender: Gender;
-}
-
-export async function updateUserStatus(
-  userId: string,
-  status: Extract<UserStatus, 'verified' | 'blocked'>,
-  stillShown: () => boolean,
-  options: { blockReason?: string; academic?: AcademicChoice } = {},
-): Promise<void> {
-  const update: Record<string, unknown> = {
-    status,
-    updatedAt: FieldValue.serverTimestamp(),
-    blockReason: status === 'blocked' ? (options.blockReason ?? null) : null,
-    // A request rejected here may be cleared and made again by its member.
-    [BLOCK_KIND_KEY]: status === 'blocked' ? 'rejected' : null,
-  };
-  const academic = options.academic;
-  if (status === 'verified' && academic) {
-    if (academic.university) update.university = academic.university;
-    if (academic.faculty) update.faculty = academic.faculty;
-    if (academic.department) update.department = academic.department;
-    update.gender = academic.gender;
-  }
-  try {
-    await backend().db.doc(profilePath(userId)).update(update);
-  } catch (error) {
-    if (stillShown()) showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
-    return;
-  }
-  if (status === 'verified') void sendVerificationNotification(userId);
-  if (!stillShown()) return;
-  if (status === 'verified') showSnackBar('تم تفعيل المستخدم بنجاح', { color: MAIN_COLOR });
-  else showSnackBar('تم حظر المستخدم', { kind: 'error' });
-}
-
-export async function sendVerificationNotification(userId: string): Promise<void> {
-  try {
-    const { db } = backend();
-    const snapshot = await db.doc(profilePath(userId)).get();
-    if (!snapshot.exists) return;
-    const account = await readPrivateAccount(userId);
-    const email = typeof account?.email === 'string' ? account.email : snapshot.get('email');
-    const shownEmail = typeof email === 'string' && email !== '' ? email : 'مستخدم';
-    const name = snapshot.get('displayName');
-    debugLog('إرسال إشعار تفعيل للمستخدم: ' + (typeof name === 'string' && name !== '' ? name : shownEmail) + ' (' + shownEmail + ')');
-    await db.collection('notifications').add({
-      userId,
-      title: 'تم تفعيل حسابك!',
-      body: 'مبارك! يمكنك الآن المشاركة في فلبرين',
-      type: 'account_verified',
-      timestamp: FieldValue.serverTimestamp(),
-      read: false,
-    });
-    debugLog('تم حفظ إشعار التفعيل في قاعدة البيانات');
-    await FcmSenderService.sendFcmToUser(userId, 'تفعيل الحساب ✅', 'تم تفعيل حسابك بنجاح، أهلاً بك في منصة فلبرين!', {
-      type: 'account_verified',
-      userId,
-      click_action: FCM_CLICK_ACTION,
-    });
-  } catch (error) {
-    debugLog('خطأ في إرسال إشعار التفعيل: ' + String(error));
-  }
-}
-
 // ---------------------------------------------------------------- rejection
 
-function showBlockDialog(member: ForumUser, stillShown: () => boolean) {
-  return showDialog((close) => <BlockDialog member={member} onClose={() => close()} stillShown={stillShown} />);
+function showBlockDialog(member: ForumUser, decide: Decide) {
+  return showDialog((close) => <BlockDialog member={member} onClose={() => close()} decide={decide} />);
 }
 
-function BlockDialog({ member, onClose, stillShown }: { member: ForumUser; onClose: () => void; stillShown: () => boolean }) {
+function BlockDialog({ member, onClose, decide }: { member: ForumUser; onClose: () => void; decide: Decide }) {
   const [reason, setReason] = useState('');
   return (
     <>
       <DialogTitle>رفض / حظر المستخدم</DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 1 }}>{'المستخدم: ' + member.displayName}</Typography>
+        <Typography sx={{ mb: 1, overflowWrap: 'anywhere' }}>
+          {'المستخدم: '}
+          <BidiText inline text={member.displayName} />
+        </Typography>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>سبب الرفض/الحظر *</Typography>
         <TextField
           multiline
@@ -249,7 +201,7 @@ function BlockDialog({ member, onClose, stillShown }: { member: ForumUser; onClo
           placeholder="أدخل السبب (مثال: الإثبات غير واضح)..."
           value={reason}
           onChange={(e) => setReason(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'سبب الرفض/الحظر' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'سبب الرفض/الحظر', ...bidiInputProps(reason) } }}
         />
       </DialogContent>
       <DialogActions>
@@ -262,7 +214,7 @@ function BlockDialog({ member, onClose, stillShown }: { member: ForumUser; onClo
               showSnackBar('الرجاء إدخال السبب', { kind: 'error' });
               return;
             }
-            void updateUserStatus(member.id, 'blocked', stillShown, { blockReason: reason });
+            void decide(member, { status: 'blocked', blockReason: reason });
             onClose();
           }}
         >
@@ -275,13 +227,13 @@ function BlockDialog({ member, onClose, stillShown }: { member: ForumUser; onClo
 
 // ---------------------------------------------------------------- approval
 
-function showApprovalDialog(member: ForumUser, stillShown: () => boolean) {
-  return showDialog((close) => <ApprovalDialog member={member} onClose={() => close()} stillShown={stillShown} />, {
+function showApprovalDialog(member: ForumUser, decide: Decide) {
+  return showDialog((close) => <ApprovalDialog member={member} onClose={() => close()} decide={decide} />, {
     dismissible: false,
   });
 }
 
-function ApprovalDialog({ member, onClose, stillShown }: { member: ForumUser; onClose: () => void; stillShown: () => boolean }) {
+function ApprovalDialog({ member, onClose, decide }: { member: ForumUser; onClose: () => void; decide: Decide }) {
   const dialogShown = useStillShown();
   const [university, setUniversity] = useState<string | null>(member.university);
   const [faculty, setFaculty] = useState<string | null>(member.faculty);
@@ -295,7 +247,7 @@ function ApprovalDialog({ member, onClose, stillShown }: { member: ForumUser; on
       return;
     }
     setIsSaving(true);
-    await updateUserStatus(member.id, 'verified', stillShown, { academic: { university, faculty, department, gender } });
+    await decide(member, { status: 'verified', academic: { university, faculty, department, gender } });
     if (dialogShown()) onClose();
   };
 
@@ -427,7 +379,12 @@ export function AcademicDropdown(props: {
             )
           }
           renderInput={(params) => (
-            <TextField {...params} placeholder={value ? undefined : 'اختر ' + label} label={label} />
+            <TextField
+              {...params}
+              placeholder={value ? undefined : 'اختر ' + label}
+              label={label}
+              slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, ...bidiInputProps(isOpen ? search : value) } }}
+            />
           )}
         />
         <Tooltip title={'إضافة ' + label + ' جديد'}>
@@ -448,7 +405,7 @@ function AddNameDialog({ label, onDone }: { label: string; onDone: (name?: strin
     <>
       <DialogTitle>{'إضافة ' + label + ' جديد'}</DialogTitle>
       <DialogContent>
-        <TextField fullWidth placeholder={'أدخل اسم ' + label} value={name} onChange={(e) => setName(e.target.value)} sx={{ mt: 1 }} />
+        <TextField fullWidth placeholder={'أدخل اسم ' + label} value={name} onChange={(e) => setName(e.target.value)} sx={{ mt: 1 }} slotProps={{ htmlInput: bidiInputProps(name) }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>إلغاء</Button>

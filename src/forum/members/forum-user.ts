@@ -1,4 +1,5 @@
-import { Timestamp, type Db } from '../../platform/backend';
+import { parsed, recordTable, strict, type FieldMap, type RecordValues } from '../../app';
+import type { Db } from '../../platform/backend';
 
 /** Stored as the lower-case member name; the array order is the declaration order (the index). */
 export const userStatuses = ['pending', 'verified', 'blocked'] as const;
@@ -57,146 +58,50 @@ export function parseGender(value: string | null | undefined): Gender {
   return value === 'male' || value === 'female' ? value : 'unspecified';
 }
 
-export interface ForumUserFields {
-  id: string;
-  email: string;
-  displayName: string;
-  photoUrl?: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-  status?: UserStatus;
-  role?: UserRole;
-  studentProofUrl?: string | null;
-  blockReason?: string | null;
-  blockExpiry?: string | null;
-  university?: string | null;
-  faculty?: string | null;
-  department?: string | null;
-  gender?: Gender;
-  hasSeenWelcomeNotification?: boolean;
-  postCount?: number;
-  customTitle?: string | null;
-  lastActive?: Date | null;
-  supervisedSections?: string[];
-  scheduledDeletionDate?: Date | null;
-  isDeleted?: boolean;
-  blockedUsers?: string[];
-  blockedBy?: string[];
-  fcmToken?: string | null;
-  isOnline?: boolean;
-}
+const FORUM_USER_TABLE = recordTable('forum_users', {
+  email: strict.text(''),
+  displayName: strict.text('مستخدم'),
+  photoUrl: strict.optionalText(),
+  createdAt: strict.date(),
+  updatedAt: strict.date(),
+  status: parsed(strict.optionalText(), parseStatus),
+  role: parsed(strict.optionalText(), parseRole),
+  studentProofUrl: strict.optionalText(),
+  blockReason: strict.optionalText(),
+  blockExpiry: strict.optionalText(),
+  university: strict.optionalText(),
+  faculty: strict.optionalText(),
+  department: strict.optionalText(),
+  gender: parsed(strict.optionalText(), parseGender),
+  hasSeenWelcomeNotification: strict.bool(),
+  postCount: strict.integer(),
+  customTitle: strict.optionalText(),
+  lastActive: strict.optionalDate(),
+  supervisedSections: strict.textList(),
+  scheduledDeletionDate: strict.optionalDate(),
+  isDeleted: strict.bool(),
+  blockedUsers: strict.textList(),
+  blockedBy: strict.textList(),
+  fcmToken: strict.optionalText(),
+  isOnline: strict.bool(),
+});
 
-type FieldMap = Record<string, unknown>;
+type ForumUserValues = RecordValues<typeof FORUM_USER_TABLE.fields>;
 
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`forum_users.${key}: expected ${expected}, got ${typeof value}`);
-}
+/** What a new record is built from: the id, the e-mail, the name and the times; the rest default. */
+export type ForumUserFields = { id: string } & Pick<ForumUserValues, 'email' | 'displayName' | 'createdAt' | 'updatedAt'> &
+  Partial<ForumUserValues>;
 
-function readText(data: FieldMap, key: string): string | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw wrongType(key, 'text', value);
-  return value;
-}
-
-function readBool(data: FieldMap, key: string): boolean {
-  const value = data[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw wrongType(key, 'boolean', value);
-  return value;
-}
-
-function readDate(data: FieldMap, key: string): Date | null {
-  const value = data[key];
-  if (value === undefined || value === null) return null;
-  if (!isTimestamp(value)) throw wrongType(key, 'timestamp', value);
-  return value.toDate();
-}
-
-function isTimestamp(value: unknown): value is Timestamp {
-  return (
-    value instanceof Timestamp ||
-    (typeof value === 'object' &&
-      value !== null &&
-      typeof (value as Timestamp).toDate === 'function' &&
-      typeof (value as Timestamp).seconds === 'number')
-  );
-}
-
-function readList(data: FieldMap, key: string): string[] {
-  const value = data[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw wrongType(key, 'array', value);
-  return value.map((element) => String(element));
-}
-
-function readInteger(data: FieldMap, key: string): number {
-  const value = data[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'integer', value);
-  return value;
-}
-
-function timestampOrNull(date: Date | null): Timestamp | null {
-  return date ? Timestamp.fromDate(date) : null;
-}
+// The class takes its fields from the table, so the two never drift apart.
+export interface ForumUser extends Readonly<ForumUserValues> {}
 
 /** The profile of an account in `forum_users`; the document id is the auth uid. */
 export class ForumUser {
   readonly id: string;
-  readonly email: string;
-  readonly displayName: string;
-  readonly photoUrl: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly status: UserStatus;
-  readonly role: UserRole;
-  readonly studentProofUrl: string | null;
-  readonly blockReason: string | null;
-  readonly blockExpiry: string | null;
-  readonly university: string | null;
-  readonly faculty: string | null;
-  readonly department: string | null;
-  readonly gender: Gender;
-  readonly hasSeenWelcomeNotification: boolean;
-  readonly postCount: number;
-  readonly customTitle: string | null;
-  readonly lastActive: Date | null;
-  readonly supervisedSections: string[];
-  readonly scheduledDeletionDate: Date | null;
-  readonly isDeleted: boolean;
-  readonly blockedUsers: string[];
-  readonly blockedBy: string[];
-  readonly fcmToken: string | null;
-  readonly isOnline: boolean;
 
   constructor(fields: ForumUserFields) {
     this.id = fields.id;
-    this.email = fields.email;
-    this.displayName = fields.displayName;
-    this.photoUrl = fields.photoUrl ?? null;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.status = fields.status ?? 'pending';
-    this.role = fields.role ?? 'student';
-    this.studentProofUrl = fields.studentProofUrl ?? null;
-    this.blockReason = fields.blockReason ?? null;
-    this.blockExpiry = fields.blockExpiry ?? null;
-    this.university = fields.university ?? null;
-    this.faculty = fields.faculty ?? null;
-    this.department = fields.department ?? null;
-    this.gender = fields.gender ?? 'unspecified';
-    this.hasSeenWelcomeNotification = fields.hasSeenWelcomeNotification ?? false;
-    this.postCount = fields.postCount ?? 0;
-    this.customTitle = fields.customTitle ?? null;
-    this.lastActive = fields.lastActive ?? null;
-    this.supervisedSections = fields.supervisedSections ?? [];
-    this.scheduledDeletionDate = fields.scheduledDeletionDate ?? null;
-    this.isDeleted = fields.isDeleted ?? false;
-    this.blockedUsers = fields.blockedUsers ?? [];
-    this.blockedBy = fields.blockedBy ?? [];
-    this.fcmToken = fields.fcmToken ?? null;
-    this.isOnline = fields.isOnline ?? false;
+    Object.assign(this, FORUM_USER_TABLE.fill(fields));
   }
 
   /**
@@ -204,75 +109,20 @@ export class ForumUser {
    * wrong type throws a TypeError, which callers treat like a failed read.
    */
   static fromFirestore(data: FieldMap | null | undefined, id: string): ForumUser {
-    const map = data ?? {};
-    const readAt = new Date();
-    return new ForumUser({
-      id,
-      email: readText(map, 'email') ?? '',
-      displayName: readText(map, 'displayName') ?? 'مستخدم',
-      photoUrl: readText(map, 'photoUrl'),
-      createdAt: readDate(map, 'createdAt') ?? readAt,
-      updatedAt: readDate(map, 'updatedAt') ?? readAt,
-      status: parseStatus(readText(map, 'status')),
-      role: parseRole(readText(map, 'role')),
-      studentProofUrl: readText(map, 'studentProofUrl'),
-      blockReason: readText(map, 'blockReason'),
-      blockExpiry: readText(map, 'blockExpiry'),
-      university: readText(map, 'university'),
-      faculty: readText(map, 'faculty'),
-      department: readText(map, 'department'),
-      gender: parseGender(readText(map, 'gender')),
-      hasSeenWelcomeNotification: readBool(map, 'hasSeenWelcomeNotification'),
-      postCount: readInteger(map, 'postCount'),
-      customTitle: readText(map, 'customTitle'),
-      lastActive: readDate(map, 'lastActive'),
-      supervisedSections: readList(map, 'supervisedSections'),
-      scheduledDeletionDate: readDate(map, 'scheduledDeletionDate'),
-      isDeleted: readBool(map, 'isDeleted'),
-      blockedUsers: readList(map, 'blockedUsers'),
-      blockedBy: readList(map, 'blockedBy'),
-      fcmToken: readText(map, 'fcmToken'),
-      isOnline: readBool(map, 'isOnline'),
-    });
+    return new ForumUser({ id, ...FORUM_USER_TABLE.read(data) });
   }
 
   /** All 25 stored keys in their stored order, nulls included; for whole-document writes only. */
   toFirestore(): Record<string, unknown> {
-    return {
-      email: this.email,
-      displayName: this.displayName,
-      photoUrl: this.photoUrl,
-      createdAt: Timestamp.fromDate(this.createdAt),
-      updatedAt: Timestamp.fromDate(this.updatedAt),
-      status: this.status,
-      role: this.role,
-      studentProofUrl: this.studentProofUrl,
-      blockReason: this.blockReason,
-      blockExpiry: this.blockExpiry,
-      university: this.university,
-      faculty: this.faculty,
-      department: this.department,
-      gender: this.gender,
-      hasSeenWelcomeNotification: this.hasSeenWelcomeNotification,
-      postCount: this.postCount,
-      customTitle: this.customTitle,
-      lastActive: timestampOrNull(this.lastActive),
-      supervisedSections: [...this.supervisedSections],
-      scheduledDeletionDate: timestampOrNull(this.scheduledDeletionDate),
-      isDeleted: this.isDeleted,
-      blockedUsers: [...this.blockedUsers],
-      blockedBy: [...this.blockedBy],
-      fcmToken: this.fcmToken,
-      isOnline: this.isOnline,
-    };
+    return FORUM_USER_TABLE.write(this);
   }
 
-  /** Members whose content this member does not see, and who do not see his: each id once. */
   /** The role whose rights the member has: none beyond a student's while blocked (the role itself stays). */
   get activeRole(): UserRole {
     return this.status === UserStatus.blocked ? 'student' : this.role;
   }
 
+  /** Members whose content this member does not see, and who do not see his: each id once. */
   get hiddenUsers(): string[] {
     return [...new Set([...this.blockedUsers, ...this.blockedBy])];
   }

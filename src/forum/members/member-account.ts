@@ -1,4 +1,4 @@
-import { backend, type DocumentData, type User } from '../../platform/backend';
+import { backend, Timestamp, type DocumentData, type User } from '../../platform/backend';
 import { config } from '../../config';
 import { FORUM_USER_PRIVATE_KEYS, ForumUser, forumUserPath, forumUserPrivatePath } from './forum-user';
 
@@ -108,4 +108,18 @@ export async function readPrivateAccount(uid: string): Promise<DocumentData | un
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Bans a member with the reason (trimmed; an empty one is accepted), or lifts the ban when the
+ * reason is null. A ban is marked as one, so its member cannot clear it by resubmitting.
+ */
+export async function setMemberBan(uid: string, reason: string | null): Promise<void> {
+  await backend()
+    .db.doc(profilePath(uid))
+    .update(
+      reason === null
+        ? { status: 'verified', blockReason: null, [BLOCK_KIND_KEY]: null, updatedAt: Timestamp.now() }
+        : { status: 'blocked', blockReason: reason.trim(), [BLOCK_KIND_KEY]: 'banned', updatedAt: Timestamp.now() },
+    );
 }

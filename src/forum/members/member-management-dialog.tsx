@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Person from '@mui/icons-material/Person';
-import { debugLog, errorText, MAIN_COLOR, showDialog, showSnackBar, useObjectUrl, useStillShown } from '../../app';
+import { BidiText, bidiInputProps, debugLog, MAIN_COLOR, showDialog, useObjectUrl, useStillShown } from '../../app';
 import { backend, plainName, Timestamp } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { type AcademicList, addAcademicEntry, fetchAcademicDataSorted } from './academic-data';
@@ -27,11 +27,21 @@ import { type ForumUser, type Gender, type UserRole, userRoleLabels, userRoles }
 import { profilePath } from './member-account';
 import { argbToCss, RankUtils } from './rank-utils';
 
-export type ManagementSave = { ok: true } | { ok: false; error: string };
+export type ManagementSave = { ok: true; photoError?: unknown } | { ok: false; error: unknown };
 
 /** A role's stored text. */
 export function roleToString(role: UserRole): string {
   return role;
+}
+
+/**
+ * The roles the viewer may give this member. Forum staff never grant the role "admin" nor take it
+ * away (the back end refuses both): the administrator's account alone does.
+ */
+export function grantableRoles(memberRole: UserRole, viewerIsAdministrator: boolean): UserRole[] {
+  if (viewerIsAdministrator) return [...userRoles];
+  if (memberRole === 'admin') return ['admin'];
+  return userRoles.filter((role) => role !== 'admin');
 }
 
 /** The value a pick field shows: the trimmed value when it is one of the names, else none. */
@@ -56,8 +66,13 @@ interface Working {
  * Opens the administrator's dialog over a member's profile. Nothing is written before "حفظ";
  * `onSaving` is told when the save starts so the profile can show its progress.
  */
-export function showMemberManagementDialog(member: ForumUser, onSaving: () => void): Promise<ManagementSave | undefined> {
-  return showDialog<Working>((close) => <MemberManagementDialog member={member} onDone={close} />).then(async (working) => {
+export function showMemberManagementDialog(
+  member: ForumUser,
+  viewerIsAdministrator: boolean,
+  onSaving: () => void,
+): Promise<ManagementSave | undefined> {
+  const roles = grantableRoles(member.role, viewerIsAdministrator);
+  return showDialog<Working>((close) => <MemberManagementDialog member={member} roles={roles} onDone={close} />).then(async (working) => {
     if (!working) return undefined;
     onSaving();
     return saveMember(member, working);
@@ -67,6 +82,7 @@ export function showMemberManagementDialog(member: ForumUser, onSaving: () => vo
 async function saveMember(member: ForumUser, working: Working): Promise<ManagementSave> {
   const { db, storage } = backend();
   let photoUrl: string | null = null;
+  let photoError: unknown;
   if (working.photo) {
     try {
       const task = storage.upload('profile_pictures/' + member.id + '_' + Date.now() + '.jpg', working.photo.blob, {
@@ -75,7 +91,7 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
       photoUrl = (await task.done).downloadUrl;
     } catch (error) {
       debugLog('Error uploading profile image: ' + String(error));
-      showSnackBar('خطأ في رفع الصورة: ' + errorText(error), { kind: 'error' });
+      photoError = error;
     }
   }
   const update: Record<string, unknown> = {
@@ -92,13 +108,14 @@ async function saveMember(member: ForumUser, working: Working): Promise<Manageme
   if (photoUrl) update.photoUrl = photoUrl;
   try {
     await db.doc(profilePath(member.id)).update(update);
-    return { ok: true };
+    return photoError === undefined ? { ok: true } : { ok: true, photoError };
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error };
   }
 }
 
-function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone: (working?: Working) => void }) {
+function MemberManagementDialog(props: { member: ForumUser; roles: readonly UserRole[]; onDone: (working?: Working) => void }) {
+  const { member, roles, onDone } = props;
   const stillShown = useStillShown();
   const [working, setWorking] = useState<Working>(() => ({
     displayName: member.displayName,
@@ -187,7 +204,7 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
           <MenuItem value="">غير محدد</MenuItem>
           {lists[list].map((name) => (
             <MenuItem key={name} value={name}>
-              <Typography noWrap>{name}</Typography>
+              <BidiText truncate text={name} />
             </MenuItem>
           ))}
         </TextField>
@@ -213,8 +230,20 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
             </Badge>
           </ButtonBase>
         </Box>
-        <TextField label="الاسم المستعار" value={working.displayName} onChange={(e) => change({ displayName: e.target.value })} fullWidth />
-        <TextField label="اللقب الخاص" value={working.customTitle} onChange={(e) => change({ customTitle: e.target.value })} fullWidth />
+        <TextField
+          label="الاسم المستعار"
+          value={working.displayName}
+          onChange={(e) => change({ displayName: e.target.value })}
+          fullWidth
+          slotProps={{ htmlInput: bidiInputProps(working.displayName) }}
+        />
+        <TextField
+          label="اللقب الخاص"
+          value={working.customTitle}
+          onChange={(e) => change({ customTitle: e.target.value })}
+          fullWidth
+          slotProps={{ htmlInput: bidiInputProps(working.customTitle) }}
+        />
         <Box>
           <Typography sx={{ fontWeight: 700, mb: 0.5 }}>الرتبة</Typography>
           <TextField
@@ -223,9 +252,10 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
             size="small"
             value={working.role}
             onChange={(e) => change({ role: e.target.value as UserRole })}
+            disabled={roles.length === 1}
             slotProps={{ htmlInput: { 'aria-label': 'الرتبة' } }}
           >
-            {userRoles.map((role) => (
+            {roles.map((role) => (
               <MenuItem key={role} value={role}>
                 {userRoleLabels[role]}
               </MenuItem>
@@ -269,7 +299,7 @@ function MemberManagementDialog({ member, onDone }: { member: ForumUser; onDone:
                       }
                     />
                   }
-                  label={name}
+                  label={<BidiText inline text={name} />}
                 />
               ))
             )}
@@ -292,7 +322,7 @@ function AddNameDialog({ label, onDone }: { label: string; onDone: (name?: strin
     <>
       <DialogTitle>{'إضافة ' + label + ' جديد'}</DialogTitle>
       <DialogContent>
-        <TextField fullWidth placeholder="الاسم" value={name} onChange={(e) => setName(e.target.value)} sx={{ mt: 1 }} />
+        <TextField fullWidth placeholder="الاسم" value={name} onChange={(e) => setName(e.target.value)} sx={{ mt: 1 }} slotProps={{ htmlInput: bidiInputProps(name) }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onDone()}>إلغاء</Button>

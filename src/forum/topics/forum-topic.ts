@@ -1,137 +1,58 @@
-import { Timestamp } from '../../platform/backend';
-import {
-  readOptionalDateTime,
-  readOptionalText,
-  readPhoto,
-  readText,
-  safeConvertToDateTime,
-  safeConvertToInt,
-  safeConvertToStringList,
-  timestampOrNull,
-} from '../forum-record-values';
+import { recordTable, tolerant, type FieldMap, type RecordValues } from '../../app';
+import { authorPhoto } from '../forum-record-values';
 
 export const TOPICS_COLLECTION = 'velbrin_forum_topics';
 
-export interface ForumTopicFields {
-  id?: string;
-  sectionId: string;
-  title: string;
-  content: string;
-  authorId: string;
-  authorName?: string;
-  photoUrl?: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-  viewCount?: number;
-  viewedBy?: string[];
-  replyCount?: number;
-  isPinned?: boolean;
-  isLocked?: boolean;
-  tags?: string[];
-  lastReplyBy?: string | null;
-  lastReplyAt?: Date | null;
-  imageUrl?: string | null;
-  attachments?: string[];
-  attachmentTypes?: string[];
-}
+const TOPIC_TABLE = recordTable(TOPICS_COLLECTION, {
+  sectionId: tolerant.text(''),
+  title: tolerant.text(''),
+  content: tolerant.text(''),
+  authorId: tolerant.text(''),
+  authorName: tolerant.text('مستخدم'),
+  photoUrl: authorPhoto(),
+  createdAt: tolerant.date(),
+  updatedAt: tolerant.date(),
+  viewCount: tolerant.integer(),
+  viewedBy: tolerant.textList(),
+  replyCount: tolerant.integer(),
+  isPinned: tolerant.bool(),
+  isLocked: tolerant.bool(),
+  tags: tolerant.textList(),
+  lastReplyBy: tolerant.optionalText(),
+  lastReplyAt: tolerant.optionalDate(),
+  imageUrl: tolerant.optionalText(),
+  attachments: tolerant.textList(),
+  attachmentTypes: tolerant.textList(),
+});
+
+type ForumTopicValues = RecordValues<typeof TOPIC_TABLE.fields>;
+
+export type ForumTopicFields = { id?: string } & Pick<
+  ForumTopicValues,
+  'sectionId' | 'title' | 'content' | 'authorId' | 'createdAt' | 'updatedAt'
+> &
+  Partial<ForumTopicValues>;
+
+// The class takes its fields from the table, so the two never drift apart.
+export interface ForumTopic extends Readonly<ForumTopicValues> {}
 
 /** One forum topic, a document of `velbrin_forum_topics`. */
 export class ForumTopic {
   readonly id: string;
-  readonly sectionId: string;
-  readonly title: string;
-  readonly content: string;
-  readonly authorId: string;
-  readonly authorName: string;
-  readonly photoUrl: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly viewCount: number;
-  readonly viewedBy: string[];
-  readonly replyCount: number;
-  readonly isPinned: boolean;
-  readonly isLocked: boolean;
-  readonly tags: string[];
-  readonly lastReplyBy: string | null;
-  readonly lastReplyAt: Date | null;
-  readonly imageUrl: string | null;
-  readonly attachments: string[];
-  readonly attachmentTypes: string[];
 
   constructor(fields: ForumTopicFields) {
     this.id = fields.id ?? '';
-    this.sectionId = fields.sectionId;
-    this.title = fields.title;
-    this.content = fields.content;
-    this.authorId = fields.authorId;
-    this.authorName = fields.authorName ?? 'مستخدم';
-    this.photoUrl = fields.photoUrl ?? null;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.viewCount = fields.viewCount ?? 0;
-    this.viewedBy = fields.viewedBy ?? [];
-    this.replyCount = fields.replyCount ?? 0;
-    this.isPinned = fields.isPinned ?? false;
-    this.isLocked = fields.isLocked ?? false;
-    this.tags = fields.tags ?? [];
-    this.lastReplyBy = fields.lastReplyBy ?? null;
-    this.lastReplyAt = fields.lastReplyAt ?? null;
-    this.imageUrl = fields.imageUrl ?? null;
-    this.attachments = fields.attachments ?? [];
-    this.attachmentTypes = fields.attachmentTypes ?? [];
+    Object.assign(this, TOPIC_TABLE.fill(fields));
   }
 
   /** Never fails: missing keys and values of another type take the defaults. */
-  static fromFirestore(data: Record<string, unknown> | null | undefined, id: string): ForumTopic {
-    const d = data ?? {};
-    const readAt = new Date();
-    return new ForumTopic({
-      id,
-      sectionId: readText(d, 'sectionId', ''),
-      title: readText(d, 'title', ''),
-      content: readText(d, 'content', ''),
-      authorId: readText(d, 'authorId', ''),
-      authorName: readText(d, 'authorName', 'مستخدم'),
-      photoUrl: readPhoto(d),
-      createdAt: safeConvertToDateTime(d.createdAt, readAt),
-      updatedAt: safeConvertToDateTime(d.updatedAt, readAt),
-      viewCount: safeConvertToInt(d.viewCount),
-      viewedBy: safeConvertToStringList(d.viewedBy),
-      replyCount: safeConvertToInt(d.replyCount),
-      isPinned: d.isPinned === true,
-      isLocked: d.isLocked === true,
-      tags: safeConvertToStringList(d.tags),
-      lastReplyBy: readOptionalText(d, 'lastReplyBy'),
-      lastReplyAt: readOptionalDateTime(d.lastReplyAt, readAt),
-      imageUrl: readOptionalText(d, 'imageUrl'),
-      attachments: safeConvertToStringList(d.attachments),
-      attachmentTypes: safeConvertToStringList(d.attachmentTypes),
-    });
+  static fromFirestore(data: FieldMap | null | undefined, id: string): ForumTopic {
+    return new ForumTopic({ id, ...TOPIC_TABLE.read(data) });
   }
 
   /** The 19 stored keys in their stored order, absent values as null. */
   toFirestore(): Record<string, unknown> {
-    return {
-      sectionId: this.sectionId,
-      title: this.title,
-      content: this.content,
-      authorId: this.authorId,
-      authorName: this.authorName,
-      photoUrl: this.photoUrl,
-      createdAt: Timestamp.fromDate(this.createdAt),
-      updatedAt: Timestamp.fromDate(this.updatedAt),
-      viewCount: this.viewCount,
-      viewedBy: [...this.viewedBy],
-      replyCount: this.replyCount,
-      isPinned: this.isPinned,
-      isLocked: this.isLocked,
-      tags: [...this.tags],
-      lastReplyBy: this.lastReplyBy,
-      lastReplyAt: timestampOrNull(this.lastReplyAt),
-      imageUrl: this.imageUrl,
-      attachments: [...this.attachments],
-      attachmentTypes: [...this.attachmentTypes],
-    };
+    return TOPIC_TABLE.write(this);
   }
 }
 

@@ -16,6 +16,8 @@ import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import {
+  characterCount,
+  limitCharacters,
   errorText as failureText,
   MAIN_COLOR,
   showSnackBar,
@@ -50,14 +52,14 @@ const TAG_SUGGESTIONS = ['تعليم', 'أسئلة', 'مساعدة', 'مناقش
 export function validateTopicTitle(title: string): string | null {
   const trimmed = title.trim();
   if (trimmed === '') return 'الرجاء إدخال عنوان الموضوع';
-  if (trimmed.length < 5) return 'العنوان يجب أن يكون على الأقل 5 أحرف';
+  if (characterCount(trimmed) < 5) return 'العنوان يجب أن يكون على الأقل 5 أحرف';
   return null;
 }
 
 export function validateTopicContent(content: string): string | null {
   const trimmed = content.trim();
   if (trimmed === '') return 'الرجاء إدخال محتوى الموضوع';
-  if (trimmed.length < 10) return 'المحتوى يجب أن يكون على الأقل 10 أحرف';
+  if (characterCount(trimmed) < 10) return 'المحتوى يجب أن يكون على الأقل 10 أحرف';
   return null;
 }
 
@@ -210,10 +212,10 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
         <TextField
           placeholder="أدخل عنوان الموضوع"
           value={title}
-          onChange={(e) => setTitle(e.target.value.slice(0, TITLE_MAX))}
+          onChange={(e) => setTitle(limitCharacters(e.target.value, TITLE_MAX))}
           error={titleError !== null}
-          helperText={titleError ?? `${title.length}/${TITLE_MAX}`}
-          slotProps={{ htmlInput: { maxLength: TITLE_MAX, 'aria-label': 'عنوان الموضوع' } }}
+          helperText={titleError ?? `${characterCount(title)}/${TITLE_MAX}`}
+          slotProps={{ htmlInput: { 'aria-label': 'عنوان الموضوع' } }}
           fullWidth
         />
 

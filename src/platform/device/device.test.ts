@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStorage, createPrefs, storageKeyOf } from './prefs';
 import { checkLink, createBrowserLinkOpener } from './links';
 import { safeFileName, isViewableInTab } from './files';
-import { NotAnImageError, filterByExtension, reencodeImage } from './pickers';
+import { NotAnImageError, filterByExtension, fitScale, reencodeImage } from './pickers';
 import { modelFromUserAgent, platformFromUserAgent } from './info';
 import { createTestDevice } from './testing/test-device';
 import { createBrowserNotifications, DEFAULT_NOTIFICATION_TAG, NOTIFICATION_TAP_MESSAGE } from './notifications';
@@ -170,6 +170,15 @@ describe('files and pickers', () => {
     const picked = await reencodeImage(new File(['png'], 'logo.png', { type: 'image/png' }), { quality: 85 }, win);
     expect(picked).toMatchObject({ name: 'logo.jpg', type: 'image/jpeg' });
     expect(drawn).toEqual(['fill #ffffff', 'fillRect', 'drawImage']);
+  });
+
+  it.each([
+    [2048, 1024, 0.5],
+    [1024, 4096, 0.25],
+    [800, 600, 1],
+    [3000, 3000, 1024 / 3000],
+  ])('a %d × %d picture is scaled by %d to fit within 1024 × 1024', (width, height, scale) => {
+    expect(fitScale(width, height, { maxWidth: 1024, maxHeight: 1024 })).toBeCloseTo(scale);
   });
 
   it('picker double answers queued files, or nothing when cancelled', async () => {

@@ -8,6 +8,8 @@ export interface PickedFile {
 export interface ImagePickOptions {
   /** Wider images are scaled down to this width (height follows) and re-encoded as JPEG. */
   maxWidth?: number;
+  /** Taller images are scaled down to this height; with `maxWidth`, the image fits within both. */
+  maxHeight?: number;
   /** JPEG quality 0–100; given alone it re-encodes at full size. */
   quality?: number;
 }
@@ -83,12 +85,12 @@ export async function reencodeImage(file: File, options: ImagePickOptions, win: 
   } catch {
     throw new NotAnImageError(file.name || 'file');
   }
-  if (options.maxWidth == null && options.quality == null) {
+  if (options.maxWidth == null && options.maxHeight == null && options.quality == null) {
     bitmap.close?.();
     return toPicked(file);
   }
   try {
-    const scale = options.maxWidth && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
+    const scale = fitScale(bitmap.width, bitmap.height, options);
     const canvas = win.document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
@@ -106,6 +108,13 @@ export async function reencodeImage(file: File, options: ImagePickOptions, win: 
   } catch {
     return toPicked(file);
   }
+}
+
+/** The factor that fits an image within the given width and height, never enlarging it. */
+export function fitScale(width: number, height: number, options: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight'>): number {
+  const byWidth = options.maxWidth && width > options.maxWidth ? options.maxWidth / width : 1;
+  const byHeight = options.maxHeight && height > options.maxHeight ? options.maxHeight / height : 1;
+  return Math.min(byWidth, byHeight);
 }
 
 export function createBrowserPickers(win: Window = window): Pickers {

@@ -11,9 +11,7 @@ export interface Banner {
   transitionTime: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : textForm(value);
-}
+const text = textForm;
 
 export function readBanner(id: string, data: Record<string, unknown>): Banner {
   return {

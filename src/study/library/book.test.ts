@@ -62,3 +62,7 @@ describe('book search', () => {
     expect(books.filter((b) => bookMatches(b, query))).toHaveLength(found);
   });
 });
+
+it('a book text stored as a map reads as its JSON (the shared text reader)', () => {
+  expect(Book.fromMap({ author: { n: 'x' } }, 'b').author).toBe('{"n":"x"}');
+});

@@ -1,42 +1,32 @@
 // The record of `books` and the rules of the books page: price tag, search, purchase link.
+import { recordTable, textOf, tolerant, type RecordValues } from '../../app';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+const BOOK_TABLE = recordTable('books', {
+  title: tolerant.text(''),
+  author: tolerant.text(''),
+  publisher: tolerant.text(''),
+  /** Jordanian dinars; 0 means no price is shown. */
+  price: tolerant.number(),
+  coverUrl: tolerant.text(''),
+  purchaseUrl: tolerant.optionalText(),
+  materialName: tolerant.text(''),
+});
 
-function price(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
-}
+type BookValues = RecordValues<typeof BOOK_TABLE.fields>;
+
+// The class takes its fields from the table, so the two never drift apart.
+export interface Book extends Readonly<BookValues> {}
 
 export class Book {
   constructor(
     readonly id: string,
-    readonly title: string,
-    readonly author: string,
-    readonly publisher: string,
-    /** Jordanian dinars; 0 means no price is shown. */
-    readonly price: number,
-    readonly coverUrl: string,
-    readonly purchaseUrl: string | null,
-    readonly materialName: string,
-  ) {}
+    values: BookValues,
+  ) {
+    Object.assign(this, values);
+  }
 
   static fromMap(data: Record<string, unknown>, id: string): Book {
-    return new Book(
-      id,
-      text(data.title),
-      text(data.author),
-      text(data.publisher),
-      price(data.price),
-      text(data.coverUrl),
-      data.purchaseUrl === undefined || data.purchaseUrl === null ? null : String(data.purchaseUrl),
-      text(data.materialName),
-    );
+    return new Book(id, BOOK_TABLE.read(data));
   }
 
   /** The price tag, or null when no price is shown. */
@@ -69,7 +59,7 @@ function formatDouble(value: number): string {
 export function bookMatches(data: Record<string, unknown>, searchQuery: string): boolean {
   if (searchQuery === '') return true;
   const sought = searchQuery.toLowerCase();
-  return [data.title, data.author, data.publisher].some((value) => text(value).toLowerCase().includes(sought));
+  return [data.title, data.author, data.publisher].some((value) => (textOf(value) ?? '').toLowerCase().includes(sought));
 }
 
 /** The purchase link as opened: trimmed, with "https://" put in front of a bare address. */

@@ -25,12 +25,12 @@ import {
   useRoute,
   useRouteLeaving,
   useRunAction,
+  VirtualGrid,
 } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import { device } from '../../platform/device';
 import { DownloadUtils } from '../../services';
 import { Book, bookMatches, purchaseAddress } from './book';
-import { VirtualGrid } from '../virtual-grid';
 import { SearchField } from '../search-field';
 
 const PURCHASE_GREEN = '#4CAF50';

@@ -1,12 +1,14 @@
 // The glossary's entries: gathered from every `terms` document of a material, then searched.
 
+import { textOf } from '../../app';
+
 export interface TermEntry {
   readonly arabic: string;
   readonly english: string;
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return textOf(value) ?? '';
 }
 
 /** The entries of all documents, documents in the order given, entries in stored order. */

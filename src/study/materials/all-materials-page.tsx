@@ -9,11 +9,10 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import { BidiText, InAppFrame, MAIN_COLOR, useLiveQuery, useNavigator } from '../../app';
+import { BidiText, InAppFrame, MAIN_COLOR, useLiveQuery, useNavigator, VirtualGrid } from '../../app';
 import { cssColor, MaterialIconView, parseColor } from '../../services';
 import { chooseMaterialsView, materialName, type MaterialDoc } from '../material-folders';
 import { MaterialDetailsPage } from './material-details-page';
-import { VirtualGrid } from '../virtual-grid';
 import { SearchField } from '../search-field';
 
 /** Every material, grouped into folders by tag, with a search by name across all folders. */

@@ -1,13 +1,15 @@
 // Rules of a quiz: reading the stored questions, the running quiz's moves, the mistake records and
 // the grade bands of the result. No React here; the screens drive these.
 
+import { textOf } from '../../app';
+
 export type QuestionMap = Record<string, unknown>;
 
 /** Milliseconds between an answer and the automatic move on. */
 export const AUTO_ADVANCE_MS = 1000;
 
 function textForm(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return textOf(value) ?? '';
 }
 
 export function questionText(question: QuestionMap): string {

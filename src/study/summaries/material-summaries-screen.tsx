@@ -27,6 +27,7 @@ import {
   useNavigator,
   useRead,
   useRunAction,
+  VirtualGrid,
 } from '../../app';
 import { ReportUtils, absoluteAppAddress, isWebLink } from '../../services';
 import { ContentAppBar } from '../content-app-bar';
@@ -35,7 +36,6 @@ import { summaryBadge, visibleSummaries } from './summary-list';
 import { recordUniqueView } from './summary-views';
 import { SummaryGalleryScreen } from './summary-gallery-screen';
 import { AddSummaryScreen } from './add-summary-screen';
-import { VirtualGrid } from '../virtual-grid';
 import { SearchField } from '../search-field';
 
 export interface MaterialSummariesScreenProps {

@@ -75,3 +75,16 @@ describe('Summary record', () => {
     expect(Summary.fromMap({}, 'x').shownViewsCount).toBe(0);
   });
 });
+
+// What reading through the app's shared readers changed for summaries.
+describe('Summary values read by the shared readers', () => {
+  const readAt = Date.now();
+  it.each([
+    ['a title stored as a map reads as its JSON', () => Summary.fromMap({ title: { a: 1 } }, 's').title, '{"a":1}'],
+    ['a view count stored as an integer text counts', () => Summary.fromMap({ viewsCount: '12' }, 's').viewsCount, 12],
+    ['a date stored as a Date object is kept', () => Summary.fromMap({ createdAt: new Date(2025, 1, 3) }, 's').createdAt.getTime(), new Date(2025, 1, 3).getTime()],
+    ['a date text that is not ISO reads as the time of reading', () => Summary.fromMap({ createdAt: 'March 1, 2026' }, 's').createdAt.getTime() >= readAt, true],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+});
