@@ -21,6 +21,7 @@ describe('security headers', () => {
     t = await startTestServer();
     fs.mkdirSync(t.server.settings.distDir, { recursive: true });
     fs.writeFileSync(path.join(t.server.settings.distDir, 'index.html'), '<!doctype html><title>x</title>');
+    fs.writeFileSync(path.join(t.server.settings.distDir, 'privacy-policy.html'), '<!doctype html><title>p</title>');
   });
   afterAll(async () => {
     await t.dispose();
@@ -38,6 +39,12 @@ describe('security headers', () => {
     expect(policy).not.toContain('unsafe-eval');
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('same-origin');
+  });
+
+  it('the pages the app shows in its own frame may be framed by the app only', async () => {
+    const answer = await fetch(`${t.server.url}/privacy-policy.html`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 
   it('the server\'s own pages load nothing and cannot be framed', async () => {

@@ -24,9 +24,10 @@ function originOf(address: string): string | null {
 /**
  * The app's policy. Scripts only from itself; styles also inline, as MUI's emotion writes them;
  * pictures from itself, inline data and, for e-learning posts and files, the college sites, which
- * the e-learning client also talks to. The app is never framed.
+ * the e-learning client also talks to. The app is never framed; the pages it shows inside its own
+ * frame (the privacy and terms pages) may be framed by the app only.
  */
-export function appSecurityPolicy(app: VelbrinConfig, collegeSites: readonly string[]): string {
+export function appSecurityPolicy(app: VelbrinConfig, collegeSites: readonly string[], framedBy: 'none' | 'self' = 'none'): string {
   const colleges = [...new Set([...app.moodleHosts.map((h) => `https://${h}`), ...collegeSites]
     .map(originOf).filter((o): o is string => o !== null))];
   const services = [app.emailServiceBaseUrl, app.pushRelayUrl].map(originOf).filter((o): o is string => o !== null);
@@ -48,7 +49,7 @@ export function appSecurityPolicy(app: VelbrinConfig, collegeSites: readonly str
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors '${framedBy}'`,
   ].join('; ');
 }
 

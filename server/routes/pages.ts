@@ -18,7 +18,8 @@ export function appPages({ settings, store }: RouteContext, env: NodeJS.ProcessE
     .map((doc) => store.policyEnv.get(doc.path)?.moodleUrl)
     .filter((u): u is string => typeof u === 'string');
   return (req, res, url) => {
-    res.setHeader('content-security-policy', appSecurityPolicy(app, collegeSites()));
+    const isInAppPage = url.pathname.endsWith('.html') && url.pathname !== '/index.html';
+    res.setHeader('content-security-policy', appSecurityPolicy(app, collegeSites(), isInAppPage ? 'self' : 'none'));
     if (!serveStatic(settings.distDir, req, res, url)) {
       sendHtml(res, 404, htmlPage('فلبرين', '<p>لم يتم بناء التطبيق بعد: شغّل npm run build.</p>'));
     }
