@@ -15,8 +15,9 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import {
-  EmptyView, ErrorView, LoadingView, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
+  EmptyView, ErrorView, LoadingView, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { FieldValue, backend, type QueryDocumentSnapshot, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import {
@@ -27,7 +28,7 @@ import { PanelHeader } from './panel-parts';
 /** The home carousel's banners: listed live, added, edited and deleted. */
 export function BannersManager() {
   const run = useRunAction();
-  const banners = useLiveQuery((b) => b.db.collection('banners').orderBy('createdAt', 'desc'), []);
+  const banners = useConsoleLiveQuery((b) => b.db.collection('banners').orderBy('createdAt', 'desc'), []);
 
   const deleteBanner = (id: string) =>
     run(() => backend().db.doc('banners/' + id).delete(), {

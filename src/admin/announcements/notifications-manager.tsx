@@ -22,8 +22,9 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Send from '@mui/icons-material/Send';
 import Visibility from '@mui/icons-material/Visibility';
 import {
-  EmptyView, ErrorView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useRunAction, useStillShown, errorText, type CloseModal,
+  EmptyView, ErrorView, LoadingView, debugLog, showDialog, showSnackBar, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend, type QueryDocumentSnapshot } from '../../platform/backend';
 import { FcmSenderService } from '../../services';
 import { broadcastRecord, broadcastTotals, readCount } from './broadcast';
@@ -36,7 +37,7 @@ const GREEN = '#2E7D32';
 /** Notices for everybody: sent (stored, and pushed to every subscribed device), listed with their reads. */
 export function NotificationsManager() {
   const run = useRunAction();
-  const notices = useLiveQuery((b) => b.db.collection('notifications').orderBy('createdAt', 'desc'), []);
+  const notices = useConsoleLiveQuery((b) => b.db.collection('notifications').orderBy('createdAt', 'desc'), []);
 
   const deleteNotification = (id: string) =>
     run(() => backend().db.doc('notifications/' + id).delete(), {

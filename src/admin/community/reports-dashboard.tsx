@@ -16,8 +16,9 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import {
-  MAIN_COLOR, ReadView, errorText, showSnackBar, useLiveQuery, useRead, useRunAction, type ActionOptions,
+  MAIN_COLOR, ReadView, errorText, showSnackBar, useRead, useRunAction, type ActionOptions,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend } from '../../platform/backend';
 import { Report } from '../../services';
 import { ConsolePage } from '../console-page-bar';
@@ -34,7 +35,7 @@ function ReportIcon({ source, color }: { source: string; color: string }) {
 /** Content reports: filtered by status, dismissed, resolved, or closed by deleting what they point to. */
 export function ReportsDashboard() {
   const [statusFilter, setStatusFilter] = useState('all');
-  const reports = useLiveQuery(
+  const reports = useConsoleLiveQuery(
     (b) => (statusFilter === 'all' ? b.db.collection('reports') : b.db.collection('reports').where('status', '==', statusFilter)),
     [statusFilter],
     (snap) =>

@@ -12,16 +12,9 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  type CloseModal,
-  debugLog,
-  LoadingView,
-  showDialog,
-  showSnackBar,
-  useLiveQuery,
-  useObjectUrl,
-  useRunAction,
-  useStillShown,
+  type CloseModal, debugLog, LoadingView, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { ConsolePage } from '../console-page-bar';
@@ -33,7 +26,7 @@ import { priceFieldText, readPrice } from './price';
 export function BooksManager() {
   const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
-  const books = useLiveQuery(
+  const books = useConsoleLiveQuery(
     (b) => (material ? b.db.collection('books').where('materialId', '==', material.id) : null),
     [material?.id],
     (s: QuerySnapshot) => s.docs,

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ErrorView, useLiveQuery } from '../../app';
+import { ErrorView } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
 
 export interface MaterialChoice {
@@ -41,7 +42,7 @@ export function MaterialPicker({
   onChange: (choice: MaterialChoice) => void;
   searchHint?: string;
 }) {
-  const materials = useLiveQuery((b) => b.db.collection('materials'), [], materialChoicesOf);
+  const materials = useConsoleLiveQuery((b) => b.db.collection('materials'), [], materialChoicesOf);
   if (materials.loading && !materials.data) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>

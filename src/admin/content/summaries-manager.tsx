@@ -5,8 +5,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  LoadingView, MAIN_COLOR, showSnackBar, useLiveQuery, useNavigator, useRunAction,
+  LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRunAction,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { Summary } from '../../study';
 import { fileTypeLabel } from '../review/pending-summaries-screen';
@@ -33,7 +34,7 @@ export function SummariesManager() {
   const nav = useNavigator();
   const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
-  const summaries = useLiveQuery(
+  const summaries = useConsoleLiveQuery(
     (b) => (material ? b.db.collection('summaries').where('materialId', '==', material.id) : null),
     [material?.id],
     (s: QuerySnapshot) => [...s.docs].sort(byStoredCreatedAtDesc),

@@ -17,14 +17,9 @@ import ImageIcon from '@mui/icons-material/Image';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  type ActionMessage,
-  errorText,
-  ReadView,
-  showDialog,
-  showSnackBar,
-  useLiveQuery,
-  useRunAction,
+  type ActionMessage, errorText, ReadView, showDialog, showSnackBar, useRunAction,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
 import { DownloadUtils, storedPathIn } from '../../services';
 import { Summary, SummaryStatus } from '../../study';
@@ -55,7 +50,7 @@ function pendingOf(snapshot: QuerySnapshot): Summary[] {
 export function PendingSummariesScreen() {
   const run = useRunAction();
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
-  const queue = useLiveQuery(
+  const queue = useConsoleLiveQuery(
     (b) => b.db.collection('summaries').where('status', '==', SummaryStatus.pending),
     [],
     pendingOf,
