@@ -3,6 +3,7 @@
 import { FieldValue, backend, plainName, type Db } from '../../platform/backend';
 import { College, University } from '../../elearning';
 import { siteBase } from '../../services';
+import { ltrIsolated } from '../announcements/banner-rules';
 
 const byName = <T extends { name: string }>(a: T, b: T) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
@@ -21,7 +22,7 @@ export function collegesOf(db: Db, universityId: string) {
   return db.collection('colleges').where('universityId', '==', universityId);
 }
 
-export const MOODLE_URL_ERROR = 'رابط Moodle يجب أن يكون عنواناً يبدأ بـ https://';
+export const MOODLE_URL_ERROR = 'رابط Moodle يجب أن يكون عنواناً يبدأ بـ ' + ltrIsolated('https://');
 
 /** A college's Moodle site: the same addresses the e-learning client signs in to, no others. */
 export function isMoodleSiteAddress(text: string): boolean {

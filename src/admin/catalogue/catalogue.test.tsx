@@ -60,7 +60,7 @@ describe('universities and colleges', () => {
     await user.type(screen.getByLabelText('اسم الكلية'), '  كلية الطب ');
     await user.type(screen.getByLabelText('رابط Moodle'), 'http://moodle.example');
     await user.click(screen.getByRole('button', { name: 'إضافة' }));
-    expect(currentSnackBar()?.text).toBe('رابط Moodle يجب أن يكون عنواناً يبدأ بـ https://');
+    expect(currentSnackBar()?.text).toBe('رابط Moodle يجب أن يكون عنواناً يبدأ بـ \u2066https://\u2069');
     await user.clear(screen.getByLabelText('رابط Moodle'));
     await user.type(screen.getByLabelText('رابط Moodle'), ' https://moodle.example/med ');
     await user.click(screen.getByRole('button', { name: 'إضافة' }));

@@ -98,7 +98,7 @@ export function BooksManager() {
 
   return (
     <ConsolePage title="إدارة كتب المواد">
-      <MaterialPicker hint="" searchHint="ابحث عن مادة..." value={material} onChange={setMaterial} />
+      <MaterialPicker hint="" searchHint="ابحث عن مادة..." loadingLabel="جاري تحميل المواد..." value={material} onChange={setMaterial} />
       {area}
       {material && (
         <Fab color="primary" aria-label="إضافة كتاب" onClick={() => openDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
