@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { latestSnackBar } from '../../app';
@@ -7,6 +7,9 @@ import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/
 import { ReportsDashboard } from './reports-dashboard';
 import { UsersManager } from './users-manager';
 import { formatLastActive } from './users-rules';
+
+// The console loads the forum's code on first use; loaded here once, so no wait below includes it.
+beforeAll(() => import('../../forum'), 60_000);
 
 const ADMIN = { email: 'admin@velbrin.test' };
 

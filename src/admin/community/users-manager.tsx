@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -20,13 +20,20 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
+import { LoadingView, ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
 import { backend, type QuerySnapshot } from '../../platform/backend';
-import { AdminDeletionRequestsScreen, ForumUser, ForumUserManagementScreen, ProfileScreen } from '../../forum';
+import type { ForumUser } from '../../forum';
+
+// The forum's pages and records come through its door when first needed, not with the console.
+const forum = () => import('../../forum');
+const ForumUserManagementScreen = lazy(() => forum().then((m) => ({ default: m.ForumUserManagementScreen })));
+const AdminDeletionRequestsScreen = lazy(() => forum().then((m) => ({ default: m.AdminDeletionRequestsScreen })));
+const ProfileScreen = lazy(() => forum().then((m) => ({ default: m.ProfileScreen })));
 import { isAppleDevice } from '../analytics/analytics-stats';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
 
-function toUsers(snap: QuerySnapshot): ForumUser[] {
+async function toUsers(snap: QuerySnapshot): Promise<ForumUser[]> {
+  const { ForumUser } = await forum();
   const users: ForumUser[] = [];
   for (const doc of snap.docs) {
     try {
@@ -51,8 +58,10 @@ export function UsersManager() {
       </Tabs>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {tab === 0 && <SearchTab />}
-        {tab === 1 && <ForumUserManagementScreen />}
-        {tab === 2 && <AdminDeletionRequestsScreen />}
+        <Suspense fallback={<LoadingView />}>
+          {tab === 1 && <ForumUserManagementScreen />}
+          {tab === 2 && <AdminDeletionRequestsScreen />}
+        </Suspense>
       </Box>
     </Box>
   );
@@ -171,7 +180,13 @@ function UserRow({ user }: { user: ForumUser }) {
     <ListItemButton
       aria-disabled={user.isDeleted}
       onClick={() => {
-        if (!user.isDeleted) void nav.push(<ProfileScreen userId={user.id} />);
+        if (!user.isDeleted) {
+          void nav.push(
+            <Suspense fallback={<LoadingView />}>
+              <ProfileScreen userId={user.id} />
+            </Suspense>,
+          );
+        }
       }}
       sx={{ gap: 1.5, alignItems: 'flex-start', cursor: user.isDeleted ? 'default' : 'pointer' }}
     >

@@ -5,6 +5,25 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
+import { Timestamp, type QueryDocumentSnapshot } from '../../platform/backend';
+
+/** Newest first by the stored `createdAt`; documents without one after all dated ones. */
+export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {
+  const ta = a.data().createdAt;
+  const tb = b.data().createdAt;
+  const ma = ta instanceof Timestamp ? ta.toMillis() : null;
+  const mb = tb instanceof Timestamp ? tb.toMillis() : null;
+  if (ma === null && mb === null) return 0;
+  if (ma === null) return 1;
+  if (mb === null) return -1;
+  return mb - ma;
+}
+
+export function fileTypeLabel(fileType: string): string {
+  if (fileType === 'pdf') return 'ملف PDF';
+  if (fileType === 'images') return 'صور';
+  return fileType;
+}
 
 /** One record of a content manager's list: a picture, its title and lines, edit and delete. */
 export function ContentCard({

@@ -12,7 +12,7 @@ import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../p
 import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 import { QuizEditorScreen } from './quiz-editor-screen';
-import { byStoredCreatedAtDesc } from './summaries-manager';
+import { byStoredCreatedAtDesc } from './content-card';
 
 /** The quizzes of one material. */
 export function QuizzesManager() {

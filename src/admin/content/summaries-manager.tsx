@@ -8,26 +8,13 @@ import {
   LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRunAction,
 } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
-import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { Summary } from '../../study';
-import { fileTypeLabel } from '../review/pending-summaries-screen';
 import { AdminAddEditSummaryScreen } from './admin-add-edit-summary-screen';
 import { deleteDocumentsThenFiles, deletionMessage } from './cascade-delete';
-import { ContentCard, ContentList } from './content-card';
+import { ContentCard, ContentList, byStoredCreatedAtDesc, fileTypeLabel } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 
-
-/** Newest first by the stored `createdAt`; documents without one after all dated ones. */
-export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {
-  const ta = a.data().createdAt;
-  const tb = b.data().createdAt;
-  const ma = ta instanceof Timestamp ? ta.toMillis() : null;
-  const mb = tb instanceof Timestamp ? tb.toMillis() : null;
-  if (ma === null && mb === null) return 0;
-  if (ma === null) return 1;
-  if (mb === null) return -1;
-  return mb - ma;
-}
 
 /** The summaries of one material, whatever their status. */
 export function SummariesManager() {

@@ -25,6 +25,7 @@ import { DownloadUtils, storedPathIn } from '../../services';
 import { Summary, SummaryStatus } from '../../study';
 import { ConsolePage } from '../console-page-bar';
 import { decideSummary, type SummaryDecision } from './summary-decision';
+import { fileTypeLabel } from '../content/content-card';
 
 const DATE_PATTERN = 'yyyy/MM/dd HH:mm';
 const Q = '"';
@@ -32,12 +33,6 @@ const Q = '"';
 /** Summary files are opened only from this project's own storage folder of summaries. */
 export function isOwnSummaryFile(url: string): boolean {
   return storedPathIn(url, 'summaries') !== null;
-}
-
-export function fileTypeLabel(fileType: string): string {
-  if (fileType === 'pdf') return 'ملف PDF';
-  if (fileType === 'images') return 'صور';
-  return fileType;
 }
 
 function pendingOf(snapshot: QuerySnapshot): Summary[] {
