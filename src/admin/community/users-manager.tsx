@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -20,7 +19,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { LoadingView, ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
+import { BidiText, LoadingView, ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
 import { backend, type QuerySnapshot } from '../../platform/backend';
 import type { ForumUser } from '../../forum';
 
@@ -30,6 +29,7 @@ const ForumUserManagementScreen = lazy(() => forum().then((m) => ({ default: m.F
 const AdminDeletionRequestsScreen = lazy(() => forum().then((m) => ({ default: m.AdminDeletionRequestsScreen })));
 const ProfileScreen = lazy(() => forum().then((m) => ({ default: m.ProfileScreen })));
 import { isAppleDevice } from '../analytics/analytics-stats';
+import { VirtualList } from '../console-virtual-list';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
 
 async function toUsers(snap: QuerySnapshot): Promise<ForumUser[]> {
@@ -124,7 +124,7 @@ function SearchTab() {
         shownUsers.length > 0 ? (
           <>
             {searched === null && <Typography sx={{ px: 2, fontWeight: 700 }}>أحدث المسجلين</Typography>}
-            <List>{shownUsers.map((u) => <UserRow key={u.id} user={u} />)}</List>
+            <VirtualList items={shownUsers} itemHeight={110} gap={0} padding={0} getKey={(u) => u.id} label="المستخدمون" renderItem={(u) => <UserRow user={u} />} />
           </>
         ) : (
           <Typography sx={{ textAlign: 'center', p: 4 }}>
@@ -176,7 +176,6 @@ function UserRow({ user }: { user: ForumUser }) {
   const email = account.data?.exists ? account.data.get('email') : undefined;
   const badge = roleBadge(user.role);
   return (
-    <li>
     <ListItemButton
       aria-disabled={user.isDeleted}
       onClick={() => {
@@ -192,10 +191,8 @@ function UserRow({ user }: { user: ForumUser }) {
     >
       <Avatar src={user.photoUrl || undefined} alt="">{user.photoUrl ? null : <Person />}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{user.isDeleted ? 'حساب محذوف' : user.displayName}</Typography>
-        <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'right' }}>
-          {typeof email === 'string' ? email : user.email}
-        </Typography>
+        {user.isDeleted ? <Typography sx={{ fontWeight: 700 }}>حساب محذوف</Typography> : <BidiText text={user.displayName} sx={{ fontWeight: 700 }} />}
+        <BidiText text={typeof email === 'string' ? email : user.email} variant="body2" color="text.secondary" />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
           <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 12, color: badge.color, bgcolor: badge.color + '1A' }}>
             {badge.label}
@@ -204,11 +201,10 @@ function UserRow({ user }: { user: ForumUser }) {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {isAppleDevice(device, false) ? <PhoneIphone fontSize="small" /> : <PhoneAndroid fontSize="small" />}
-          <Typography variant="caption" noWrap>{device}</Typography>
+          <BidiText text={device} truncate variant="caption" />
         </Box>
       </Box>
       <ChevronLeft color="action" />
     </ListItemButton>
-    </li>
   );
 }
