@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
+import { BidiText } from '../../app';
 import { Timestamp, type QueryDocumentSnapshot } from '../../platform/backend';
 
 /** Newest first by the stored `createdAt`; documents without one after all dated ones. */
@@ -43,12 +44,16 @@ export function ContentCard({
     <Card component="article" variant="outlined" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
       {leading}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        {lines.map((line, i) => (
-          <Typography key={i} variant="body2" color={i === 0 ? 'text.secondary' : undefined}>
-            {line}
-          </Typography>
-        ))}
+        <BidiText text={title} sx={{ fontWeight: 700 }} />
+        {lines.map((line, i) =>
+          typeof line === 'string' ? (
+            <BidiText key={i} text={line} variant="body2" color={i === 0 ? 'text.secondary' : undefined} />
+          ) : (
+            <Typography key={i} variant="body2" color={i === 0 ? 'text.secondary' : undefined}>
+              {line}
+            </Typography>
+          ),
+        )}
       </Box>
       <IconButton aria-label="تعديل" onClick={onEdit}>
         <Edit />

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRunAction,
+  BidiText, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRunAction,
 } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
@@ -74,7 +74,7 @@ export function SummariesManager() {
                     </Avatar>
                   )
                 }
-                lines={[s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType), 'بواسطة: ' + s.uploaderName]}
+                lines={[s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType), <>{'بواسطة: '}<BidiText inline text={s.uploaderName} /></>]}
                 onEdit={() => showSummaryForm(doc)}
                 onDelete={() => void deleteSummary(doc)}
               />
