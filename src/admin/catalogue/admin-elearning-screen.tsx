@@ -12,11 +12,11 @@ import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import {
-  BidiText, MAIN_COLOR, ReadView, bidiInputProps, errorText, showDialog, showSnackBar, useNavigator, useRead, useRunAction, useStillShown, type CloseModal,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, bidiInputProps, errorText, showDialog, showSnackBar, useNavigator, useRead, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { plainName } from '../../platform/backend';
 import type { University } from '../../elearning';
-import { ConsolePage } from '../console-page-bar';
+import { ConsolePage, CONSOLE_FAB_SX } from '../console-page-bar';
 import { addUniversity, collegesOf, deleteUniversityWithColleges, readUniversities } from './catalogue-writes';
 import { useConsoleLiveQuery } from '../console-live';
 import { AdminUniversityCollegesScreen } from './admin-university-colleges-screen';
@@ -56,7 +56,7 @@ export function AdminElearningScreen() {
       empty={<><span>لا توجد جامعات مسجلة</span><br /><span>انقر على زر + لإضافة أول جامعة</span></>}
     >
       {(list) => (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ p: 2, pb: `${FLOATING_BUTTON_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {list.map((u) => (
             <UniversityCard key={u.id} university={u} onDelete={() => void removeUniversity(u.id)} />
           ))}
@@ -71,7 +71,7 @@ export function AdminElearningScreen() {
       actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void universities.retry()}><Refresh /></IconButton>}
     >
       {body}
-      <Fab color="primary" aria-label="إضافة جامعة" onClick={() => void showAddUniversityDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+      <Fab color="primary" aria-label="إضافة جامعة" onClick={() => void showAddUniversityDialog()} sx={CONSOLE_FAB_SX}>
         <Add />
       </Fab>
     </ConsolePage>

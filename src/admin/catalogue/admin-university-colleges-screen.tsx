@@ -10,13 +10,14 @@ import Apartment from '@mui/icons-material/Apartment';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  BidiText, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { config } from '../../config';
 import { plainName } from '../../platform/backend';
 import type { University } from '../../elearning';
 import { MOODLE_URL_ERROR, addCollege, deleteCollege, isMoodleSiteAddress, readColleges } from './catalogue-writes';
 import { NameDialog } from './catalogue-parts';
+import { CONSOLE_FAB_SX } from '../console-page-bar';
 
 /** One university's colleges with their Moodle sites, pushed above the console. */
 export function AdminUniversityCollegesScreen({ university }: { university: University }) {
@@ -49,7 +50,7 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
       empty={<><span>لا توجد كليات لهذه الجامعة</span><br /><span>انقر على زر + لإضافة أول كلية</span></>}
     >
       {(list) => (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ p: 2, pb: `${FLOATING_BUTTON_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {list.map((c) => (
           <Card key={c.id} component="article" variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
             <Apartment color="primary" />
@@ -73,7 +74,7 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
       actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void colleges.retry()}><Refresh /></IconButton>}
     >
       {body}
-      <Fab color="primary" aria-label="إضافة كلية" onClick={() => void showAddCollegeDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+      <Fab color="primary" aria-label="إضافة كلية" onClick={() => void showAddCollegeDialog()} sx={CONSOLE_FAB_SX}>
         <Add />
       </Fab>
     </TitledPage>

@@ -17,7 +17,7 @@ import {
 import { useConsoleLiveQuery } from '../console-live';
 import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { ConsolePage } from '../console-page-bar';
+import { ConsolePage, CONSOLE_FAB_SX } from '../console-page-bar';
 import { ContentCard, ContentList } from './content-card';
 import { type MaterialChoice, MaterialPicker } from './material-picker';
 import { priceFieldText, readPrice } from './price';
@@ -71,7 +71,7 @@ export function BooksManager() {
     );
   } else {
     area = (
-      <ContentList label="كتب المادة">
+      <ContentList label="كتب المادة" clearsAddButton>
         {books.data.map((doc) => {
           const data = doc.data();
           const price = typeof data.price === 'number' ? data.price : 0;
@@ -101,7 +101,7 @@ export function BooksManager() {
       <MaterialPicker hint="" searchHint="ابحث عن مادة..." loadingLabel="جاري تحميل المواد..." value={material} onChange={setMaterial} />
       {area}
       {material && (
-        <Fab color="primary" aria-label="إضافة كتاب" onClick={() => openDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+        <Fab color="primary" aria-label="إضافة كتاب" onClick={() => openDialog()} sx={CONSOLE_FAB_SX}>
           <Add />
         </Fab>
       )}

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import { BidiText } from '../../app';
+import { BidiText, FLOATING_BUTTON_CLEARANCE } from '../../app';
 import { Timestamp, type QueryDocumentSnapshot } from '../../platform/backend';
 
 /** Newest first by the stored `createdAt`; documents without one after all dated ones. */
@@ -66,9 +66,14 @@ export function ContentCard({
 }
 
 /** The list a manager's cards stand in. */
-export function ContentList({ label, children }: { label: string; children: ReactNode }) {
+export function ContentList({ label, children, clearsAddButton }: { label: string; children: ReactNode; clearsAddButton?: boolean }) {
   return (
-    <Box component="ul" aria-label={label} sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      component="ul"
+      aria-label={label}
+      // Under a floating add button the last card keeps room so the button never covers it.
+      sx={{ listStyle: 'none', m: 0, p: 2, pb: clearsAddButton ? `${FLOATING_BUTTON_CLEARANCE}px` : 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       {children}
     </Box>
   );
