@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -20,7 +20,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
 import { BidiText, LoadingView, ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
-import { backend, type QuerySnapshot } from '../../platform/backend';
+import type { QuerySnapshot } from '../../platform/backend';
 import type { ForumUser } from '../../forum';
 
 // The forum's pages and records come through its door when first needed, not with the console.
@@ -68,23 +68,12 @@ export function UsersManager() {
 }
 
 function TotalUsersBanner() {
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let active = true;
-    backend()
-      .db.collection('forum_users')
-      .count()
-      .then(
-        (n) => active && setCount(n),
-        (error: unknown) => {
-          debugLog('❌ Users count: ', error);
-          if (active) setCount(0);
-        },
-      );
-    return () => {
-      active = false;
-    };
-  }, []);
+  // A failed count reads 0, as an empty forum would.
+  const total = useRead((b) => b.db.collection('forum_users').count().catch((error: unknown) => {
+    debugLog('❌ Users count: ', error);
+    return 0;
+  }), []);
+  const count = total.data ?? null;
   return (
     <Card variant="outlined" sx={{ m: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       <People color="primary" sx={{ fontSize: 36 }} />
