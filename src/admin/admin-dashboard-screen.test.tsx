@@ -80,6 +80,8 @@ describe('console frame', { timeout: 20_000 }, () => {
     const d = await openDrawer(user);
     const entry = (name: string) => within(d).getByRole('button', { name: new RegExp(name) });
     await waitFor(() => expect(within(entry('طلبات الملخصات')).getByText('9+')).toBeInTheDocument());
+    // Isolated left to right: in the right-to-left drawer it reads "9+", not "+9".
+    expect(within(entry('طلبات الملخصات')).getByText('9+')).toHaveAttribute('dir', 'ltr');
     expect(within(entry('المستخدمين')).getByText('9')).toBeInTheDocument();
     expect(within(entry('إدارة البلاغات')).queryByText(/\d/)).toBeNull();
     act(() => mem.seed(pending('reports', 2)));

@@ -203,8 +203,9 @@ function PendingCounter({ collection, children }: { collection: CounterCollectio
   );
   const text = badgeText(error ? 0 : (data ?? 0));
   if (text === null) return <>{children}</>;
+  // "9+" is isolated left to right, or the page's direction would draw it "+9".
   return (
-    <Badge badgeContent={text} color="error" slotProps={{ badge: { 'aria-label': 'العدد ' + text } as object }}>
+    <Badge badgeContent={<bdi dir="ltr">{text}</bdi>} color="error" slotProps={{ badge: { 'aria-label': 'العدد ' + text } as object }}>
       {children}
     </Badge>
   );

@@ -41,3 +41,10 @@ export function PagePlaceholder({ title }: { title: string }) {
     </Box>
   );
 }
+
+/**
+ * A console page's add button: fixed to the screen (the console's pages grow with their content),
+ * on the start side as every floating button is; a logical inset, which the right-to-left pass
+ * leaves as it is.
+ */
+export const CONSOLE_FAB_SX = { position: 'fixed', bottom: 24, insetInlineStart: 24 } as const;

@@ -13,9 +13,8 @@ import People from '@mui/icons-material/People';
 import Report from '@mui/icons-material/Report';
 import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
 import School from '@mui/icons-material/School';
+import { lazyScreen } from '../app';
 import { MaterialsManager } from './content/materials-manager';
-import { SummariesManager } from './content/summaries-manager';
-import { PendingSummariesScreen } from './review/pending-summaries-screen';
 import { BooksManager } from './content/books-manager';
 import { QuizzesManager } from './content/quizzes-manager';
 import { TermsManager } from './content/terms-manager';
@@ -23,9 +22,23 @@ import { AdminAnalyticsPage } from './analytics/analytics-entry';
 import { NotificationsManager } from './announcements/notifications-manager';
 import { BannersManager } from './announcements/banners-manager';
 import { WelcomeManager } from './announcements/welcome-manager';
-import { UsersManager } from './community/users-manager';
-import { ReportsDashboard } from './community/reports-dashboard';
-import { AdminElearningScreen } from './catalogue/admin-elearning-screen';
+import { CONSOLE_PAGE_TITLES, PAGE } from './console-page-names';
+
+export { PAGE, consolePageName } from './console-page-names';
+
+/**
+ * A page that works on another subsystem's records (summaries, members, the e-learning catalogue)
+ * comes in its own chunk when first shown, so opening the console loads only the console's code.
+ */
+function pageLoadedOnDemand(load: () => Promise<ComponentType>): ComponentType {
+  return lazyScreen(load).Screen;
+}
+
+const SummariesManager = pageLoadedOnDemand(() => import('./content/summaries-manager').then((m) => m.SummariesManager));
+const PendingSummariesScreen = pageLoadedOnDemand(() => import('./review/pending-summaries-screen').then((m) => m.PendingSummariesScreen));
+const UsersManager = pageLoadedOnDemand(() => import('./community/users-manager').then((m) => m.UsersManager));
+const ReportsDashboard = pageLoadedOnDemand(() => import('./community/reports-dashboard').then((m) => m.ReportsDashboard));
+const AdminElearningScreen = pageLoadedOnDemand(() => import('./catalogue/admin-elearning-screen').then((m) => m.AdminElearningScreen));
 
 export interface ConsolePageEntry {
   /** The title reported to the analytics after "لوحة الإدارة: ". */
@@ -35,42 +48,25 @@ export interface ConsolePageEntry {
   readonly component?: ComponentType;
 }
 
+const page = (index: number, icon: typeof SvgIcon, component: ComponentType): ConsolePageEntry => ({
+  title: CONSOLE_PAGE_TITLES[index],
+  icon,
+  component,
+});
+
 /** The console's pages by index; the drawer opens them by these indices. One line per page. */
 export const CONSOLE_PAGES: readonly ConsolePageEntry[] = [
-  { title: 'إدارة المواد', icon: MenuBook, component: MaterialsManager },
-  { title: 'إدارة الملخصات', icon: PictureAsPdf, component: SummariesManager },
-  { title: 'طلبات الملخصات', icon: PendingActions, component: PendingSummariesScreen },
-  { title: 'إدارة الكتب', icon: MenuBookRounded, component: BooksManager },
-  { title: 'إدارة الاختبارات', icon: Quiz, component: QuizzesManager },
-  { title: 'إدارة المصطلحات', icon: Translate, component: TermsManager },
-  { title: 'إدارة الإشعارات', icon: Notifications, component: NotificationsManager },
-  { title: 'إدارة البنرات', icon: ViewCarousel, component: BannersManager },
-  { title: 'إدارة الترحيب', icon: Handshake, component: WelcomeManager },
-  { title: 'إدارة المستخدمين', icon: People, component: UsersManager },
-  { title: 'إدارة البلاغات', icon: Report, component: ReportsDashboard },
-  { title: 'إحصائيات المنصة', icon: AnalyticsOutlined, component: AdminAnalyticsPage },
-  { title: 'إدارة التعليم الإلكتروني', icon: School, component: AdminElearningScreen },
+  page(PAGE.materials, MenuBook, MaterialsManager),
+  page(PAGE.summaries, PictureAsPdf, SummariesManager),
+  page(PAGE.pendingSummaries, PendingActions, PendingSummariesScreen),
+  page(PAGE.books, MenuBookRounded, BooksManager),
+  page(PAGE.quizzes, Quiz, QuizzesManager),
+  page(PAGE.terms, Translate, TermsManager),
+  page(PAGE.notifications, Notifications, NotificationsManager),
+  page(PAGE.banners, ViewCarousel, BannersManager),
+  page(PAGE.welcome, Handshake, WelcomeManager),
+  page(PAGE.users, People, UsersManager),
+  page(PAGE.reports, Report, ReportsDashboard),
+  page(PAGE.analytics, AnalyticsOutlined, AdminAnalyticsPage),
+  page(PAGE.elearning, School, AdminElearningScreen),
 ];
-
-/** Indices of the pages the drawer opens directly. */
-export const PAGE = {
-  materials: 0,
-  summaries: 1,
-  pendingSummaries: 2,
-  books: 3,
-  quizzes: 4,
-  terms: 5,
-  notifications: 6,
-  banners: 7,
-  welcome: 8,
-  users: 9,
-  reports: 10,
-  analytics: 11,
-  elearning: 12,
-} as const;
-
-/** The analytics page name of a page; indices outside the table are clamped into it. */
-export function consolePageName(index: number): string {
-  const clamped = Math.min(Math.max(Math.trunc(index) || 0, 0), CONSOLE_PAGES.length - 1);
-  return 'لوحة الإدارة: ' + CONSOLE_PAGES[clamped].title;
-}

@@ -5,8 +5,6 @@ export { ForumAuthScreen } from './accounts/forum-auth-screen';
 export { ProfileScreen } from './accounts/profile-screen';
 export { ForumUserManagementScreen } from './members/forum-user-management-screen';
 export { AdminDeletionRequestsScreen } from './accounts/admin-deletion-requests-screen';
-export { deletionRequestRow, sortDeletionRows, daysLeft } from './accounts/deletion-requests';
-export type { DeletionRequestRow } from './accounts/deletion-requests';
 export { ForumCategory, ForumSubCategory } from './forum-category';
 export {
   ForumUser,

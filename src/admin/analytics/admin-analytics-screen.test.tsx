@@ -112,6 +112,32 @@ describe('analytics overview', () => {
     expect(screen.getByLabelText('المرتبة 21')).toBeInTheDocument();
     expect(screen.getByLabelText('المرتبة 25')).toBeInTheDocument();
   });
+
+  it('the all-pages sheet scrolls only its rows: the header and the pager stay outside the scrolling body', async () => {
+    const backend = createMemoryBackend();
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (let p = 0; p < 12; p++) docs['analytics_page_views/p' + p] = { pageName: 'صفحة ' + p, timestamp: thisMonth(1) };
+    backend.seed(docs);
+    const { user } = renderScreen(<AdminAnalyticsScreen />, { backend });
+    await user.click(await screen.findByRole('button', { name: 'عرض جميع الصفحات' }));
+    const heading = await screen.findByRole('heading', { name: '📑 جميع الصفحات الأكثر زيارة (12)' });
+    const paper = heading.closest('.MuiDrawer-paper') as HTMLElement;
+    const pager = within(paper).getByRole('navigation', { name: 'صفحات القائمة' });
+    const row = within(paper).getByLabelText('المرتبة 1');
+    let body: HTMLElement | null = row.parentElement;
+    while (body && getComputedStyle(body).overflowY !== 'auto') body = body.parentElement;
+    expect(body).not.toBeNull();
+    expect(body!.contains(heading)).toBe(false);
+    expect(body!.contains(pager)).toBe(false);
+    // Every box from the sheet's surface down to the body is a column that may shrink below its
+    // content: otherwise the body takes its full height and the pager falls below the screen.
+    for (let box = body!.parentElement; box && box !== paper; box = box.parentElement) {
+      expect(getComputedStyle(box).display).toBe('flex');
+      expect(parseFloat(getComputedStyle(box).minHeight)).toBe(0);
+    }
+    expect(parseFloat(getComputedStyle(body!).minHeight)).toBe(0);
+    expect(getComputedStyle(paper).display).toBe('flex');
+  });
 });
 
 describe('time analytics sheet', () => {

@@ -151,8 +151,8 @@ function AnalyticsTile({ icon: Icon, label, value, color, onTap }: {
       sx={{ ...cardDeco, border: 0, cursor: 'pointer', font: 'inherit', textAlign: 'start', flexDirection: 'row', alignItems: 'center' }}
     >
       <Icon sx={{ color, fontSize: 30 }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 20 }}>{value}</Typography>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>{value}</Typography>
         <Typography component="span" noWrap sx={{ display: 'block', color: 'text.secondary', fontSize: 13 }}>{label}</Typography>
       </Box>
     </Box>
@@ -160,7 +160,14 @@ function AnalyticsTile({ icon: Icon, label, value, color, onTap }: {
 }
 
 function CountValue({ read }: { read: ReadState<number> }) {
-  if (read.error) return <>تعذر التحميل</>;
+  // Smaller than a figure, on one line, so the tile keeps its height.
+  if (read.error) {
+    return (
+      <Box component="span" sx={{ display: 'block', fontSize: 13, fontWeight: 600, color: 'error.main', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        تعذر التحميل
+      </Box>
+    );
+  }
   if (read.loading || read.data === undefined) return <>…</>;
   return <>{read.data}</>;
 }

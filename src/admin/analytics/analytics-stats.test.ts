@@ -19,7 +19,7 @@ describe('page ranking', () => {
     'Admin dashboard notes', 'تصفح القسم: لوحة الإعلانات', '', 'الرئيسية في المنتدى',
   ].map((pageName) => ({ pageName }));
 
-  it('leaves out only the console pages, by their exact prefix', () => {
+  it('leaves out only the console pages', () => {
     expect(Object.fromEntries(countPages(views))).toEqual({
       'مادة: رياضيات': 2,
       'مادة: إدارة أعمال': 1,
@@ -32,7 +32,14 @@ describe('page ranking', () => {
 
   it.each([
     ['لوحة الإدارة: إدارة المواد', true],
-    ['لوحة الإدارة:إدارة', false],
+    ['لوحة الإدارة:إدارة المواد', true],
+    ['  لوحة  الإدارة :  الإحصائيات ', true],
+    ['\u200Fلوحة الإدارة: إدارة البلاغات', true],
+    ['لوحة الإدارة', true],
+    ['إدارة المستخدمين', true],
+    ['إحصائيات المنصة', true],
+    ['إدارة المواد الدراسية', false],
+    ['لوحة الإدارةx', false],
     ['مادة: لوحة الإدارة: x', false],
     ['ADMIN', false],
   ])('%s is a console page: %s', (name, expected) => {

@@ -3,7 +3,9 @@
 import { jordanHour } from './analytics-time';
 
 /** The console records its own pages under this prefix; they stay out of the rankings. */
-export const ADMIN_PAGE_PREFIX = 'لوحة الإدارة: ';
+import { ADMIN_PAGE_PREFIX, CONSOLE_PAGE_TITLES } from '../console-page-names';
+
+export { ADMIN_PAGE_PREFIX };
 export const MATERIAL_PAGE_PREFIX = 'مادة: ';
 export const PROFILE_PAGE_PREFIX = 'الملف الشخصي: ';
 export const TOPIC_PAGE_PREFIX = 'تفاصيل الموضوع: ';
@@ -29,8 +31,23 @@ export type Ranked = [name: string, count: number];
  * Only the console's own page names carry the exact prefix, so a material or page whose name merely
  * contains a word like "إدارة" or "لوحة" is still ranked.
  */
+// The name as it may have been recorded: direction marks dropped, blanks around a colon and
+// repeated blanks made one, as the console's own pages would read after any of those slips.
+const tidyName = (name: string) =>
+  name.replace(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '').replace(/\s*:\s*/g, ': ').replace(/\s+/g, ' ').trim();
+// "لوحة الإدارة", the prefix without its colon.
+const CONSOLE_WORDS = tidyName(ADMIN_PAGE_PREFIX).replace(/:$/, '');
+const CONSOLE_TITLES = new Set(CONSOLE_PAGE_TITLES.map(tidyName));
+
+/**
+ * A view of the console: recorded under the console's prefix, however its blanks and colon were
+ * written, or under one of the console's page titles alone. Student pages that merely contain
+ * "لوحة" or "admin" are counted.
+ */
 export function isAdminPage(name: string): boolean {
-  return name.startsWith(ADMIN_PAGE_PREFIX);
+  const tidy = tidyName(name);
+  if (tidy === CONSOLE_WORDS || tidy.startsWith(CONSOLE_WORDS + ':')) return true;
+  return CONSOLE_TITLES.has(tidy);
 }
 
 /** Views per exact page name, the console's pages left out. */

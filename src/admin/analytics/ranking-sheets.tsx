@@ -4,7 +4,8 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { ReadView, useRead } from '../../app';
+import { BidiText, ReadView, useRead } from '../../app';
+import { VirtualList } from '../console-virtual-list';
 import { pageBarColor, ranked, ratio } from './analytics-stats';
 import { materialsRanking } from './analytics-queries';
 import { ResolvedPageName } from './resolved-names';
@@ -21,20 +22,20 @@ export function MaterialsAnalyticsSheet() {
   return (
     <>
       <SheetHeader title="📚 المواد — الزيارات الفريدة" />
-      <SheetBody>
-        <ReadView read={rows} isEmpty={(list) => list.length === 0} empty="لا توجد بيانات">
-          {(list) => list.map((row, i) => (
-            <Box key={row.name} component="article" sx={rowSx}>
+      <ReadView read={rows} isEmpty={(list) => list.length === 0} empty="لا توجد بيانات">
+        {(list) => (
+          <VirtualList fill="parent" items={list} itemHeight={72} gap={8} padding={16} getKey={(row) => row.name} renderItem={(row, i) => (
+            <Box component="article" sx={rowSx}>
               <Box sx={headSx}>
                 <RankBadge rank={i} />
-                <Typography noWrap sx={{ flex: 1, fontWeight: 600 }}>{row.name}</Typography>
+                <BidiText text={row.name} truncate sx={{ flex: 1, fontWeight: 600 }} />
                 <CountChip label={row.uniqueVisits + ' فريد'} />
               </Box>
               <ShareBar share={ratio(row.uniqueVisits, top)} />
             </Box>
-          ))}
-        </ReadView>
-      </SheetBody>
+          )} />
+        )}
+      </ReadView>
     </>
   );
 }
@@ -69,7 +70,7 @@ export function AllPagesSheet({ pageCounts }: { pageCounts: ReadonlyMap<string, 
         })}
       </SheetBody>
       {totalPages > 1 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 1.5, borderTop: 1, borderColor: 'divider' }}>
+        <Box component="nav" aria-label="صفحات القائمة" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 1.5, borderTop: 1, borderColor: 'divider', flexShrink: 0 }}>
           <Button disabled={page < 1} onClick={() => setPage((p) => p - 1)}>السابق</Button>
           <Typography>{'صفحة ' + (page + 1) + ' من ' + totalPages}</Typography>
           <Button disabled={page >= totalPages - 1} onClick={() => setPage((p) => p + 1)}>التالي</Button>
@@ -84,16 +85,14 @@ export function AllDevicesSheet({ deviceCounts, distinctDevices }: { deviceCount
   return (
     <>
       <SheetHeader title={'📱 جميع الأجهزة (' + distinctDevices + ' جهاز فريد)'} />
-      <SheetBody>
-        {devices.map(([device, count], i) => (
-          <Box key={device} component="article" sx={{ ...rowSx, flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
-            <RankBadge rank={i} />
-            <DeviceIcon device={device} />
-            <Typography noWrap sx={{ flex: 1 }}>{device}</Typography>
-            <CountChip label={count + ' جلسة'} />
-          </Box>
-        ))}
-      </SheetBody>
+      <VirtualList fill="parent" items={devices} itemHeight={52} gap={8} padding={16} getKey={([device]) => device} renderItem={([device, count], i) => (
+        <Box component="article" sx={{ ...rowSx, flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
+          <RankBadge rank={i} />
+          <DeviceIcon device={device} />
+          <BidiText text={device} truncate sx={{ flex: 1 }} />
+          <CountChip label={count + ' جلسة'} />
+        </Box>
+      )} />
     </>
   );
 }

@@ -1,7 +1,8 @@
 // User ids and recorded page names shown as member names and topic titles. Answers are kept for
 // the life of the process; a failed or empty lookup is asked again next time.
 import { useEffect, useState } from 'react';
-import Typography, { type TypographyProps } from '@mui/material/Typography';
+import type { TypographyProps } from '@mui/material/Typography';
+import { BidiText } from '../../app';
 import { backend } from '../../platform/backend';
 import { isDocumentId, pageTarget } from './analytics-stats';
 
@@ -87,18 +88,10 @@ function useResolved(key: string, resolve: (key: string) => Resolution): string 
 
 export function ResolvedUserName({ userId, ...props }: { userId: string } & TypographyProps) {
   const text = useResolved(userId, resolveUser);
-  return (
-    <Typography noWrap {...props}>
-      {text}
-    </Typography>
-  );
+  return <BidiText text={text} truncate {...props} />;
 }
 
 export function ResolvedPageName({ pageName, ...props }: { pageName: string } & TypographyProps) {
   const text = useResolved(pageName, resolvePage);
-  return (
-    <Typography noWrap {...props}>
-      {text}
-    </Typography>
-  );
+  return <BidiText text={text} truncate {...props} />;
 }

@@ -21,7 +21,7 @@ export function openSheet(sheet: ReactNode, heightShare = 0.9): Promise<unknown>
 /** A drag handle, the title and a divider. */
 export function SheetHeader({ title }: { title: string }) {
   return (
-    <Box sx={{ pt: 1 }}>
+    <Box sx={{ pt: 1, flexShrink: 0 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mb: 1.5 }} />
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center', px: 2, pb: 1 }}>
         {title}
@@ -33,7 +33,7 @@ export function SheetHeader({ title }: { title: string }) {
 
 /** The sheet's body under its head, scrolling by itself. */
 export function SheetBody({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>{children}</Box>;
+  return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>{children}</Box>;
 }
 
 /** The rank number, the first three in the main colour. */

@@ -5,7 +5,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { ErrorView, LoadingView, useLiveQuery } from '../../app';
+import { ErrorView, LoadingView } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { hourBuckets } from './analytics-stats';
 import {
   addDays, compareDays, fmtDay, hourRange, isoDay, jordanDayOf, jordanDayWindow, parseIsoDay, type JordanDay,
@@ -22,7 +23,7 @@ export function TimeAnalyticsSheet({ now = () => new Date() }: { now?: () => Dat
   const today = jordanDayOf(now());
   const [day, setDay] = useState<JordanDay>(today);
   const window = useMemo(() => jordanDayWindow(day), [day]);
-  const sessions = useLiveQuery((b) => daySessions(b.db, window), [window.start.getTime()], (snap) => {
+  const sessions = useConsoleLiveQuery((b) => daySessions(b.db, window), [window.start.getTime()], (snap) => {
     const records = snap.docs.map(sessionOf);
     return { buckets: hourBuckets(records), total: records.length };
   });

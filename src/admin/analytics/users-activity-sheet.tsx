@@ -7,7 +7,8 @@ import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Description from '@mui/icons-material/DescriptionOutlined';
-import { ErrorView, LoadingView, useLiveQuery } from '../../app';
+import { ErrorView, LoadingView } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { filterByDevice, groupActivity, type ActivityEntry } from './analytics-stats';
 import { fmtJordan } from './analytics-time';
 import { latestSessions, sessionOf } from './analytics-queries';
@@ -17,7 +18,7 @@ import { CountChip, DeviceIcon, SheetBody, SheetHeader } from './sheet-parts';
 /** Who used the app most recently: the latest sessions, one row per member and one for all guests. */
 export function UsersActivitySheet() {
   const [search, setSearch] = useState('');
-  const sessions = useLiveQuery((b) => latestSessions(b.db), [], (snap) => groupActivity(snap.docs.map(sessionOf)));
+  const sessions = useConsoleLiveQuery((b) => latestSessions(b.db), [], (snap) => groupActivity(snap.docs.map(sessionOf)));
   const rows = useMemo(() => filterByDevice(sessions.data ?? [], search), [sessions.data, search]);
   return (
     <>

@@ -71,7 +71,8 @@ describe('banners manager', () => {
     await user.type(time, '8');
     await user.type(screen.getByLabelText('رابط التوجيه (اختياري)'), 'javascript:alert(1)');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(latestSnackBar()?.text).toBe('الرابط يجب أن يبدأ بـ http:// أو https://');
+    // The addresses are isolated left to right so "://" is not moved by the Arabic around it.
+    expect(latestSnackBar()?.text).toBe('الرابط يجب أن يبدأ بـ \u2066http://\u2069 أو \u2066https://\u2069');
     expect(await docsOf(backend, 'banners')).toHaveLength(0);
 
     await user.clear(screen.getByLabelText('رابط التوجيه (اختياري)'));

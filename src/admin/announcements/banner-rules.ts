@@ -7,7 +7,10 @@ export const MIN_TRANSITION_SECONDS = 1;
 export const MAX_TRANSITION_SECONDS = 60;
 
 export const PERIOD_ERROR = 'وقت الانتقال يجب أن يكون عدداً صحيحاً من 1 إلى 60 ثانية';
-export const LINK_ERROR = 'الرابط يجب أن يبدأ بـ http:// أو https://';
+/** An address inside an Arabic sentence, isolated left to right so "://" stays where it is written. */
+export const ltrIsolated = (text: string): string => '\u2066' + text + '\u2069';
+
+export const LINK_ERROR = 'الرابط يجب أن يبدأ بـ ' + ltrIsolated('http://') + ' أو ' + ltrIsolated('https://');
 
 /** The carousel period in seconds, or an error text. An empty field keeps the default of 5. */
 export function parseTransitionTime(text: string): { seconds: number } | { error: string } {

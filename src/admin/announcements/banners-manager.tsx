@@ -15,8 +15,9 @@ import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ImageIcon from '@mui/icons-material/Image';
 import {
-  EmptyView, ErrorView, LoadingView, showDialog, showSnackBar, useLiveQuery, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
+  BidiText, EmptyView, ErrorView, LoadingView, bidiInputProps, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { FieldValue, backend, type QueryDocumentSnapshot, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import {
@@ -27,7 +28,7 @@ import { PanelHeader } from './panel-parts';
 /** The home carousel's banners: listed live, added, edited and deleted. */
 export function BannersManager() {
   const run = useRunAction();
-  const banners = useLiveQuery((b) => b.db.collection('banners').orderBy('createdAt', 'desc'), []);
+  const banners = useConsoleLiveQuery((b) => b.db.collection('banners').orderBy('createdAt', 'desc'), []);
 
   const deleteBanner = (id: string) =>
     run(() => backend().db.doc('banners/' + id).delete(), {
@@ -76,12 +77,12 @@ function BannerCard({ doc, onEdit, onDelete }: { doc: QueryDocumentSnapshot; onE
       {imageUrl !== '' && <BannerImage url={imageUrl} height={150} />}
       <Box sx={{ display: 'flex', p: 1.5, gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{data.title === undefined ? 'بدون عنوان' : String(data.title)}</Typography>
-          {description !== '' && <Typography variant="body2" color="text.secondary">{description}</Typography>}
+          {data.title === undefined ? <Typography sx={{ fontWeight: 700 }}>بدون عنوان</Typography> : <BidiText text={String(data.title)} sx={{ fontWeight: 700 }} />}
+          {description !== '' && <BidiText text={description} variant="body2" color="text.secondary" />}
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 0.5 }}>
-            <Typography variant="caption" noWrap dir="ltr" sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-              {link === '' ? 'بدون رابط توجيه' : link}
-            </Typography>
+            {link === ''
+              ? <Typography variant="caption" sx={{ flex: 1, minWidth: 0 }}>بدون رابط توجيه</Typography>
+              : <BidiText text={link} truncate variant="caption" sx={{ flex: 1, minWidth: 0 }} />}
             <Typography variant="caption">{'وقت الانتقال: ' + storedTransitionTime(data.transitionTime) + ' ثواني'}</Typography>
           </Box>
         </Box>
@@ -193,9 +194,9 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
     <>
       <DialogTitle>{isEdit ? 'تعديل بنر' : 'إضافة بنر جديد'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="عنوان البنر" value={title} onChange={(e) => setTitle(e.target.value)} />
+        <TextField label="عنوان البنر" value={title} onChange={(e) => setTitle(e.target.value)} slotProps={{ htmlInput: bidiInputProps(title) }} />
         <TextField label="رابط التوجيه (اختياري)" value={link} onChange={(e) => setLink(e.target.value)} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'url' } }} />
-        <TextField label="وصف البنر (اختياري)" value={description} onChange={(e) => setDescription(e.target.value)} multiline minRows={2} />
+        <TextField label="وصف البنر (اختياري)" value={description} onChange={(e) => setDescription(e.target.value)} multiline minRows={2} slotProps={{ htmlInput: bidiInputProps(description) }} />
         <TextField
           label="وقت الانتقال بالتثواني (الافتراضي 5)"
           value={time}

@@ -1,11 +1,11 @@
 // Broadcast notices: the stored record, the totals over the sent notices and each notice's read count.
-import { FieldValue } from '../../platform/backend';
+import { FieldValue, plainName } from '../../platform/backend';
 import { ALL_USERS } from '../../services';
 
 /** The record stored for everybody; it counts as pushed only once the push has been accepted. */
 export function broadcastRecord(title: string, body: string): Record<string, unknown> {
   return {
-    title: title.trim(),
+    title: plainName(title),
     body: body.trim(),
     sentViaFcm: false,
     readBy: [],

@@ -22,9 +22,10 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Send from '@mui/icons-material/Send';
 import Visibility from '@mui/icons-material/Visibility';
 import {
-  EmptyView, ErrorView, LoadingView, debugLog, showDialog, showSnackBar, useLiveQuery, useRunAction, useStillShown, errorText, type CloseModal,
+  BidiText, EmptyView, ErrorView, LoadingView, bidiInputProps, debugLog, showDialog, showSnackBar, useRunAction, useStillShown, errorText, type CloseModal,
 } from '../../app';
-import { backend, type QueryDocumentSnapshot } from '../../platform/backend';
+import { useConsoleLiveQuery } from '../console-live';
+import { backend, plainName, type QueryDocumentSnapshot } from '../../platform/backend';
 import { FcmSenderService } from '../../services';
 import { broadcastRecord, broadcastTotals, readCount } from './broadcast';
 import { PanelHeader } from './panel-parts';
@@ -36,7 +37,7 @@ const GREEN = '#2E7D32';
 /** Notices for everybody: sent (stored, and pushed to every subscribed device), listed with their reads. */
 export function NotificationsManager() {
   const run = useRunAction();
-  const notices = useLiveQuery((b) => b.db.collection('notifications').orderBy('createdAt', 'desc'), []);
+  const notices = useConsoleLiveQuery((b) => b.db.collection('notifications').orderBy('createdAt', 'desc'), []);
 
   const deleteNotification = (id: string) =>
     run(() => backend().db.doc('notifications/' + id).delete(), {
@@ -101,12 +102,14 @@ function NoticeCard({ doc, onDelete }: { doc: QueryDocumentSnapshot; onDelete: (
   return (
     <Card component="article" variant="outlined" sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>{data.title === undefined ? 'بدون عنوان' : String(data.title)}</Typography>
+        {data.title === undefined
+          ? <Typography sx={{ fontWeight: 700, flex: 1 }}>بدون عنوان</Typography>
+          : <BidiText text={String(data.title)} sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} />}
         {data.sentViaFcm === true && <Chip size="small" label="FCM Push" sx={{ bgcolor: ORANGE, color: '#fff' }} />}
         {data.pushFailed === true && <Chip size="small" color="error" variant="outlined" label="لم يُرسل كتنبيه" />}
         <IconButton aria-label="حذف" color="error" onClick={onDelete}><Delete /></IconButton>
       </Box>
-      <Typography variant="body2" color="text.secondary">{data.body === undefined ? '' : String(data.body)}</Typography>
+      <BidiText text={data.body === undefined ? '' : String(data.body)} variant="body2" color="text.secondary" />
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -143,7 +146,7 @@ function SendDialog({ close }: { close: CloseModal<unknown> }) {
     }
     let pushFailed = false;
     if (sendPush) {
-      const pushed = await FcmSenderService.sendFcmBroadcast(title.trim(), body.trim());
+      const pushed = await FcmSenderService.sendFcmBroadcast(plainName(title), body.trim());
       pushFailed = !pushed;
       // Marked pushed only once the push service took it; a refused push stays on record as not pushed.
       try {
@@ -162,8 +165,8 @@ function SendDialog({ close }: { close: CloseModal<unknown> }) {
     <>
       <DialogTitle>إرسال إشعار جديد</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="عنوان الإشعار" value={title} onChange={(e) => setTitle(e.target.value)} />
-        <TextField label="محتوى الإشعار" value={body} onChange={(e) => setBody(e.target.value)} multiline minRows={3} />
+        <TextField label="عنوان الإشعار" value={title} onChange={(e) => setTitle(e.target.value)} slotProps={{ htmlInput: bidiInputProps(title) }} />
+        <TextField label="محتوى الإشعار" value={body} onChange={(e) => setBody(e.target.value)} multiline minRows={3} slotProps={{ htmlInput: bidiInputProps(body) }} />
         <FormControlLabel
           control={<Checkbox checked={sendPush} onChange={(e) => setSendPush(e.target.checked)} />}
           label="إرسال كتنبيه (Push Notification) عبر FCM"

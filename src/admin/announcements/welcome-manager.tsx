@@ -8,8 +8,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WavingHand from '@mui/icons-material/WavingHand';
-import { ReadView, errorText, showSnackBar, useRead, useRunAction } from '../../app';
-import { FieldValue, backend } from '../../platform/backend';
+import { ReadView, bidiInputProps, errorText, showSnackBar, useRead, useRunAction } from '../../app';
+import { FieldValue, backend, plainName } from '../../platform/backend';
 import { PanelHeader } from './panel-parts';
 
 export const WELCOME_DOC = 'settings/welcome';
@@ -71,7 +71,7 @@ function WelcomeForm({ stored }: { stored: WelcomeSettings }) {
     setIsSaving(true);
     const outcome = await run(
       () => backend().db.doc(WELCOME_DOC).set(
-        { title: title.trim(), text: text.trim(), autoSend, updatedAt: FieldValue.serverTimestamp() },
+        { title: plainName(title), text: text.trim(), autoSend, updatedAt: FieldValue.serverTimestamp() },
         { merge: true },
       ),
       { success: 'تم حفظ إعدادات الرسالة الترحيبية بنجاح', failure: 'حدث خطأ أثناء الحفظ: ' },
@@ -87,8 +87,8 @@ function WelcomeForm({ stored }: { stored: WelcomeSettings }) {
         <Typography variant="body2" color="text.secondary">
           سيتم إرسال هذه الرسالة تلقائياً عن طريق نظام الإشعارات الداخلي عند تسجيل مستخدم جديد في التطبيق.
         </Typography>
-        <TextField label="عنوان الرسالة الاستقطابية (مثال: مرحباً بك!)" value={title} onChange={(e) => setTitle(e.target.value)} />
-        <TextField label="محتوى الرسالة" value={text} onChange={(e) => setText(e.target.value)} multiline minRows={5} />
+        <TextField label="عنوان الرسالة الاستقطابية (مثال: مرحباً بك!)" value={title} onChange={(e) => setTitle(e.target.value)} slotProps={{ htmlInput: bidiInputProps(title) }} />
+        <TextField label="محتوى الرسالة" value={text} onChange={(e) => setText(e.target.value)} multiline minRows={5} slotProps={{ htmlInput: bidiInputProps(text) }} />
         <FormControlLabel
           control={<Switch checked={autoSend} onChange={(e) => setAutoSend(e.target.checked)} />}
           label={

@@ -12,11 +12,13 @@ import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import {
-  MAIN_COLOR, ReadView, errorText, showDialog, showSnackBar, useNavigator, useRead, useRunAction, useStillShown, type CloseModal,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, bidiInputProps, errorText, showDialog, showSnackBar, useNavigator, useRead, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
+import { plainName } from '../../platform/backend';
 import type { University } from '../../elearning';
-import { ConsolePage } from '../console-page-bar';
-import { addUniversity, countColleges, deleteUniversityWithColleges, readUniversities } from './catalogue-writes';
+import { ConsolePage, CONSOLE_FAB_SX } from '../console-page-bar';
+import { addUniversity, collegesOf, deleteUniversityWithColleges, readUniversities } from './catalogue-writes';
+import { useConsoleLiveQuery } from '../console-live';
 import { AdminUniversityCollegesScreen } from './admin-university-colleges-screen';
 import { NameDialog } from './catalogue-parts';
 
@@ -54,7 +56,7 @@ export function AdminElearningScreen() {
       empty={<><span>لا توجد جامعات مسجلة</span><br /><span>انقر على زر + لإضافة أول جامعة</span></>}
     >
       {(list) => (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ p: 2, pb: `${FLOATING_BUTTON_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {list.map((u) => (
             <UniversityCard key={u.id} university={u} onDelete={() => void removeUniversity(u.id)} />
           ))}
@@ -69,7 +71,7 @@ export function AdminElearningScreen() {
       actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void universities.retry()}><Refresh /></IconButton>}
     >
       {body}
-      <Fab color="primary" aria-label="إضافة جامعة" onClick={() => void showAddUniversityDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+      <Fab color="primary" aria-label="إضافة جامعة" onClick={() => void showAddUniversityDialog()} sx={CONSOLE_FAB_SX}>
         <Add />
       </Fab>
     </ConsolePage>
@@ -78,7 +80,8 @@ export function AdminElearningScreen() {
 
 function UniversityCard({ university, onDelete }: { university: University; onDelete: () => void }) {
   const nav = useNavigator();
-  const colleges = useRead(() => countColleges(university.id), [university.id]);
+  // Followed live, so a college added on the colleges page counts as soon as the card shows again.
+  const colleges = useConsoleLiveQuery((b) => collegesOf(b.db, university.id), [university.id], (snap) => snap.size);
   const count = colleges.error
     ? 'تعذر تحميل الكليات'
     : colleges.data === undefined ? 'جاري تحميل الكليات...' : 'عدد الكليات: ' + colleges.data;
@@ -87,7 +90,7 @@ function UniversityCard({ university, onDelete }: { university: University; onDe
       <CardActionArea onClick={() => void nav.push(<AdminUniversityCollegesScreen university={university} />)} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.5, flex: 1 }}>
         <School color="primary" />
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>{university.name}</Typography>
+          <BidiText text={university.name} sx={{ fontWeight: 700 }} />
           <Typography variant="body2" color="text.secondary">{count}</Typography>
         </Box>
       </CardActionArea>
@@ -102,7 +105,7 @@ function AddUniversityDialog({ close, onAdded }: { close: CloseModal<unknown>; o
   const [name, setName] = useState('');
   const [isAdding, setIsAdding] = useState(false);
   const add = async () => {
-    if (name.trim() === '') return showSnackBar('الرجاء إدخال اسم الجامعة', { kind: 'error' });
+    if (plainName(name) === '') return showSnackBar('الرجاء إدخال اسم الجامعة', { kind: 'error' });
     if (isAdding) return;
     setIsAdding(true);
     try {
@@ -117,7 +120,7 @@ function AddUniversityDialog({ close, onAdded }: { close: CloseModal<unknown>; o
   };
   return (
     <NameDialog title="إضافة جامعة جديدة" close={close} onAdd={() => void add()}>
-      <TextField label="اسم الجامعة" placeholder="أدخل اسم الجامعة" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+      <TextField label="اسم الجامعة" placeholder="أدخل اسم الجامعة" value={name} onChange={(e) => setName(e.target.value)} autoFocus slotProps={{ htmlInput: bidiInputProps(name) }} />
     </NameDialog>
   );
 }

@@ -5,18 +5,19 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Apartment from '@mui/icons-material/Apartment';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  MAIN_COLOR, ReadView, TitledPage, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { config } from '../../config';
+import { plainName } from '../../platform/backend';
 import type { University } from '../../elearning';
 import { MOODLE_URL_ERROR, addCollege, deleteCollege, isMoodleSiteAddress, readColleges } from './catalogue-writes';
 import { NameDialog } from './catalogue-parts';
+import { CONSOLE_FAB_SX } from '../console-page-bar';
 
 /** One university's colleges with their Moodle sites, pushed above the console. */
 export function AdminUniversityCollegesScreen({ university }: { university: University }) {
@@ -49,13 +50,13 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
       empty={<><span>لا توجد كليات لهذه الجامعة</span><br /><span>انقر على زر + لإضافة أول كلية</span></>}
     >
       {(list) => (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ p: 2, pb: `${FLOATING_BUTTON_CLEARANCE}px`, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {list.map((c) => (
           <Card key={c.id} component="article" variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
             <Apartment color="primary" />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }}>{c.name}</Typography>
-              <Typography variant="body2" color="text.secondary" noWrap dir="ltr" sx={{ textAlign: 'right' }}>{c.moodleUrl}</Typography>
+              <BidiText text={c.name} sx={{ fontWeight: 700 }} />
+              <BidiText text={c.moodleUrl} truncate variant="body2" color="text.secondary" />
             </Box>
             <Tooltip title="حذف الكلية">
               <IconButton aria-label="حذف الكلية" color="error" onClick={() => void removeCollege(c.id, c.name)}><Delete /></IconButton>
@@ -73,7 +74,7 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
       actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void colleges.retry()}><Refresh /></IconButton>}
     >
       {body}
-      <Fab color="primary" aria-label="إضافة كلية" onClick={() => void showAddCollegeDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+      <Fab color="primary" aria-label="إضافة كلية" onClick={() => void showAddCollegeDialog()} sx={CONSOLE_FAB_SX}>
         <Add />
       </Fab>
     </TitledPage>
@@ -85,7 +86,7 @@ function AddCollegeDialog({ university, close, onAdded }: { university: Universi
   const [moodleUrl, setMoodleUrl] = useState('');
   const [isAdding, setIsAdding] = useState(false);
   const add = async () => {
-    if (name.trim() === '') return showSnackBar('الرجاء إدخال اسم الكلية', { kind: 'error' });
+    if (plainName(name) === '') return showSnackBar('الرجاء إدخال اسم الكلية', { kind: 'error' });
     if (moodleUrl.trim() === '') return showSnackBar('الرجاء إدخال رابط Moodle', { kind: 'error' });
     if (!isMoodleSiteAddress(moodleUrl.trim())) return showSnackBar(MOODLE_URL_ERROR, { kind: 'error' });
     if (isAdding) return;
@@ -102,13 +103,13 @@ function AddCollegeDialog({ university, close, onAdded }: { university: Universi
   };
   return (
     <NameDialog title={'إضافة كلية لـ ' + university.name} close={close} onAdd={() => void add()}>
-      <TextField label="اسم الكلية" placeholder="أدخل اسم الكلية" value={name} onChange={(e) => setName(e.target.value)} autoFocus />
+      <TextField label="اسم الكلية" placeholder="أدخل اسم الكلية" value={name} onChange={(e) => setName(e.target.value)} autoFocus slotProps={{ htmlInput: bidiInputProps(name) }} />
       <TextField
         label="رابط Moodle"
         placeholder={config.moodlePlaceholderUrl}
         value={moodleUrl}
         onChange={(e) => setMoodleUrl(e.target.value)}
-        slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'url' } }}
+        slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'url', style: { textAlign: 'end' } } }}
       />
     </NameDialog>
   );

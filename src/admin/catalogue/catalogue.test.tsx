@@ -31,6 +31,15 @@ describe('universities and colleges', () => {
     expect(await within(cards[0]).findByText('عدد الكليات: 0')).toBeInTheDocument();
   });
 
+  it('a college added elsewhere (the colleges page) counts on its university\'s card at once', async () => {
+    const b = catalogue();
+    renderScreen(<AdminElearningScreen />, { backend: b });
+    const card = (await screen.findAllByRole('article'))[1];
+    expect(await within(card).findByText('عدد الكليات: 3')).toBeInTheDocument();
+    await b.db.collection('colleges').add({ universityId: 'u1', name: 'كلية ٤', moodleUrl: 'https://m4.example' });
+    expect(await within(card).findByText('عدد الكليات: 4')).toBeInTheDocument();
+  });
+
   it('a failed read shows the error view, not the built-in catalogue', async () => {
     const b = catalogue();
     b.failNext('read', 'unavailable');
@@ -60,7 +69,7 @@ describe('universities and colleges', () => {
     await user.type(screen.getByLabelText('اسم الكلية'), '  كلية الطب ');
     await user.type(screen.getByLabelText('رابط Moodle'), 'http://moodle.example');
     await user.click(screen.getByRole('button', { name: 'إضافة' }));
-    expect(currentSnackBar()?.text).toBe('رابط Moodle يجب أن يكون عنواناً يبدأ بـ https://');
+    expect(currentSnackBar()?.text).toBe('رابط Moodle يجب أن يكون عنواناً يبدأ بـ \u2066https://\u2069');
     await user.clear(screen.getByLabelText('رابط Moodle'));
     await user.type(screen.getByLabelText('رابط Moodle'), ' https://moodle.example/med ');
     await user.click(screen.getByRole('button', { name: 'إضافة' }));

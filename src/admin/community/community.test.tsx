@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { latestSnackBar } from '../../app';
 import { Timestamp } from '../../platform/backend';
@@ -7,6 +7,10 @@ import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/
 import { ReportsDashboard } from './reports-dashboard';
 import { UsersManager } from './users-manager';
 import { formatLastActive } from './users-rules';
+import { OFFLINE_TIMEOUT_MS } from '../console-live';
+
+// The console loads the forum's code on first use; loaded here once, so no wait below includes it.
+beforeAll(() => import('../../forum'), 60_000);
 
 const ADMIN = { email: 'admin@velbrin.test' };
 
@@ -62,6 +66,33 @@ describe('reports dashboard', () => {
     expect(closed).toMatchObject({ status: 'resolved', adminNotes: 'تم حذف المحتوى', adminId: 'adm' });
     expect(closed.resolvedAt).toBeInstanceOf(Timestamp);
     if (source === 'forum_topic' && targetId === 't1') expect(b.read('sub_categories/sec')).toMatchObject({ topicCount: 0, replyCount: 0 });
+  });
+
+  it('offline, the list gives up after the back end\'s time-out with the error view, and its retry listens again', async () => {
+    const { b } = await setUp();
+    b.seed({ 'reports/p': report('summary', 's1') });
+    // The first listen to the reports gets no answer, as with no connection; later ones do.
+    const real = b.db.collection.bind(b.db);
+    let silenced = false;
+    vi.spyOn(b.db, 'collection').mockImplementation((path: string) => {
+      const collection = real(path);
+      if (path !== 'reports' || silenced) return collection;
+      silenced = true;
+      return Object.assign(Object.create(collection), { onSnapshot: () => () => {} });
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      renderScreen(<ReportsDashboard />, { backend: b });
+      await act(() => vi.advanceTimersByTimeAsync(OFFLINE_TIMEOUT_MS - 1));
+      expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).not.toBeInTheDocument();
+      expect(screen.getByRole('status')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByRole('alert')).toHaveTextContent('خطأ في تحميل البلاغات: فشل الاتصال بالشبكة');
+      fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await screen.findByRole('article')).toHaveTextContent('المحتوى summary');
   });
 
   it('offers no deletion for a source it cannot delete, and still resolves it', async () => {

@@ -2,7 +2,6 @@
 // through the forum's own moderation), and closing the report at the server's time.
 import { FieldValue, backend } from '../../platform/backend';
 import { debugLog } from '../../app';
-import { deleteForumReply, deleteForumTopic } from '../../forum';
 import { deleteStoredFileIn } from '../../services';
 import { isDocumentId } from '../analytics/analytics-stats';
 
@@ -79,6 +78,8 @@ export async function deleteReportedContent(source: string, targetId: string): P
     await ref.delete();
     return;
   }
+  // The forum's code comes through its door when first needed, not with the console.
+  const { deleteForumReply, deleteForumTopic } = await import('../../forum');
   if (source === 'forum_topic') {
     const deleted = await deleteForumTopic(targetId);
     if (!deleted) {

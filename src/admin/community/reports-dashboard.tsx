@@ -16,11 +16,13 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import {
-  MAIN_COLOR, ReadView, errorText, showSnackBar, useLiveQuery, useRead, useRunAction, type ActionOptions,
+  BidiText, MAIN_COLOR, ReadView, errorText, showSnackBar, useRead, useRunAction, type ActionOptions,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend } from '../../platform/backend';
 import { Report } from '../../services';
 import { ConsolePage } from '../console-page-bar';
+import { VirtualList } from '../console-virtual-list';
 import {
   STATUS_FILTERS, canDeleteContent, deleteReportedContent, reportStatusUpdate, reporterName, sourceLabel, statusColor,
   statusDisplay,
@@ -34,7 +36,7 @@ function ReportIcon({ source, color }: { source: string; color: string }) {
 /** Content reports: filtered by status, dismissed, resolved, or closed by deleting what they point to. */
 export function ReportsDashboard() {
   const [statusFilter, setStatusFilter] = useState('all');
-  const reports = useLiveQuery(
+  const reports = useConsoleLiveQuery(
     (b) => (statusFilter === 'all' ? b.db.collection('reports') : b.db.collection('reports').where('status', '==', statusFilter)),
     [statusFilter],
     (snap) =>
@@ -65,9 +67,7 @@ export function ReportsDashboard() {
         empty="لا توجد بلاغات"
       >
         {(list) => (
-          <Box sx={{ p: 1.5, pt: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {list.map((report) => <ReportCard key={report.id} report={report} />)}
-          </Box>
+          <VirtualList items={list} itemHeight={260} getKey={(r) => r.id} label="البلاغات" padding={12} renderItem={(report) => <ReportCard report={report} />} />
         )}
       </ReadView>
     </ConsolePage>
@@ -122,9 +122,7 @@ function ReportCard({ report }: { report: Report }) {
       <Divider />
       <Box sx={{ p: 1, borderRadius: 2, bgcolor: 'grey.50' }}>
         <Typography variant="caption" color="text.secondary">المحتوى المبلغ عنه:</Typography>
-        <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-          {report.targetTitle}
-        </Typography>
+        <BidiText text={report.targetTitle} sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Box sx={box('#FFF3E0')}>
@@ -137,7 +135,7 @@ function ReportCard({ report }: { report: Report }) {
           <Typography variant="caption" sx={{ color: '#0D47A1' }}>المبلغ</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             {reporter === 'ضيف' ? <PersonOffOutlined fontSize="small" data-icon="guest" /> : <PersonOutline fontSize="small" />}
-            <Typography noWrap>{reporter}</Typography>
+            <BidiText text={reporter} truncate />
           </Box>
         </Box>
       </Box>

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -20,13 +19,21 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { ReadView, debugLog, errorText, useLiveQuery, useNavigator, useRead } from '../../app';
-import { backend, type QuerySnapshot } from '../../platform/backend';
-import { AdminDeletionRequestsScreen, ForumUser, ForumUserManagementScreen, ProfileScreen } from '../../forum';
+import { BidiText, ReadView, debugLog, errorText, lazyScreen, useLiveQuery, useNavigator, useRead } from '../../app';
+import type { QuerySnapshot } from '../../platform/backend';
+import type { ForumUser } from '../../forum';
+
+// The forum's pages and records come through its door when first needed, not with the console.
+const forum = () => import('../../forum');
+const ForumUserManagementScreen = lazyScreen(() => forum().then((m) => m.ForumUserManagementScreen)).Screen;
+const AdminDeletionRequestsScreen = lazyScreen(() => forum().then((m) => m.AdminDeletionRequestsScreen)).Screen;
+const ProfileScreen = lazyScreen(() => forum().then((m) => m.ProfileScreen)).Screen;
 import { isAppleDevice } from '../analytics/analytics-stats';
+import { VirtualList } from '../console-virtual-list';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
 
-function toUsers(snap: QuerySnapshot): ForumUser[] {
+async function toUsers(snap: QuerySnapshot): Promise<ForumUser[]> {
+  const { ForumUser } = await forum();
   const users: ForumUser[] = [];
   for (const doc of snap.docs) {
     try {
@@ -59,23 +66,12 @@ export function UsersManager() {
 }
 
 function TotalUsersBanner() {
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let active = true;
-    backend()
-      .db.collection('forum_users')
-      .count()
-      .then(
-        (n) => active && setCount(n),
-        (error: unknown) => {
-          debugLog('❌ Users count: ', error);
-          if (active) setCount(0);
-        },
-      );
-    return () => {
-      active = false;
-    };
-  }, []);
+  // A failed count reads 0, as an empty forum would.
+  const total = useRead((b) => b.db.collection('forum_users').count().catch((error: unknown) => {
+    debugLog('❌ Users count: ', error);
+    return 0;
+  }), []);
+  const count = total.data ?? null;
   return (
     <Card variant="outlined" sx={{ m: 2, mb: 1, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
       <People color="primary" sx={{ fontSize: 36 }} />
@@ -115,7 +111,7 @@ function SearchTab() {
         shownUsers.length > 0 ? (
           <>
             {searched === null && <Typography sx={{ px: 2, fontWeight: 700 }}>أحدث المسجلين</Typography>}
-            <List>{shownUsers.map((u) => <UserRow key={u.id} user={u} />)}</List>
+            <VirtualList items={shownUsers} itemHeight={110} gap={0} padding={0} getKey={(u) => u.id} label="المستخدمون" renderItem={(u) => <UserRow user={u} />} />
           </>
         ) : (
           <Typography sx={{ textAlign: 'center', p: 4 }}>
@@ -167,20 +163,19 @@ function UserRow({ user }: { user: ForumUser }) {
   const email = account.data?.exists ? account.data.get('email') : undefined;
   const badge = roleBadge(user.role);
   return (
-    <li>
     <ListItemButton
       aria-disabled={user.isDeleted}
       onClick={() => {
-        if (!user.isDeleted) void nav.push(<ProfileScreen userId={user.id} />);
+        if (!user.isDeleted) {
+          void nav.push(<ProfileScreen userId={user.id} />);
+        }
       }}
       sx={{ gap: 1.5, alignItems: 'flex-start', cursor: user.isDeleted ? 'default' : 'pointer' }}
     >
       <Avatar src={user.photoUrl || undefined} alt="">{user.photoUrl ? null : <Person />}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{user.isDeleted ? 'حساب محذوف' : user.displayName}</Typography>
-        <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'right' }}>
-          {typeof email === 'string' ? email : user.email}
-        </Typography>
+        {user.isDeleted ? <Typography sx={{ fontWeight: 700 }}>حساب محذوف</Typography> : <BidiText text={user.displayName} sx={{ fontWeight: 700 }} />}
+        <BidiText text={typeof email === 'string' ? email : user.email} variant="body2" color="text.secondary" />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
           <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 12, color: badge.color, bgcolor: badge.color + '1A' }}>
             {badge.label}
@@ -189,11 +184,10 @@ function UserRow({ user }: { user: ForumUser }) {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {isAppleDevice(device, false) ? <PhoneIphone fontSize="small" /> : <PhoneAndroid fontSize="small" />}
-          <Typography variant="caption" noWrap>{device}</Typography>
+          <BidiText text={device} truncate variant="caption" />
         </Box>
       </Box>
       <ChevronLeft color="action" />
     </ListItemButton>
-    </li>
   );
 }

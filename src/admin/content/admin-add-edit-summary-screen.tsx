@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
@@ -15,8 +15,10 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Delete from '@mui/icons-material/Delete';
 import ImageIcon from '@mui/icons-material/Image';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import { errorText, showSnackBar, TitledPage, useNavigator, useObjectUrls, useStillShown } from '../../app';
-import { backend, FieldValue, plainName } from '../../platform/backend';
+import {
+  BidiText, bidiInputProps, errorText, showSnackBar, TitledPage, useNavigator, useObjectUrls, useRead, useRunAction, useStillShown,
+} from '../../app';
+import { backend, FieldValue, plainName, type Backend } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import type { Summary } from '../../study';
 
@@ -44,10 +46,22 @@ function signedInAdmin(): { id: string; name: string; image: string | null } | n
   return user ? { id: user.uid, name: user.displayName || 'مدير', image: null } : null;
 }
 
+/** The signed-in administrator with the name and picture of his forum profile, when he has no display name. */
+async function readAdminProfile(b: Backend): Promise<{ id: string; name: string; image: string | null } | null> {
+  const admin = signedInAdmin();
+  if (!admin || admin.name !== 'مدير') return admin;
+  const snapshot = await b.db.doc('forum_users/' + admin.id).get();
+  const displayName = snapshot.exists ? snapshot.get('displayName') : undefined;
+  const photoUrl = snapshot.exists ? snapshot.get('photoUrl') : undefined;
+  if (displayName == null) return admin;
+  return { ...admin, name: String(displayName), image: typeof photoUrl === 'string' ? photoUrl : admin.image };
+}
+
 /** The console's summary form: what it saves is approved at once. */
 export function AdminAddEditSummaryScreen({ materialId, materialName, summary }: AdminAddEditSummaryScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const run = useRunAction();
   const isEditing = summary !== undefined;
   const [title, setTitle] = useState(summary?.title ?? '');
   const [titleError, setTitleError] = useState<string | null>(null);
@@ -59,51 +73,33 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
   const [isUploading, setIsUploading] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [currentUser, setCurrentUser] = useState<{ id: string; name: string; image: string | null } | null>(signedInAdmin);
+  // Without a display name the uploader is "مدير" until the profile's name is read; a failed read changes nothing.
+  const profile = useRead(readAdminProfile, []);
+  const currentUser = profile.data ?? signedInAdmin();
 
-  useEffect(() => {
-    const user = backend().auth.currentUser;
-    if (!user) return;
-    const name = user.displayName || 'مدير';
-    if (name !== 'مدير') return;
-    void backend()
-      .db.doc('forum_users/' + user.uid)
-      .get()
-      .then((snapshot) => {
-        const displayName = snapshot.exists ? snapshot.get('displayName') : undefined;
-        const photoUrl = snapshot.exists ? snapshot.get('photoUrl') : undefined;
-        if (stillShown() && displayName != null) {
-          setCurrentUser((u) => (u ? { ...u, name: String(displayName), image: typeof photoUrl === 'string' ? photoUrl : u.image } : u));
-        }
-      })
-      .catch(() => {});
-  }, [stillShown]);
+  const pickImages = () =>
+    run(() => device().pickers.pickImages({ quality: 85 }), {
+      failure: 'حدث خطأ في اختيار الصور: ',
+      onDone: (picked) => {
+        if (picked.length === 0) return;
+        setSelectedImages(picked);
+        setFileType('images');
+        setSelectedPdf(null);
+        setExistingPdfUrl(null);
+      },
+    });
 
-  const pickImages = async () => {
-    try {
-      const picked = await device().pickers.pickImages({ quality: 85 });
-      if (!stillShown() || picked.length === 0) return;
-      setSelectedImages(picked);
-      setFileType('images');
-      setSelectedPdf(null);
-      setExistingPdfUrl(null);
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ في اختيار الصور: ' + errorText(error), { kind: 'error' });
-    }
-  };
-
-  const pickPdf = async () => {
-    try {
-      const picked = await device().pickers.pickFile({ extensions: ['pdf'] });
-      if (!stillShown() || !picked) return;
-      setSelectedPdf(picked);
-      setFileType('pdf');
-      setSelectedImages([]);
-      setExistingImageUrls([]);
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ في اختيار ملف PDF: ' + errorText(error), { kind: 'error' });
-    }
-  };
+  const pickPdf = () =>
+    run(() => device().pickers.pickFile({ extensions: ['pdf'] }), {
+      failure: 'حدث خطأ في اختيار ملف PDF: ',
+      onDone: (picked) => {
+        if (!picked) return;
+        setSelectedPdf(picked);
+        setFileType('pdf');
+        setSelectedImages([]);
+        setExistingImageUrls([]);
+      },
+    });
 
   const uploadNewFiles = async (): Promise<string[]> => {
     const storage = backend().storage;
@@ -137,7 +133,7 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
   };
 
   const submit = async () => {
-    if (title.trim() === '') {
+    if (plainName(title) === '') {
       setTitleError('يرجى إدخال اسم للملخص');
       return;
     }
@@ -214,7 +210,7 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card variant="outlined" sx={{ p: 2 }}>
-            <Typography sx={{ fontWeight: 700 }}>{'المادة: ' + materialName}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{'المادة: '}<BidiText inline text={materialName} /></Typography>
             <Typography variant="body2" color="text.secondary">
               إضافة هذا الملخص ستجعله معتمداً ويظهر للطلاب فوراً.
             </Typography>
@@ -226,7 +222,7 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
             onChange={(e) => setTitle(e.target.value)}
             error={titleError !== null}
             helperText={titleError ?? undefined}
-            slotProps={{ htmlInput: { 'aria-label': 'اسم الملخص' } }}
+            slotProps={{ htmlInput: { 'aria-label': 'اسم الملخص', ...bidiInputProps(title) } }}
           />
           <Typography sx={{ fontWeight: 700 }}>نوع الملفات</Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
@@ -272,7 +268,7 @@ export function AdminAddEditSummaryScreen({ materialId, materialName, summary }:
               <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
                 <PictureAsPdf sx={{ color: PDF_RED, fontSize: 36 }} />
                 <Box sx={{ flex: 1 }}>
-                  <Typography>{selectedPdf ? selectedPdf.name : 'ملف PDF الحالي (سيرفر)'}</Typography>
+                  {selectedPdf ? <BidiText text={selectedPdf.name} /> : <Typography>ملف PDF الحالي (سيرفر)</Typography>}
                   {selectedPdf && <Typography variant="body2" color="text.secondary">{(selectedPdf.size / 1024 / 1024).toFixed(2) + ' MB'}</Typography>}
                 </Box>
                 <IconButton
@@ -307,6 +303,7 @@ function NewImageRows({ images, onRemove, onMove }: { images: PickedFile[]; onRe
       sources={urls}
       label={(i) => 'صورة جديدة ' + (i + 1)}
       badge={(i) => '+' + (i + 1)}
+      badgeDir="ltr"
       onRemove={onRemove}
       onMove={onMove}
     />
@@ -318,6 +315,7 @@ function ImageRows({
   sources,
   label,
   badge,
+  badgeDir,
   onRemove,
   onMove,
 }: {
@@ -325,6 +323,8 @@ function ImageRows({
   sources: string[];
   label: (i: number) => string;
   badge: (i: number) => string;
+  /** "+1" reads left to right, whatever the page's direction. */
+  badgeDir?: 'ltr';
   onRemove: (i: number) => void;
   onMove: (from: number, to: number) => void;
 }) {
@@ -334,7 +334,7 @@ function ImageRows({
       <Box component="ul" aria-label={heading} sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {sources.map((src, i) => (
           <Card component="li" key={src + i} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}>
-            <Badge badgeContent={badge(i)} color="primary">
+            <Badge badgeContent={<bdi dir={badgeDir}>{badge(i)}</bdi>} color="primary">
               <Avatar variant="rounded" src={src} alt="" />
             </Badge>
             <Typography sx={{ flex: 1 }}>{label(i)}</Typography>

@@ -25,6 +25,25 @@ async function setup() {
 }
 
 describe('books manager', { timeout: 30_000 }, () => {
+  it('labels the material field while the materials load, and the open list searches with its hint', async () => {
+    const mem = createMemoryBackend();
+    mem.signInAs('adm', { email: 'admin@velbrin.local' });
+    mem.seed({ 'materials/m1': { name: 'تشريح' }, 'materials/m2': { name: 'فسيولوجيا' } });
+    const { user } = renderScreen(<BooksManager />, { backend: mem });
+    expect(screen.getByLabelText('جاري تحميل المواد...')).toBeDisabled();
+    const field = await screen.findByRole('combobox', { name: 'اختر المادة' });
+    await user.click(field);
+    expect(field).toHaveAttribute('placeholder', 'ابحث عن مادة...');
+    await user.type(field, 'فس');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['فسيولوجيا']);
+    await user.click(screen.getByRole('option', { name: 'فسيولوجيا' }));
+    expect(field).toHaveValue('فسيولوجيا');
+    // Opened again with a choice made, the field is a search box again, not the chosen name.
+    await user.click(field);
+    expect(field).toHaveValue('');
+    expect(field).toHaveAttribute('placeholder', 'ابحث عن مادة...');
+  });
+
   it('an edit reads Arabic-Indic digits, keeps createdAt and files the current material name', async () => {
     const { user, mem } = await setup();
     const card = await screen.findByRole('article', { name: 'غراي' });

@@ -12,19 +12,12 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  type CloseModal,
-  debugLog,
-  LoadingView,
-  showDialog,
-  showSnackBar,
-  useLiveQuery,
-  useObjectUrl,
-  useRunAction,
-  useStillShown,
+  type CloseModal, debugLog, LoadingView, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import { ConsolePage } from '../console-page-bar';
+import { ConsolePage, CONSOLE_FAB_SX } from '../console-page-bar';
 import { ContentCard, ContentList } from './content-card';
 import { type MaterialChoice, MaterialPicker } from './material-picker';
 import { priceFieldText, readPrice } from './price';
@@ -33,7 +26,7 @@ import { priceFieldText, readPrice } from './price';
 export function BooksManager() {
   const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
-  const books = useLiveQuery(
+  const books = useConsoleLiveQuery(
     (b) => (material ? b.db.collection('books').where('materialId', '==', material.id) : null),
     [material?.id],
     (s: QuerySnapshot) => s.docs,
@@ -78,7 +71,7 @@ export function BooksManager() {
     );
   } else {
     area = (
-      <ContentList label="كتب المادة">
+      <ContentList label="كتب المادة" clearsAddButton>
         {books.data.map((doc) => {
           const data = doc.data();
           const price = typeof data.price === 'number' ? data.price : 0;
@@ -105,10 +98,10 @@ export function BooksManager() {
 
   return (
     <ConsolePage title="إدارة كتب المواد">
-      <MaterialPicker hint="" searchHint="ابحث عن مادة..." value={material} onChange={setMaterial} />
+      <MaterialPicker hint="" searchHint="ابحث عن مادة..." loadingLabel="جاري تحميل المواد..." value={material} onChange={setMaterial} />
       {area}
       {material && (
-        <Fab color="primary" aria-label="إضافة كتاب" onClick={() => openDialog()} sx={{ position: 'fixed', bottom: 24, left: 24 }}>
+        <Fab color="primary" aria-label="إضافة كتاب" onClick={() => openDialog()} sx={CONSOLE_FAB_SX}>
           <Add />
         </Fab>
       )}

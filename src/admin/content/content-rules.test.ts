@@ -5,7 +5,9 @@ import { createMemoryBackend } from '../../platform/backend/memory';
 import { BATCH_LIMIT, deleteDocumentsThenFiles, incompleteDeletionText } from './cascade-delete';
 import { isColorText, paletteText, MATERIAL_COLORS } from './material-color';
 import { priceFieldText, readPrice } from './price';
-import { SHEET_LIMITS, SheetError, correctAnswerOf, quizQuestionsOf, readFirstSheet, termPairsOf } from './sheet-import';
+import {
+  NOT_XLSX_TEXT, OLD_XLS_TEXT, SHEET_LIMITS, SheetError, correctAnswerOf, importErrorText, quizQuestionsOf, readFirstSheet, termPairsOf,
+} from './sheet-import';
 
 const sheet = (rows: FixtureCell[][]) => new Blob([buildXlsx(rows)]);
 const HEADER = ['السؤال', 'أ', 'ب', 'ج', 'د', 'الإجابة'];
@@ -38,7 +40,7 @@ describe('quiz sheet import', () => {
       { row: 6, reason: 'الخيار 2 فارغ' },
       { row: 7, reason: 'رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4' },
       { row: 8, reason: 'رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4' },
-      { row: 9, reason: 'رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4' },
+      { row: 9, reason: 'خلية رقم الإجابة الصحيحة لا تحتوي على قيمة' },
       { row: 11, reason: 'رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4' },
     ]);
   });
@@ -74,8 +76,18 @@ describe('quiz sheet import', () => {
     await expect(readFirstSheet(big)).rejects.toBeInstanceOf(SheetError);
   });
 
-  it('a file that is not a workbook fails to read', async () => {
-    await expect(readFirstSheet(new Blob(['not a workbook']))).rejects.toBeTruthy();
+  it.each([
+    ['a text file', new Blob(['not a workbook']), NOT_XLSX_TEXT],
+    ['an old .xls file', new Blob([new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0, 0])]), OLD_XLS_TEXT],
+  ])('%s fails to read with an Arabic reason', async (_, file, reason) => {
+    const failure = await readFirstSheet(file).then(() => null, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(SheetError);
+    expect(importErrorText(failure)).toBe(reason);
+  });
+
+  it('a formula saved without its result in the answer column is refused as a cell without a value', async () => {
+    const rows = await readFirstSheet(sheet([HEADER, ['س', 'a', 'b', 'c', 'd', { formula: 'A1+1' }]]));
+    expect(quizQuestionsOf(rows, 0).refused).toEqual([{ row: 2, reason: 'خلية رقم الإجابة الصحيحة لا تحتوي على قيمة' }]);
   });
 });
 

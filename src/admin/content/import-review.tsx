@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { Row } from 'read-excel-file/browser';
-import { showDialog, showSnackBar } from '../../app';
+import { runAction, showDialog, showSnackBar } from '../../app';
 import { device } from '../../platform/device';
 import { importErrorText, readFirstSheet, type RefusedRow, type SheetImport } from './sheet-import';
 
@@ -56,14 +56,13 @@ export async function pickSheetRows<T>(
 ): Promise<T[] | null> {
   const file = await device().pickers.pickFile({ extensions: ['xlsx'] });
   if (!file || !stillShown()) return null;
-  let imported: SheetImport<T>;
-  try {
-    imported = parse(await readFirstSheet(file.blob));
-  } catch (error) {
-    if (stillShown()) showSnackBar('حدث خطأ أثناء قراءة الملف: ' + importErrorText(error), { kind: 'error' });
-    return null;
-  }
-  if (!stillShown()) return null;
+  const read = await runAction(async () => parse(await readFirstSheet(file.blob)), {
+    stillShown,
+    failureText: (error) => 'حدث خطأ أثناء قراءة الملف: ' + importErrorText(error),
+    logLabel: '❌ Sheet import: ',
+  });
+  if (read.status !== 'done') return null;
+  const imported: SheetImport<T> = read.result;
   if (imported.refused.length > 0 && !(await confirmRefusedRows(imported.refused, imported.items.length))) return null;
   if (!stillShown()) return null;
   if (imported.items.length === 0) {

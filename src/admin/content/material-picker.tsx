@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ErrorView, useLiveQuery } from '../../app';
+import { ErrorView } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
 
 export interface MaterialChoice {
@@ -35,14 +37,27 @@ export function MaterialPicker({
   value,
   onChange,
   searchHint = 'ابحث عن المادة...',
+  loadingLabel,
 }: {
   hint: string;
   value: MaterialChoice | null;
   onChange: (choice: MaterialChoice) => void;
   searchHint?: string;
+  /** Shown as the field's label while the materials load; a spinner stands in the field's place without it. */
+  loadingLabel?: string;
 }) {
-  const materials = useLiveQuery((b) => b.db.collection('materials'), [], materialChoicesOf);
+  const materials = useConsoleLiveQuery((b) => b.db.collection('materials'), [], materialChoicesOf);
+  // While the list is open its field is the search box: emptied, with the search hint.
+  const [isOpen, setIsOpen] = useState(false);
+  const [search, setSearch] = useState('');
   if (materials.loading && !materials.data) {
+    if (loadingLabel) {
+      return (
+        <Box sx={{ px: 2, py: 1 }}>
+          <TextField fullWidth disabled label={loadingLabel} slotProps={{ htmlInput: { 'aria-busy': true } }} />
+        </Box>
+      );
+    }
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
         <CircularProgress size={28} aria-label="جاري تحميل المواد" />
@@ -53,11 +68,22 @@ export function MaterialPicker({
   if (materials.error && !materials.data) return <ErrorView message="تعذر تحميل المواد" onRetry={materials.retry} />;
   const choices = materials.data ?? [];
   if (choices.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }}>لا توجد مواد مضافة</Typography>;
+  const selected = value ? (choices.find((c) => c.id === value.id) ?? value) : null;
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <Autocomplete
         options={choices}
-        value={value ? (choices.find((c) => c.id === value.id) ?? value) : null}
+        value={selected}
+        open={isOpen}
+        onOpen={() => {
+          setSearch('');
+          setIsOpen(true);
+        }}
+        onClose={() => setIsOpen(false)}
+        inputValue={isOpen ? search : selected ? choiceLabel(selected, choices) : ''}
+        onInputChange={(_, text, reason) => {
+          if (reason === 'input') setSearch(text);
+        }}
         getOptionLabel={(c) => choiceLabel(c, choices)}
         getOptionKey={(c) => c.id}
         isOptionEqualToValue={(a, b) => a.id === b.id}
@@ -65,7 +91,14 @@ export function MaterialPicker({
           if (choice) onChange(choice);
         }}
         noOptionsText="لا توجد نتائج"
-        renderInput={(params) => <TextField {...params} label="اختر المادة" placeholder={value ? searchHint : hint} helperText={value || hint === "" ? undefined : hint} />}
+        renderInput={(params) => (
+          <TextField
+            {...params}
+            label="اختر المادة"
+            placeholder={isOpen ? searchHint : hint}
+            helperText={value || hint === '' ? undefined : hint}
+          />
+        )}
       />
     </Box>
   );

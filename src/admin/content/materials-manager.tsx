@@ -15,16 +15,9 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  type CloseModal,
-  LoadingView,
-  MAIN_COLOR,
-  showDialog,
-  showSnackBar,
-  useLiveQuery,
-  useObjectUrl,
-  useRunAction,
-  useStillShown,
+  type CloseModal, LoadingView, MAIN_COLOR, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { device, extensionOf, type PickedFile } from '../../platform/device';
 import { cssColor, parseColor } from '../../services';
@@ -35,7 +28,7 @@ import { ContentCard, ContentList } from './content-card';
 /** The console's page of study materials: the only writer of `materials` and `materials_icons/`. */
 export function MaterialsManager() {
   const run = useRunAction();
-  const materials = useLiveQuery(
+  const materials = useConsoleLiveQuery(
     (b) => b.db.collection('materials').orderBy('createdAt', 'desc'),
     [],
     (s: QuerySnapshot) => s.docs,

@@ -11,8 +11,8 @@ import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { TitledPage, showSnackBar, useNavigator, useRunAction, useStillShown } from '../../app';
-import { FieldValue, backend, type DocumentSnapshot } from '../../platform/backend';
+import { TitledPage, bidiInputProps, showSnackBar, useNavigator, useRunAction, useStillShown } from '../../app';
+import { FieldValue, backend, plainName, type DocumentSnapshot } from '../../platform/backend';
 import { TemplateLink, pickSheetRows } from './import-review';
 import { quizQuestionsOf, type QuizQuestion } from './sheet-import';
 
@@ -42,7 +42,7 @@ function questionsOfDoc(doc: DocumentSnapshot | undefined): EditedQuestion[] {
 
 /** The first failure of a quiz to save, in the order the administrator would fix it; null when it fits. */
 export function quizProblem(name: string, questions: readonly QuizQuestion[]): string | null {
-  if (name.trim() === '') return 'الرجاء إدخال اسم الاختبار';
+  if (plainName(name) === '') return 'الرجاء إدخال اسم الاختبار';
   if (questions.length === 0) return 'يجب إضافة سؤال واحد على الأقل';
   for (const q of questions) {
     if (q.question.trim() === '') return 'يوجد سؤال بدون نص. يرجى المراجعة.';
@@ -52,6 +52,11 @@ export function quizProblem(name: string, questions: readonly QuizQuestion[]): s
 }
 
 export const QUIZ_TEMPLATE_URL = '/templates/quiz_template.xlsx';
+
+const CORRECT_OPTION_SX = {
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'success.main', borderWidth: 2 },
+  '& .MuiInputLabel-root': { color: 'success.main' },
+} as const;
 
 /** The full-page editor of one quiz, its questions typed or imported from the quiz template. */
 export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?: DocumentSnapshot }) {
@@ -84,7 +89,7 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
     setIsSaving(true);
     const fields = {
       materialId,
-      quizName: quizName.trim(),
+      quizName: plainName(quizName),
       questions: questions.map(({ id, question, options, correctAnswer }) => ({ id, question, options, correctAnswer })),
       updatedAt: FieldValue.serverTimestamp(),
     };
@@ -102,7 +107,7 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
   return (
     <TitledPage title={doc ? 'تعديل الاختبار' : 'اختبار جديد'}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
-        <TextField label="اسم الاختبار" placeholder="مثال: اختبار الوحدة الأولى" value={quizName} onChange={(e) => setQuizName(e.target.value)} />
+        <TextField label="اسم الاختبار" placeholder="مثال: اختبار الوحدة الأولى" value={quizName} onChange={(e) => setQuizName(e.target.value)} slotProps={{ htmlInput: bidiInputProps(quizName) }} />
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
           <Button variant="outlined" startIcon={<Add />} onClick={() => setQuestions((l) => [...l, withKey({ id: Date.now(), question: '', options: ['', '', '', ''], correctAnswer: 0 })])}>
             إضافة سؤال
@@ -132,6 +137,7 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
                   multiline
                   maxRows={2}
                   value={q.question}
+                  slotProps={{ htmlInput: bidiInputProps(q.question) }}
                   onChange={(e) => change(q.key, (x) => ({ ...x, question: e.target.value }))}
                   sx={{ mb: 1 }}
                 />
@@ -147,8 +153,9 @@ export function QuizEditorScreen({ materialId, doc }: { materialId: string; doc?
                       size="small"
                       fullWidth
                       value={option}
-                      color={q.correctAnswer === j ? 'success' : undefined}
-                      focused={q.correctAnswer === j ? true : undefined}
+                      // Highlighted, not focused: only the field being typed in looks focused.
+                      sx={q.correctAnswer === j ? CORRECT_OPTION_SX : undefined}
+                      slotProps={{ htmlInput: bidiInputProps(option) }}
                       onChange={(e) => change(q.key, (x) => ({ ...x, options: x.options.map((o, k) => (k === j ? e.target.value : o)) }))}
                     />
                   </Box>

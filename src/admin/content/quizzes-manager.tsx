@@ -5,20 +5,21 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import QuizIcon from '@mui/icons-material/Quiz';
 import {
-  LoadingView, MAIN_COLOR, showSnackBar, useLiveQuery, useNavigator, useRunAction,
+  LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRunAction,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { ContentCard, ContentList } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 import { QuizEditorScreen } from './quiz-editor-screen';
-import { byStoredCreatedAtDesc } from './summaries-manager';
+import { byStoredCreatedAtDesc } from './content-card';
 
 /** The quizzes of one material. */
 export function QuizzesManager() {
   const nav = useNavigator();
   const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
-  const quizzes = useLiveQuery(
+  const quizzes = useConsoleLiveQuery(
     (b) => (material ? b.db.collection('quizzes').where('materialId', '==', material.id) : null),
     [material?.id],
     (s: QuerySnapshot) => [...s.docs].sort(byStoredCreatedAtDesc),

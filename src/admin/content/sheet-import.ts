@@ -34,11 +34,42 @@ export interface TermPair {
 /** A failure of the file itself, with the message to show after "حدث خطأ أثناء قراءة الملف: ". */
 export class SheetError extends Error {}
 
+// The mark keeps the extension's dot before its letters inside the Arabic sentence.
+const LTR_MARK = '\u200E';
+const XLSX = LTR_MARK + '.xlsx';
+export const NOT_XLSX_TEXT = 'الملف ليس ملف Excel بصيغة ' + XLSX;
+export const OLD_XLS_TEXT = 'الملف بصيغة ' + LTR_MARK + '.xls القديمة، احفظه بصيغة ' + XLSX + ' ثم أعد المحاولة';
+export const NO_SHEET_TEXT = 'الملف لا يحتوي على أي ورقة';
+export const BROKEN_SHEET_TEXT = 'محتوى الملف تالف أو غير مقروء';
+
+/** The reader's refusals of a file, by the stable codes it gives them, in Arabic. */
+const READER_CODE_TEXTS: Record<string, string> = {
+  XLS_FILE_NOT_SUPPORTED: OLD_XLS_TEXT,
+  FILE_NOT_SUPPORTED: NOT_XLSX_TEXT,
+  INVALID_ZIP: NOT_XLSX_TEXT,
+  NO_DATA: NO_SHEET_TEXT,
+};
+
+/** The reader's failure as a SheetError with an Arabic text; anything else passes through. */
+function readerFailure(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  if (error.name === 'InvalidInputError' && typeof code === 'string') return new SheetError(READER_CODE_TEXTS[code] ?? NOT_XLSX_TEXT);
+  if (error.name === 'InvalidSpreadsheetError') return new SheetError(BROKEN_SHEET_TEXT);
+  if (error.name === 'SheetNotFoundError') return new SheetError(NO_SHEET_TEXT);
+  return error;
+}
+
 /** The first sheet's rows; the file is refused before reading when it is too large. */
 export async function readFirstSheet(file: Blob): Promise<Row[]> {
   if (file.size > SHEET_LIMITS.maxBytes) throw new SheetError('حجم الملف أكبر من 2 ميغابايت');
   const { readSheet } = await import('read-excel-file/browser');
-  const rows = (await readSheet(file, 1, { trim: false })) as Row[];
+  let rows: Row[];
+  try {
+    rows = (await readSheet(file, 1, { trim: false })) as Row[];
+  } catch (error) {
+    throw readerFailure(error);
+  }
   if (rows.length - 1 > SHEET_LIMITS.maxRows) throw new SheetError('الملف يحتوي على أكثر من ' + SHEET_LIMITS.maxRows + ' صف');
   return rows;
 }
@@ -76,6 +107,8 @@ export function quizQuestionsOf(rows: readonly Row[], now: number): SheetImport<
     if (isBlank(texts[0])) return refuse('نص السؤال فارغ');
     const emptyOption = texts.slice(1).findIndex(isBlank);
     if (emptyOption >= 0) return refuse('الخيار ' + (emptyOption + 1) + ' فارغ');
+    // An empty cell here is also what a formula saved without its result reads as.
+    if (cellText(cells[5]).trim() === '') return refuse('خلية رقم الإجابة الصحيحة لا تحتوي على قيمة');
     const correctAnswer = correctAnswerOf(cells[5]);
     if (correctAnswer === null) return refuse('رقم الإجابة الصحيحة يجب أن يكون من 1 إلى 4');
     result.items.push({ id: now + r, question: texts[0], options: texts.slice(1), correctAnswer });

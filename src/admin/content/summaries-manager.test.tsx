@@ -73,6 +73,8 @@ describe('summaries manager and form', { timeout: 30_000 }, () => {
     device.pickers.queue([toPicked(new Blob(['1'], { type: 'image/jpeg' }), 'a.jpg'), toPicked(new Blob(['2'], { type: 'image/jpeg' }), 'b.jpg')]);
     await user.click(screen.getByRole('button', { name: 'صور' }));
     await user.click(await screen.findByRole('button', { name: 'تحريك صورة جديدة 2 للأعلى' }));
+    // A new picture's "+1" reads left to right in the right-to-left form.
+    expect(screen.getByText('+1')).toHaveAttribute('dir', 'ltr');
     await user.click(screen.getByRole('button', { name: 'إضافة الملخص' }));
     await waitFor(() => expect(latestSnackBar()?.text).toBe('تم إضافة الملخص بنجاح'));
     const [doc] = (await mem.db.collection('summaries').get()).docs;

@@ -5,35 +5,23 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  LoadingView, MAIN_COLOR, showSnackBar, useLiveQuery, useNavigator, useRunAction,
+  BidiText, LoadingView, MAIN_COLOR, showSnackBar, useNavigator, useRunAction,
 } from '../../app';
-import { Timestamp, backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
+import { useConsoleLiveQuery } from '../console-live';
+import { backend, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
 import { Summary } from '../../study';
-import { fileTypeLabel } from '../review/pending-summaries-screen';
 import { AdminAddEditSummaryScreen } from './admin-add-edit-summary-screen';
 import { deleteDocumentsThenFiles, deletionMessage } from './cascade-delete';
-import { ContentCard, ContentList } from './content-card';
+import { ContentCard, ContentList, byStoredCreatedAtDesc, fileTypeLabel } from './content-card';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 
-
-/** Newest first by the stored `createdAt`; documents without one after all dated ones. */
-export function byStoredCreatedAtDesc(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {
-  const ta = a.data().createdAt;
-  const tb = b.data().createdAt;
-  const ma = ta instanceof Timestamp ? ta.toMillis() : null;
-  const mb = tb instanceof Timestamp ? tb.toMillis() : null;
-  if (ma === null && mb === null) return 0;
-  if (ma === null) return 1;
-  if (mb === null) return -1;
-  return mb - ma;
-}
 
 /** The summaries of one material, whatever their status. */
 export function SummariesManager() {
   const nav = useNavigator();
   const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
-  const summaries = useLiveQuery(
+  const summaries = useConsoleLiveQuery(
     (b) => (material ? b.db.collection('summaries').where('materialId', '==', material.id) : null),
     [material?.id],
     (s: QuerySnapshot) => [...s.docs].sort(byStoredCreatedAtDesc),
@@ -86,7 +74,7 @@ export function SummariesManager() {
                     </Avatar>
                   )
                 }
-                lines={[s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType), 'بواسطة: ' + s.uploaderName]}
+                lines={[s.fileUrls.length + ' ملفات - ' + fileTypeLabel(s.fileType), <>{'بواسطة: '}<BidiText inline text={s.uploaderName} /></>]}
                 onEdit={() => showSummaryForm(doc)}
                 onDelete={() => void deleteSummary(doc)}
               />

@@ -78,7 +78,7 @@ describe('terms manager', { timeout: 30_000 }, () => {
     const held = holdTermsReads(mem);
     await choose(user, 'تشريح');
     await act(async () => held[0].fail(new BackendError('unavailable', 'offline')));
-    await waitFor(() => expect(latestSnackBar()?.text).toBe('خطأ في جلب المصطلحات: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت'));
+    expect(await screen.findByText('خطأ في جلب المصطلحات: فشل الاتصال بالشبكة. يرجى التحقق من اتصال الإنترنت')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'إضافة مصطلح' }));
     const [arabic, english] = within(rows()[0]).getAllByRole('textbox');
     await user.type(arabic, 'خلية');

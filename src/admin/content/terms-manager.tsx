@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,8 +9,8 @@ import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { MAIN_COLOR, showSnackBar, useRunAction, useStillShown, errorText } from '../../app';
-import { FieldValue, backend } from '../../platform/backend';
+import { MAIN_COLOR, ReadView, bidiInputProps, errorText, showSnackBar, useRead, useRunAction, useStillShown } from '../../app';
+import { FieldValue, backend, type Db } from '../../platform/backend';
 import { TemplateLink, pickSheetRows } from './import-review';
 import { MaterialPicker, type MaterialChoice } from './material-picker';
 import { termPairsOf, type TermPair } from './sheet-import';
@@ -34,41 +34,41 @@ export function pairsOfEntries(entries: unknown): TermPair[] {
 }
 
 /** The glossary of one material: one `terms` document, edited as a whole and saved at once. */
+interface StoredGlossary {
+  docId: string | null;
+  pairs: TermPair[];
+}
+
+/** The material's `terms` document (the first, if several), or none yet. */
+async function readGlossary(db: Db, materialId: string): Promise<StoredGlossary> {
+  const snapshot = await db.collection('terms').where('materialId', '==', materialId).limit(1).get();
+  const doc = snapshot.docs[0];
+  return doc ? { docId: doc.id, pairs: pairsOfEntries(doc.data().entries) } : { docId: null, pairs: [] };
+}
+
 export function TermsManager() {
   const stillShown = useStillShown();
   const run = useRunAction();
   const [material, setMaterial] = useState<MaterialChoice | null>(null);
-  const [docId, setDocId] = useState<string | null>(null);
+  // Every choice reads again, the same material too, dropping unsaved changes.
+  const [choice, setChoice] = useState(0);
+  const stored = useRead(
+    (b) => (material ? readGlossary(b.db, material.id) : Promise.resolve(null)),
+    [material?.id, choice],
+  );
   const [entries, setEntries] = useState<EditedPair[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  const [savedDocId, setSavedDocId] = useState<string | null>(null);
+  const [shownRead, setShownRead] = useState<StoredGlossary | null | undefined>(undefined);
+  if (stored.data !== shownRead) {
+    setShownRead(stored.data);
+    setEntries(stored.data ? stored.data.pairs.map(withKey) : []);
+    setSavedDocId(null);
+  }
+  const docId = savedDocId ?? stored.data?.docId ?? null;
   const [isSaving, setIsSaving] = useState(false);
+  const isLoading = material !== null && stored.loading;
   // A failed load leaves the document unknown: saving then could add a second glossary.
-  const [loadFailed, setLoadFailed] = useState(false);
-  // Only the latest load may fill the page; an earlier one that answers late is dropped.
-  const latestLoad = useRef(0);
-
-  const loadTermsForMaterial = async (materialId: string) => {
-    const load = ++latestLoad.current;
-    setIsLoading(true);
-    setEntries([]);
-    setDocId(null);
-    setLoadFailed(false);
-    try {
-      const snapshot = await backend().db.collection('terms').where('materialId', '==', materialId).limit(1).get();
-      if (!stillShown() || load !== latestLoad.current) return;
-      const doc = snapshot.docs[0];
-      if (doc) {
-        setDocId(doc.id);
-        setEntries(pairsOfEntries(doc.data().entries).map(withKey));
-      }
-    } catch (error) {
-      if (!stillShown() || load !== latestLoad.current) return;
-      setLoadFailed(true);
-      showSnackBar('خطأ في جلب المصطلحات: ' + errorText(error), { kind: 'error' });
-    } finally {
-      if (stillShown() && load === latestLoad.current) setIsLoading(false);
-    }
-  };
+  const loadFailed = stored.error !== null;
 
   const importFromExcel = async () => {
     const imported = await pickSheetRows(termPairsOf, stillShown);
@@ -102,18 +102,19 @@ export function TermsManager() {
         }
         return (await db.collection('terms').add({ ...record, createdAt: FieldValue.serverTimestamp() })).id;
       },
-      { onDone: (id) => setDocId(id), success: 'تم حفظ جميع المصطلحات بنجاح ✅', failure: 'خطأ في الحفظ: ' },
+      { onDone: (id) => setSavedDocId(id), success: 'تم حفظ جميع المصطلحات بنجاح ✅', failure: 'خطأ في الحفظ: ' },
     );
     if (saved.status !== 'gone') setIsSaving(false);
   };
 
   let list;
   if (!material) list = <Typography sx={{ p: 4, textAlign: 'center' }}>يرجى اختيار مادة لعرض المصطلحات</Typography>;
-  else if (isLoading) {
+  // After a failed load the list starts empty: its error stands there until a pair is added.
+  else if (isLoading || (loadFailed && entries.length === 0)) {
     list = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="جاري تحميل المصطلحات" />
-      </Box>
+      <ReadView read={stored} errorMessage={(error) => 'خطأ في جلب المصطلحات: ' + errorText(error)}>
+        {() => null}
+      </ReadView>
     );
   } else if (entries.length === 0) list = <Typography sx={{ p: 4, textAlign: 'center' }}>لا توجد مصطلحات حالياً. يمكنك الإضافة.</Typography>;
   else {
@@ -126,6 +127,7 @@ export function TermsManager() {
               size="small"
               fullWidth
               value={entry.arabic}
+              slotProps={{ htmlInput: bidiInputProps(entry.arabic) }}
               onChange={(e) => setEntries((l) => l.map((x) => (x.key === entry.key ? { ...x, arabic: e.target.value } : x)))}
             />
             <TextField
@@ -163,9 +165,9 @@ export function TermsManager() {
       <MaterialPicker
         hint="قم باختيار المادة لإدارة مصطلحاتها"
         value={material}
-        onChange={(choice) => {
-          setMaterial(choice);
-          void loadTermsForMaterial(choice.id);
+        onChange={(picked) => {
+          setMaterial(picked);
+          setChoice((n) => n + 1);
         }}
       />
       {material && (

@@ -56,7 +56,7 @@ describe('pending summaries', { timeout: 20_000 }, () => {
     const titles = within(list).getAllByRole('article').map((a) => a.getAttribute('aria-label'));
     expect(titles).toEqual(['بلا تاريخ', 'جديد', 'قديم']);
     expect(within(card('جديد')).getByText('تاريخ الرفع: 2026/01/05 09:05')).toBeInTheDocument();
-    expect(within(card('جديد')).getByText('المادة: رياضيات')).toBeInTheDocument();
+    expect(card('جديد')).toHaveTextContent('المادة: رياضيات');
   });
 
   it('approving stores the status and the notice in one go, hands the push to the relay and says so', async () => {

@@ -17,19 +17,15 @@ import ImageIcon from '@mui/icons-material/Image';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  type ActionMessage,
-  errorText,
-  ReadView,
-  showDialog,
-  showSnackBar,
-  useLiveQuery,
-  useRunAction,
+  type ActionMessage, BidiText, errorText, ReadView, showDialog, showSnackBar, useRunAction,
 } from '../../app';
+import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
 import { DownloadUtils, storedPathIn } from '../../services';
 import { Summary, SummaryStatus } from '../../study';
 import { ConsolePage } from '../console-page-bar';
 import { decideSummary, type SummaryDecision } from './summary-decision';
+import { fileTypeLabel } from '../content/content-card';
 
 const DATE_PATTERN = 'yyyy/MM/dd HH:mm';
 const Q = '"';
@@ -37,12 +33,6 @@ const Q = '"';
 /** Summary files are opened only from this project's own storage folder of summaries. */
 export function isOwnSummaryFile(url: string): boolean {
   return storedPathIn(url, 'summaries') !== null;
-}
-
-export function fileTypeLabel(fileType: string): string {
-  if (fileType === 'pdf') return 'ملف PDF';
-  if (fileType === 'images') return 'صور';
-  return fileType;
 }
 
 function pendingOf(snapshot: QuerySnapshot): Summary[] {
@@ -55,7 +45,7 @@ function pendingOf(snapshot: QuerySnapshot): Summary[] {
 export function PendingSummariesScreen() {
   const run = useRunAction();
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
-  const queue = useLiveQuery(
+  const queue = useConsoleLiveQuery(
     (b) => b.db.collection('summaries').where('status', '==', SummaryStatus.pending),
     [],
     pendingOf,
@@ -145,15 +135,14 @@ function SummaryCard({
     <Card component="article" variant="outlined" aria-label={summary.title}>
       <CardActionArea onClick={onOpen} sx={{ p: 2 }} aria-label={'تفاصيل ' + summary.title}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography
+          <BidiText
+            text={summary.title}
             sx={{ flex: 1, fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {summary.title}
-          </Typography>
+          />
           <Chip label="قيد المراجعة" size="small" sx={{ backgroundColor: '#ff9800', color: '#fff' }} />
         </Box>
-        <Typography variant="body2" color="text.secondary">{'المادة: ' + summary.materialName}</Typography>
-        <Typography variant="body2" color="text.secondary">{'رافع الملخص: ' + summary.uploaderName}</Typography>
+        <Typography variant="body2" color="text.secondary">{'المادة: '}<BidiText inline text={summary.materialName} /></Typography>
+        <Typography variant="body2" color="text.secondary">{'رافع الملخص: '}<BidiText inline text={summary.uploaderName} /></Typography>
         <Typography variant="body2" color="text.secondary">{'تاريخ الرفع: ' + format(summary.createdAt, DATE_PATTERN)}</Typography>
       </CardActionArea>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, px: 2, pb: 1.5 }}>
@@ -173,7 +162,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, py: 0.5 }}>
       <Typography sx={{ fontWeight: 700, minWidth: 96 }}>{label}</Typography>
-      <Typography sx={{ flex: 1, wordBreak: 'break-word' }}>{value}</Typography>
+      <BidiText text={value} sx={{ flex: 1 }} />
     </Box>
   );
 }

@@ -64,6 +64,8 @@ function DialogRoute<T>({ build, options }: { build: (close: CloseModal<T>) => R
   );
 }
 
+const SHEET_CONTENT_SX = { display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0, overflowY: 'auto' } as const;
+
 function SheetRoute<T>({ build, options }: { build: (close: CloseModal<T>) => ReactNode; options: ModalOptions }) {
   const close = useCloser<T>();
   const leaving = useRouteLeaving();
@@ -77,7 +79,9 @@ function SheetRoute<T>({ build, options }: { build: (close: CloseModal<T>) => Re
       }}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', ...options.paperSx }, 'aria-label': options.label } }}
     >
-      <Box dir="rtl">{build(close)}</Box>
+      {/* A column that takes the sheet's height and may shrink below its content, so a body that
+          scrolls by itself (between a fixed header and a pager) gets a bounded height. */}
+      <Box dir="rtl" sx={SHEET_CONTENT_SX}>{build(close)}</Box>
     </Drawer>
   );
 }
