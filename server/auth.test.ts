@@ -56,14 +56,17 @@ describe('auth through the local adapter', () => {
     const c = t.client();
     const created = await c.auth.createUserWithEmailAndPassword('photo@velbrin.test', 'secret-1');
     expect(created.photoURL).toBeNull();
-    const answer = await fetch(`${t.server.url}/auth/profile`, {
+    const setPhoto = async (photoURL: string) => fetch(`${t.server.url}/auth/profile`, {
       method: 'POST',
       headers: { authorization: `Bearer ${await c.auth.getIdToken()}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ photoURL: 'https://img.example/p.jpg' }),
+      body: JSON.stringify({ photoURL }),
     });
-    expect(answer.status).toBe(200);
+    const own = `/storage/o/profile_pictures%2F${created.uid}_1.jpg?alt=media`;
+    expect((await setPhoto(own)).status).toBe(200);
+    // An outside picture (a tracker) is not taken: forum profiles copy the account's photo.
+    expect((await setPhoto('https://img.example/p.jpg')).status).toBe(400);
     const again = t.client();
-    await expect(again.auth.signInWithEmailAndPassword('photo@velbrin.test', 'secret-1')).resolves.toMatchObject({ photoURL: 'https://img.example/p.jpg' });
+    await expect(again.auth.signInWithEmailAndPassword('photo@velbrin.test', 'secret-1')).resolves.toMatchObject({ photoURL: own });
   });
 
   it('a forged ID token is treated as signed out', async () => {

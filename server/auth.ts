@@ -7,7 +7,7 @@ import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { fail } from './errors';
 import { HashQueue, SignInThrottle } from './sign-in-throttle';
-import { canonicalEmail } from './policy';
+import { canonicalEmail, profilePhoto } from './policy';
 import { plainName } from '../src/platform/backend/names';
 
 const scrypt = promisify(crypto.scrypt) as (p: string, s: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
@@ -270,6 +270,10 @@ export class Accounts {
   updateProfile(caller: Caller, change: { displayName?: unknown; photoURL?: unknown }): AccountView {
     const row = this.current(caller.uid);
     const text = (v: unknown, old: string | null) => (v === undefined ? old : typeof v === 'string' ? plainName(v) : null);
+    // The account's photo is copied into forum profiles, which hold only our own pictures.
+    if (change.photoURL !== undefined && change.photoURL !== null && !profilePhoto(change.photoURL)) {
+      fail(400, 'auth/invalid-photo-url', 'The photo URL is not one of this project\'s profile pictures.');
+    }
     this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?')
       .run(text(change.displayName, row.display_name), text(change.photoURL, row.photo_url), caller.uid);
     return view(this.current(caller.uid));

@@ -241,7 +241,7 @@ const filesIn = (folder: (r: Request) => string | undefined, max: number) => (v:
   return isNullish(v) || (Array.isArray(v) && v.length <= max && f !== undefined && v.every((e) => fileIn(e, f)));
 };
 /** A member's picture: none, the default avatar, or a stored profile picture. */
-const profilePhoto = (v: unknown) => noAddress(v) || v === config.defaultAvatarUrl ||
+export const profilePhoto = (v: unknown): boolean => noAddress(v) || v === config.defaultAvatarUrl ||
   fileIn(v, 'profile_pictures/') || fileIn(v, 'profile_images/');
 const webLinkOrNone = (v: unknown) => noAddress(v) || (typeof v === 'string' && v.length <= 2048 && /^https?:\/\/[^\s]+$/i.test(v));
 const segment = (v: unknown) => (typeof v === 'string' && v !== '' && !v.includes('/') ? v : undefined);
