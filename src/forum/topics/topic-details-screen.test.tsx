@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { latestSnackBar } from '../../app';
-import { canModerate, TopicDetailsScreen } from './topic-details-screen';
+import { TopicDetailsScreen } from './topic-details-screen';
+import { canModerate } from './topic-thread';
 import { ForumTopic } from './forum-topic';
 import { daysAgo, memberDoc, sectionDoc, topicDoc } from '../testing/forum-fixtures';
 
@@ -84,15 +85,21 @@ describe('topic details', { timeout: 15_000 }, () => {
     expect(mem.push.sent).toHaveLength(0);
   });
 
-  it('a pending member is refused like on the new topic form, and nothing is written', async () => {
-    const mem = seeded({ 'forum_users/newbie': memberDoc({ status: 'pending' }) });
+  it.each([
+    ['a pending member', { status: 'pending' }, 'طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'],
+    ['a banned member', { status: 'blocked', blockReason: 'مخالفة' }, 'حسابك محظور. السبب: مخالفة\nللتواصل: '],
+  ])('%s is refused in view, line breaks kept, and nothing is written', async (_, fields, refusal) => {
+    const mem = seeded({ 'forum_users/newbie': memberDoc(fields) });
     mem.signInAs('newbie');
     const { user } = open(mem);
     await screen.findByText('الرد الأول');
     await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
     await user.paste('رد');
     await user.click(screen.getByRole('button', { name: 'إرسال الرد' }));
-    await waitFor(() => expect(latestSnackBar()?.text).toBe('طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'));
+    const shown = await within(screen.getByTestId('reply-composer')).findByRole('alert');
+    expect(shown.textContent).toContain(refusal);
+    expect(getComputedStyle(shown).whiteSpace).toBe('pre-line');
+    expect(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' })).toHaveValue('رد');
     expect(mem.read('velbrin_forum_topics/t1')).toMatchObject({ replyCount: 1 });
   });
 
