@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { createMemoryBackend } from '../../platform/backend/memory';
 import { currentSnackBar } from '../../app';
@@ -45,9 +45,9 @@ describe('topics of a sub-section', { timeout: 15_000 }, () => {
     await screen.findAllByText('الاسم الجديد');
     expect(screen.getByText('الاسم المخزن')).toBeInTheDocument();
     expect(screen.getByText('حساب محذوف')).toBeInTheDocument();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
     const profileReads = (id: string) => reads.mock.calls.filter(([path]) => path === 'forum_users/' + id).length;
-    expect([profileReads('author'), profileReads('missing'), profileReads('gone')]).toEqual([1, 1, 1]);
+    await waitFor(() => expect([profileReads('author'), profileReads('missing'), profileReads('gone')]).toEqual([1, 1, 1]));
+
   });
 
   it('a signed-out visitor reads every topic but is asked to sign in to start one', async () => {
@@ -77,6 +77,23 @@ describe('topics of a sub-section', { timeout: 15_000 }, () => {
     expect(within(card).getByText('المشاهدات 1.3K')).toBeInTheDocument();
     await user.click(card);
     expect(navigator.stack).toHaveLength(2);
+  });
+});
+
+describe('a long section', { timeout: 30_000 }, () => {
+  it('draws a window of a thousand topics, and long unbroken titles and names wrap', async () => {
+    const word = 'ت'.repeat(150);
+    const docs: Record<string, Record<string, unknown>> = {
+      'forum_users/author': memberDoc({ displayName: 'N'.repeat(150) }),
+    };
+    for (let i = 0; i < 1000; i++) docs[`velbrin_forum_topics/t${String(i).padStart(4, '0')}`] = topicDoc({ title: i === 0 ? word : 'موضوع ' + i, createdAt: daysAgo(i / 100) });
+    const mem = createMemoryBackend();
+    mem.seed(docs);
+    open(mem);
+    const title = await screen.findByText(word);
+    await screen.findAllByText('N'.repeat(150));
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
+    for (const text of [title, screen.getAllByText('N'.repeat(150))[0]]) expect(getComputedStyle(text).overflowWrap).toBe('anywhere');
   });
 });
 

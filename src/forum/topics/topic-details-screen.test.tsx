@@ -103,6 +103,27 @@ describe('topic details', { timeout: 15_000 }, () => {
     expect(mem.read('velbrin_forum_topics/t1')).toMatchObject({ replyCount: 1 });
   });
 
+  it('a topic of three thousand replies draws a window of them, and long unbroken words wrap in every card', async () => {
+    const word = (letter: string) => letter.repeat(150);
+    const replies: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 3000; i++) {
+      replies[`velbrin_forum_replies/r${String(i).padStart(4, '0')}`] = {
+        topicId: 't1', content: i === 0 ? word('ر') : 'رد ' + i, authorId: i % 2 ? 'replier' : 'long', createdAt: daysAgo(30 - i / 100),
+      };
+    }
+    const mem = seeded({
+      'velbrin_forum_topics/t1': topicDoc({ title: word('ع'), content: word('م'), replyCount: 3000 }),
+      'forum_users/long': memberDoc({ displayName: word('L') }),
+      ...replies,
+    });
+    open(mem);
+    await screen.findByText(word('ر'));
+    expect(screen.getAllByTestId('reply-card').length).toBeLessThan(40);
+    for (const text of [word('ع'), word('م'), word('ر'), word('L')]) {
+      expect(getComputedStyle(screen.getAllByText(text)[0]).overflowWrap).toBe('anywhere');
+    }
+  });
+
   it('oversized files are refused at picking, one message each', async () => {
     const mem = seeded();
     mem.signInAs('replier');
