@@ -16,6 +16,8 @@ import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import {
+  BidiText,
+  bidiInputProps,
   errorText as failureText,
   MAIN_COLOR,
   showSnackBar,
@@ -200,8 +202,11 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#E0F2F1' }}>
           <FolderIcon sx={{ color: MAIN_COLOR }} />
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>{'القسم: ' + sectionName}</Typography>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {'القسم: '}
+              <BidiText inline text={sectionName} />
+            </Typography>
             <Typography variant="body2" color="text.secondary">سيتم نشر الموضوع في هذا القسم</Typography>
           </Box>
         </Box>
@@ -213,7 +218,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
           onChange={(e) => setTitle(e.target.value.slice(0, TITLE_MAX))}
           error={titleError !== null}
           helperText={titleError ?? `${title.length}/${TITLE_MAX}`}
-          slotProps={{ htmlInput: { maxLength: TITLE_MAX, 'aria-label': 'عنوان الموضوع' } }}
+          slotProps={{ htmlInput: { maxLength: TITLE_MAX, 'aria-label': 'عنوان الموضوع', ...bidiInputProps(title) } }}
           fullWidth
         />
 
@@ -227,7 +232,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
           multiline
           minRows={5}
           maxRows={10}
-          slotProps={{ htmlInput: { 'aria-label': 'محتوى الموضوع' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'محتوى الموضوع', ...bidiInputProps(content) } }}
           fullWidth
         />
 
@@ -252,7 +257,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
               <Box key={index} data-testid="attachment-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
                 <AttachmentKindIcon name={file.name} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap>{file.name}</Typography>
+                  <BidiText truncate text={file.name} />
                   <Typography variant="caption" color="text.secondary">
                     {(file.size / 1_048_576).toFixed(2) + ' MB • ' + extensionAsWritten(file.name).toUpperCase()}
                   </Typography>
@@ -277,7 +282,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
           placeholder="مثال: تعليم, برمجة, أسئلة"
           value={tags}
           onChange={(e) => setTags(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'الوسوم' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'الوسوم', ...bidiInputProps(tags) } }}
           fullWidth
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
@@ -289,7 +294,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
         {errorText !== '' && (
           <Box role="alert" sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#FFEBEE', color: '#C62828' }}>
             <ErrorOutlineIcon />
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{errorText}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{errorText}</Typography>
           </Box>
         )}
 

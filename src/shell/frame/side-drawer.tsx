@@ -242,7 +242,7 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
           <Person sx={{ fontSize: 44 }} />
         </Avatar>
         <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{drawerName(user.displayName, user.email)}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18, minWidth: 0, overflowWrap: 'anywhere' }}>{drawerName(user.displayName, user.email)}</Typography>
           {status === 'verified' && <Verified aria-label="موثق" sx={{ color: '#4caf50', fontSize: 20 }} />}
         </Box>
         <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{user.email || 'بريد إلكتروني غير متوفر'}</Typography>
