@@ -31,7 +31,7 @@ import { formatTopicAge } from './forum-format';
 import { formatNumber } from '../forum-category';
 import { useAuthorProfiles } from '../members/author-profiles';
 import type { ForumUser } from '../members/forum-user';
-import { readHiddenMembers, readSectionTopics, shownTopics } from './section-topics';
+import { readHiddenMembers, readSectionTopics, readSectionTopicsHead, shownTopics } from './section-topics';
 import { VirtualList } from './virtual-list';
 import { NewTopicScreen } from './new-topic-screen';
 import { TopicDetailsScreen } from './topic-details-screen';
@@ -48,11 +48,15 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
   const viewer = useAuthUser();
   // The hidden members are read once, at opening; reloads reuse them.
   const hidden = useRef<Promise<readonly string[]> | null>(null);
-  const topicsRead = useRead(async () => {
-    hidden.current ??= readHiddenMembers(backend().auth.currentUser?.uid ?? null);
-    return readSectionTopics(sectionId, await hidden.current);
-  }, [sectionId]);
-  const topics = topicsRead.data ?? [];
+  const hiddenMembers = () => (hidden.current ??= readHiddenMembers(backend().auth.currentUser?.uid ?? null));
+  // The first screen of topics comes first; the whole section is read once that is drawn.
+  const headRead = useRead(async () => readSectionTopicsHead(sectionId, await hiddenMembers()), [sectionId]);
+  const headDrawn = headRead.data !== undefined;
+  const topicsRead = useRead(
+    async () => (headDrawn ? readSectionTopics(sectionId, await hiddenMembers()) : undefined),
+    [sectionId, headDrawn],
+  );
+  const topics = topicsRead.data ?? headRead.data ?? [];
   const authors = useAuthorProfiles(topics.map((t) => t.authorId));
 
   useEffect(() => {
@@ -70,8 +74,11 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
     await topicsRead.retry();
   };
 
-  // A reload keeps the list drawn (and where it was scrolled) until its answer.
-  const read = { ...topicsRead, loading: topicsRead.loading && topicsRead.data === undefined };
+  // A reload keeps the list drawn (and where it was scrolled) until its answer; the head stands
+  // in for the whole until that comes.
+  const data = topicsRead.data ?? headRead.data;
+  const error = topicsRead.error ?? (topicsRead.data === undefined ? headRead.error : null);
+  const read = { data, error, loading: data === undefined && !error, retry: headDrawn ? topicsRead.retry : headRead.retry };
 
   return (
     <TitledPage fill title={<BidiText inline text={sectionName} />}>
@@ -99,7 +106,7 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
         }
       >
         {(loaded) => (
-          <PullToRefresh onRefresh={topicsRead.retry}>
+          <PullToRefresh onRefresh={read.retry}>
             <VirtualList
               inParent
               label="المواضيع"

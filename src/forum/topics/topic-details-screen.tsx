@@ -35,6 +35,7 @@ import {
   readReplies,
   readThreadViewer,
   readTopic,
+  FIRST_REPLIES,
   type RepliesOutcome,
   visibleReplies,
 } from './topic-thread';
@@ -71,16 +72,23 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
   const topicRead = useRead(() => readTopic(topicId), [topicId]);
   // Reply authors are kept for the screen's life: a reload reads only new ones.
   const knownAuthors = useRef<ReadonlyMap<string, ForumUser>>(new Map());
-  const repliesRead = useRead(async (): Promise<RepliesOutcome | null> => {
+  const readThread = async (first?: number): Promise<RepliesOutcome | null> => {
     if (!viewer) return null;
-    const outcome = await readReplies(topicId, viewer.hiddenUsers, knownAuthors.current);
+    const outcome = await readReplies(topicId, viewer.hiddenUsers, knownAuthors.current, first);
     if (outcome.status === 'loaded') knownAuthors.current = outcome.authors;
     return outcome;
-  }, [topicId, viewer]);
+  };
+  // The first screen of replies comes first; the whole thread is read once that is drawn.
+  const firstRead = useRead(() => readThread(FIRST_REPLIES), [topicId, viewer]);
+  const firstDrawn = firstRead.data != null;
+  const repliesRead = useRead(() => (firstDrawn ? readThread() : Promise.resolve(null)), [topicId, viewer, firstDrawn]);
   // A failed reload keeps the replies on hand.
   const [shownReplies, setShownReplies] = useState<Extract<RepliesOutcome, { status: 'loaded' }> | null>(null);
-  const latestReplies = repliesRead.data;
-  if (latestReplies?.status === 'loaded' && latestReplies !== shownReplies) setShownReplies(latestReplies);
+  // The whole thread once read, else its first screen; a first screen never replaces the whole.
+  const latestReplies = repliesRead.data ?? firstRead.data;
+  if (latestReplies?.status === 'loaded' && latestReplies !== shownReplies && (latestReplies.whole || !shownReplies?.whole)) {
+    setShownReplies(latestReplies);
+  }
   const repliesSettled = shownReplies !== null || latestReplies?.status === 'failed';
 
   // Edits and topic deletions hold the whole screen until they end.

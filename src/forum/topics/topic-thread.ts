@@ -25,7 +25,7 @@ export type TopicOutcome =
   | { status: 'failed'; message: string };
 
 export type RepliesOutcome =
-  | { status: 'loaded'; replies: ForumReply[]; authors: ReadonlyMap<string, ForumUser> }
+  | { status: 'loaded'; replies: ForumReply[]; authors: ReadonlyMap<string, ForumUser>; whole: boolean }
   | { status: 'failed' };
 
 /**
@@ -62,13 +62,12 @@ export async function readReplies(
   topicId: string,
   hiddenUsers: readonly string[],
   known: ReadonlyMap<string, ForumUser> = new Map(),
+  /** Only the oldest replies, enough for the first screen; the whole thread follows. */
+  first?: number,
 ): Promise<RepliesOutcome> {
   try {
-    const snapshot = await backend()
-      .db.collection(REPLIES_COLLECTION)
-      .where('topicId', '==', topicId)
-      .orderBy('createdAt', 'asc')
-      .get();
+    const query = backend().db.collection(REPLIES_COLLECTION).where('topicId', '==', topicId).orderBy('createdAt', 'asc');
+    const snapshot = await (first === undefined ? query : query.limit(first)).get();
     const hidden = new Set(hiddenUsers);
     const replies = snapshot.docs
       .map((doc) => ForumReply.fromFirestore(doc.data(), doc.id))
@@ -81,12 +80,15 @@ export async function readReplies(
       const profile = profiles[i];
       if (profile) authors.set(id, profile);
     });
-    return { status: 'loaded', replies, authors };
+    return { status: 'loaded', replies, authors, whole: first === undefined || snapshot.docs.length < first };
   } catch (error) {
     debugLog('Error loading replies: ', error);
     return { status: 'failed' };
   }
 }
+
+/** Replies read before the whole thread, so a long topic shows its first screen at once. */
+export const FIRST_REPLIES = 25;
 
 /** May the viewer moderate a topic: administrators everywhere, moderators in the sections they supervise. */
 export function canModerate(role: UserRole, supervisedSections: readonly string[], topic: ForumTopic | null): boolean {
