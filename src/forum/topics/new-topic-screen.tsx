@@ -34,10 +34,8 @@ import {
   MAX_ATTACHMENT_BYTES,
   MAX_TOPIC_ATTACHMENTS,
   parseTags,
-  postingRefusal,
-  postTopic,
+  publishTopic,
   TOPIC_EXTENSIONS,
-  uploadTopicAttachments,
   withTagChip,
 } from './topic-writes';
 
@@ -137,43 +135,26 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
     }
     postingNow.current = true;
     try {
-      const refusal = await postingRefusal(user.uid);
-      if (refusal) {
-        if (stillShown()) setErrorText(refusal);
-        return;
-      }
-      if (!stillShown()) return;
-      setIsSubmitting(true);
-      setErrorText('');
-      let uploaded = { urls: [] as string[], types: [] as string[], failed: [] as string[] };
-      if (selectedFiles.length > 0) {
-        uploaded = await uploadTopicAttachments(selectedFiles, user.uid);
-        if (uploaded.urls.length === 0) {
-          if (stillShown()) {
-            setErrorText('فشل رفع المرفقات. حاول مرة أخرى.' + '\n' + uploaded.failed.join('، '));
-            setIsSubmitting(false);
-          }
-          return;
-        }
-      }
-      pendingTopicId.current ??= backend().db.collection('velbrin_forum_topics').doc().id;
-      await postTopic(
+      const outcome = await publishTopic(
         user,
-        {
-          sectionId,
-          title: plainName(title),
-          content: content.trim(),
-          tags: parseTags(tags),
-          attachments: uploaded.urls,
-          attachmentTypes: uploaded.types,
+        { sectionId, title: plainName(title), content: content.trim(), tags: parseTags(tags) },
+        selectedFiles,
+        (pendingTopicId.current ??= backend().db.collection('velbrin_forum_topics').doc().id),
+        () => {
+          if (!stillShown()) return false;
+          setIsSubmitting(true);
+          setErrorText('');
+          return true;
         },
-        pendingTopicId.current,
       );
-      pendingTopicId.current = null;
-      if (uploaded.failed.length > 0) {
-        showSnackBar('لم يتم رفع بعض المرفقات: ' + uploaded.failed.join('، '), { kind: 'warning' });
+      if (outcome.status === 'posted') {
+        pendingTopicId.current = null;
+        if (outcome.failedFiles.length > 0) showSnackBar('لم يتم رفع بعض المرفقات: ' + outcome.failedFiles.join('، '), { kind: 'warning' });
+        if (stillShown()) close(true);
+      } else if (outcome.status !== 'stopped' && stillShown()) {
+        setErrorText(outcome.message);
+        setIsSubmitting(false);
       }
-      if (stillShown()) close(true);
     } catch (error) {
       if (stillShown()) {
         setErrorText('حدث خطأ أثناء نشر الموضوع: ' + failureText(error));

@@ -317,3 +317,34 @@ export async function notifyTopicAuthor(replier: Pick<User, 'uid' | 'displayName
     debugLog('❌ FCM Error: ', error);
   }
 }
+
+export type PublishOutcome =
+  | { status: 'posted'; topicId: string; failedFiles: string[] }
+  | { status: 'refused'; message: string }
+  | { status: 'uploads-failed'; message: string }
+  /** `onStart` said the form is gone. */
+  | { status: 'stopped' };
+
+/**
+ * The new-topic form's post: refuses blocked and pending members, then (once `onStart` agrees)
+ * uploads the files and writes the topic under `topicId`. Files that fail are left out and named;
+ * when all of them fail nothing is posted. Failures of the write are thrown.
+ */
+export async function publishTopic(
+  user: User,
+  draft: Omit<NewTopic, 'attachments' | 'attachmentTypes'>,
+  files: readonly PickedFile[],
+  topicId: string,
+  onStart: () => boolean = () => true,
+): Promise<PublishOutcome> {
+  const refusal = await postingRefusal(user.uid);
+  if (refusal) return { status: 'refused', message: refusal };
+  if (!onStart()) return { status: 'stopped' };
+  let uploaded: UploadedAttachments = { urls: [], types: [], failed: [] };
+  if (files.length > 0) {
+    uploaded = await uploadTopicAttachments(files, user.uid);
+    if (uploaded.urls.length === 0) return { status: 'uploads-failed', message: 'فشل رفع المرفقات. حاول مرة أخرى.' + '\n' + uploaded.failed.join('، ') };
+  }
+  await postTopic(user, { ...draft, attachments: uploaded.urls, attachmentTypes: uploaded.types }, topicId);
+  return { status: 'posted', topicId, failedFiles: uploaded.failed };
+}
