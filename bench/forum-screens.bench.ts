@@ -1,13 +1,13 @@
 // The forum's two heavy screens beside the same screens with the demo data, in Chromium on a phone
 // (412 × 915, CPU slowed 4x; the embedded server on this machine, so the network adds nothing):
 // a sub-section of 1,000 topics against the demo's section of one, and a topic of 3,000 replies
-// against the demo's topic of one reply. Each figure is a median of three runs in fresh contexts;
+// against the demo's topic of one reply. Each figure is a median of five runs in fresh contexts;
 // the ratios are big / demo.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { DEMO_SUB_SECTIONS } from '../server/seed';
@@ -16,7 +16,7 @@ import { Timestamp } from '../src/platform/backend/values';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../playwright.config';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 3;
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const BIG_TOPICS = 1000;
 const BIG_REPLIES = 3000;
@@ -75,6 +75,8 @@ interface Opened {
   blocked: number;
   domNodes: number;
   heapMb: number;
+  /** List only: long-task time of opening its first topic and going back to the list. */
+  backBlocked: number;
 }
 
 /** Taps the element whose own text is `text` (a row, a card's title), starting the clock in the page. */
@@ -107,25 +109,40 @@ async function open(browser: Browser, url: string, sectionName: string, topicTit
     const check = () => (document.querySelector(${JSON.stringify(rowsOf)}) ? resolve(performance.now()) : requestAnimationFrame(check));
     check();
   })`)) as number;
-  // Settled: a second with no long task.
-  await page.evaluate(`new Promise((resolve) => {
-    const check = () => {
-      const last = window.__bench.longTasks.at(-1);
-      if (performance.now() - Math.max(${firstRows}, last ? last[0] + last[1] : 0) > 1000) resolve(true);
-      else setTimeout(check, 200);
-    };
-    check();
-  })`);
+  await settled(page, firstRows);
   const figures = (await page.evaluate(`(() => ({
     t0: window.__bench.t0,
     blocked: window.__bench.longTasks.filter(([start]) => start >= window.__bench.t0).reduce((sum, [, d]) => sum + d, 0),
     domNodes: document.getElementsByTagName('*').length,
   }))()`)) as { t0: number; blocked: number; domNodes: number };
+  let backBlocked = NaN;
+  if (topicTitle === null) {
+    // Into the list's first topic and back: the list kept underneath should cost nothing.
+    await page.evaluate(`(() => { window.__bench.t0 = performance.now(); document.querySelector('[aria-label="المواضيع"] [role="listitem"] button').click(); })()`);
+    await page.getByTestId('reply-count').waitFor({ timeout: 60_000 });
+    await settled(page, 0);
+    const back = (await page.evaluate(`(() => { const t = performance.now(); [...document.querySelectorAll('button[aria-label="رجوع"]')].at(-1).click(); return t; })()`)) as number;
+    await page.getByTestId('reply-count').waitFor({ state: 'detached', timeout: 60_000 });
+    await settled(page, 0);
+    backBlocked = (await page.evaluate(`window.__bench.longTasks.filter(([start]) => start >= ${back}).reduce((sum, [, d]) => sum + d, 0)`)) as number;
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
-  return { firstRows: firstRows - figures.t0, blocked: figures.blocked, domNodes: figures.domNodes, heapMb: heap.usedSize / 1_048_576 };
+  return { firstRows: firstRows - figures.t0, blocked: figures.blocked, domNodes: figures.domNodes, heapMb: heap.usedSize / 1_048_576, backBlocked };
+}
+
+/** Waits until a second has passed with no long task, counting from `since` at the earliest. */
+async function settled(page: Page, since: number): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const last = window.__bench.longTasks.at(-1);
+      if (performance.now() - Math.max(${since}, last ? last[0] + last[1] : 0) > 1000) resolve(true);
+      else setTimeout(check, 200);
+    };
+    check();
+  })`);
 }
 
 async function medianOf(browser: Browser, url: string, sectionName: string, topicTitle: string | null): Promise<Opened> {
@@ -136,6 +153,7 @@ async function medianOf(browser: Browser, url: string, sectionName: string, topi
     blocked: median(runs.map((r) => r.blocked)),
     domNodes: median(runs.map((r) => r.domNodes)),
     heapMb: median(runs.map((r) => r.heapMb)),
+    backBlocked: median(runs.map((r) => r.backBlocked)),
   };
 }
 
@@ -167,6 +185,9 @@ export default async function forumScreens(): Promise<void> {
       const ratio = (x: number, y: number) => (y > 0 ? `${(x / y).toFixed(2)}x` : 'n/a');
       console.log(`forum-screens: ${c.label}: first rows ${ms(big.firstRows)} / ${ms(demo.firstRows)} (${ratio(big.firstRows, demo.firstRows)}; target ≤ 1.50x)`);
       console.log(`forum-screens: ${c.label}: blocked ${ms(big.blocked)} / ${ms(demo.blocked)} (${ratio(big.blocked, demo.blocked)})`);
+      if (!Number.isNaN(big.backBlocked)) {
+        console.log(`forum-screens: ${c.label}: into a topic and back, blocked after the back tap ${ms(big.backBlocked)} / ${ms(demo.backBlocked)}`);
+      }
       console.log(`forum-screens: ${c.label}: DOM nodes ${big.domNodes} / ${demo.domNodes} (${ratio(big.domNodes, demo.domNodes)}); heap after GC ${big.heapMb.toFixed(1)} MB / ${demo.heapMb.toFixed(1)} MB (${ratio(big.heapMb, demo.heapMb)})`);
     }
   } finally {
