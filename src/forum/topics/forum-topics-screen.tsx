@@ -81,7 +81,7 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
   const read = { data, error, loading: data === undefined && !error, retry: headDrawn ? topicsRead.retry : headRead.retry };
 
   return (
-    <TitledPage fill title={<BidiText inline text={sectionName} />}>
+    <TitledPage fill title={<BidiText truncate component="span" variant="inherit" text={sectionName} />}>
       <ReadView
         read={read}
         loadingMessage="جاري تحميل المواضيع..."
