@@ -45,3 +45,44 @@ export async function logInFromDrawer(page: Page, email: string, password: strin
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(page.getByRole('heading', { name: 'المواد الدراسية' })).toBeVisible();
 }
+
+/** Commits writes over the app's socket protocol with the given ID token, from inside a page. */
+export function commitAs(page: Page, idToken: string, writes: { kind: 'set'; path: string; data: Record<string, unknown> }[]) {
+  return page.evaluate(
+    ({ idToken, writes }) =>
+      new Promise<{ ok: boolean; error?: unknown }>((resolve, reject) => {
+        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
+        ws.onerror = () => reject(new Error('socket failed'));
+        ws.onopen = () => {
+          ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
+          ws.send(JSON.stringify({ t: 'commit', id: 2, writes }));
+        };
+        ws.onmessage = (event) => {
+          const message = JSON.parse(String(event.data));
+          if (message.id !== 2) return;
+          ws.close();
+          resolve({ ok: message.t === 'ok', error: message.error });
+        };
+      }),
+    { idToken, writes },
+  );
+}
+
+export const verifiedProfile = (displayName: string) => ({
+  displayName, photoUrl: null, status: 'verified', role: 'student', blockReason: null, blockExpiry: null,
+  university: null, faculty: null, department: null, gender: 'unspecified', hasSeenWelcomeNotification: true,
+  postCount: 0, customTitle: null, lastActive: null, supervisedSections: [], scheduledDeletionDate: null,
+  isDeleted: false, blockedUsers: [], blockedBy: [], isOnline: false,
+});
+
+/** Opens a sub-section of the forum from the home page. */
+export async function openSection(page: Page, sectionName: string) {
+  await page.goto('/');
+  const forumCard = page.getByRole('button', { name: 'المنتدى', exact: true });
+  await expect(forumCard).toBeVisible({ timeout: 20_000 });
+  // The card floats gently without end, so it is never still enough for a normal click.
+  await forumCard.click({ force: true });
+  await expect(page.getByRole('heading', { name: 'منتدى فلبرين' })).toBeVisible();
+  await page.getByText(sectionName, { exact: true }).click({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: sectionName })).toBeVisible();
+}

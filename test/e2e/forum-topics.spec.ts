@@ -1,47 +1,7 @@
 // Two members on two devices: one posts a topic with a picture, the other replies, and the first
 // receives the reply notice on his device and sees the reply counted.
-import type { Page } from '@playwright/test';
 import { test, expect, authRequest, signInContext, pngOf } from './helpers';
-
-/** Commits writes over the app's socket protocol with the given ID token, from inside a page. */
-function commitAs(page: Page, idToken: string, writes: { kind: 'set'; path: string; data: Record<string, unknown> }[]) {
-  return page.evaluate(
-    ({ idToken, writes }) =>
-      new Promise<{ ok: boolean; error?: unknown }>((resolve, reject) => {
-        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
-        ws.onerror = () => reject(new Error('socket failed'));
-        ws.onopen = () => {
-          ws.send(JSON.stringify({ t: 'auth', id: 1, idToken }));
-          ws.send(JSON.stringify({ t: 'commit', id: 2, writes }));
-        };
-        ws.onmessage = (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.id !== 2) return;
-          ws.close();
-          resolve({ ok: message.t === 'ok', error: message.error });
-        };
-      }),
-    { idToken, writes },
-  );
-}
-
-const verifiedProfile = (displayName: string) => ({
-  displayName, photoUrl: null, status: 'verified', role: 'student', blockReason: null, blockExpiry: null,
-  university: null, faculty: null, department: null, gender: 'unspecified', hasSeenWelcomeNotification: true,
-  postCount: 0, customTitle: null, lastActive: null, supervisedSections: [], scheduledDeletionDate: null,
-  isDeleted: false, blockedUsers: [], blockedBy: [], isOnline: false,
-});
-
-async function openSection(page: Page, sectionName: string) {
-  await page.goto('/');
-  const forumCard = page.getByRole('button', { name: 'المنتدى', exact: true });
-  await expect(forumCard).toBeVisible({ timeout: 20_000 });
-  // The card floats gently without end, so it is never still enough for a normal click.
-  await forumCard.click({ force: true });
-  await expect(page.getByRole('heading', { name: 'منتدى فلبرين' })).toBeVisible();
-  await page.getByText(sectionName, { exact: true }).click({ timeout: 20_000 });
-  await expect(page.getByRole('heading', { name: sectionName })).toBeVisible();
-}
+import { commitAs, openSection, verifiedProfile } from './forum-helpers';
 
 test('a member posts a topic with a picture, another replies, and the author gets the notice and sees the count', async ({
   browser,

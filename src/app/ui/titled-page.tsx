@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -38,12 +38,40 @@ export function PageAppBar({ title, actions }: { title: ReactNode; actions?: Rea
   );
 }
 
-/** A full page under its own app bar, on the white page background. */
-export function TitledPage({ title, actions, children }: { title: ReactNode; actions?: ReactNode; children?: ReactNode }) {
+/**
+ * Height of what the screen shows of the page: the visual viewport's, which shrinks while the
+ * on-screen keyboard is up, so a bar fixed at the page's bottom stays above the keyboard.
+ */
+function useVisibleHeight(enabled: boolean): number | null {
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!enabled || !viewport) return;
+    const measure = () => setHeight(Math.round(viewport.height));
+    measure();
+    viewport.addEventListener('resize', measure);
+    return () => viewport.removeEventListener('resize', measure);
+  }, [enabled]);
+  return height;
+}
+
+/**
+ * A full page under its own app bar, on the white page background. A `fill` page is exactly as
+ * high as the screen: its body does not grow with its content, so a list inside it scrolls by
+ * itself and a bar under the list stays at the bottom of the screen.
+ */
+export function TitledPage({ title, actions, fill = false, children }: { title: ReactNode; actions?: ReactNode; fill?: boolean; children?: ReactNode }) {
+  const visibleHeight = useVisibleHeight(fill);
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#fff' }}>
+    <Box
+      sx={
+        fill
+          ? { height: visibleHeight ?? '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: '#fff', overflow: 'hidden' }
+          : { minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#fff' }
+      }
+    >
       <PageAppBar title={title} actions={actions} />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', ...(fill ? { minHeight: 0, position: 'relative' } : {}) }}>
         {children}
       </Box>
     </Box>

@@ -43,6 +43,18 @@ describe('forum home', () => {
     expect(document.querySelector('img')).toBeNull();
   });
 
+  it('many main sections draw a window of them; long unbroken names wrap', async () => {
+    const backend = createMemoryBackend();
+    const docs: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 300; i++) docs[`forum_categories/c${String(i).padStart(3, '0')}`] = { name: i === 0 ? 'ق'.repeat(150) : 'قسم ' + i, order: i };
+    docs['sub_categories/s1'] = { categoryId: 'c000', name: 'ف'.repeat(150), description: 'و'.repeat(150), order: 0 };
+    backend.seed(docs);
+    openForum(backend);
+    await screen.findByText('ف'.repeat(150));
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
+    for (const text of ['ق', 'ف', 'و']) expect(getComputedStyle(screen.getByText(text.repeat(150))).overflowWrap).toBe('anywhere');
+  });
+
   it('a malformed section is skipped and logged, the rest shown', async () => {
     const backend = createMemoryBackend();
     backend.seed({ ...sections(), 'sub_categories/bad': { categoryId: 'c1', name: 7, order: 2 } });
@@ -76,11 +88,13 @@ describe('forum home', () => {
     ['a document a presence write made, without status', { isOnline: true, lastActive: Timestamp.now() }],
   ])('a signed-in account with %s gets the default pending profile', async (_, existing) => {
     const backend = createMemoryBackend();
-    backend.signInAs('u1', { email: 'sara@uni.edu' });
+    backend.signInAs('u1', { email: 'sara@uni.edu', photoURL: 'profile_pictures/u1.jpg' });
     if (existing) backend.seed({ 'forum_users/u1': existing });
     openForum(backend);
     await waitFor(() => expect(backend.read('forum_users/u1')?.status).toBe('pending'));
-    expect(backend.read('forum_users/u1')).toMatchObject({ displayName: 'sara', role: 'student', postCount: 0, blockedUsers: [] });
+    expect(backend.read('forum_users/u1')).toMatchObject({
+      displayName: 'sara', photoUrl: 'profile_pictures/u1.jpg', role: 'student', postCount: 0, blockedUsers: [],
+    });
     expect(backend.read('forum_users/u1/private/account')).toMatchObject({ email: 'sara@uni.edu' });
   });
 

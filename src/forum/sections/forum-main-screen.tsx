@@ -18,23 +18,27 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Comment from '@mui/icons-material/Comment';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Forum from '@mui/icons-material/Forum';
 import ImageIcon from '@mui/icons-material/Image';
 import Settings from '@mui/icons-material/Settings';
 import Topic from '@mui/icons-material/Topic';
 import {
+  BidiText,
+  bidiInputProps,
   debugLog,
   errorText,
-  LoadingView,
+  FLOATING_BUTTON_CLEARANCE,
+  FLOATING_BUTTON_SX,
   MAIN_COLOR,
   PullToRefresh,
+  ReadView,
   showBottomSheet,
   showDialog,
   showSnackBar,
   TitledPage,
   useLiveQuery,
   useNavigator,
+  useRunAction,
   useStillShown,
 } from '../../app';
 import { backend, plainName, type QuerySnapshot } from '../../platform/backend';
@@ -42,6 +46,7 @@ import { AnalyticsService, useAuthUser } from '../../services';
 import { formatNumber, ForumCategory, ForumSubCategory, groupByCategory, readEach } from '../forum-category';
 import { ForumUser } from '../members/forum-user';
 import { ForumTopicsScreen } from '../topics/forum-topics-screen';
+import { VirtualList } from '../topics/virtual-list';
 import { ForumUserManagementScreen } from '../members/forum-user-management-screen';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from '../members/member-account';
 
@@ -69,7 +74,7 @@ function useCurrentMember(): ForumUser | null {
         const data = snapshot.exists ? snapshot.data() : undefined;
         let loaded: ForumUser;
         if (data === undefined || isIncompleteProfile(data)) {
-          loaded = defaultProfileFor(user, null);
+          loaded = defaultProfileFor(user, user.photoURL || null);
           await writeWholeProfile(loaded);
         } else {
           loaded = ForumUser.fromFirestore(data, user.uid);
@@ -123,6 +128,12 @@ export function ForumMainScreen() {
     categories.retry();
     subCategories.retry();
   };
+  const sectionsRead = {
+    loading: isLoading,
+    error: isLoading ? null : error,
+    data: isLoading || error ? undefined : { mainSections, subSections },
+    retry,
+  };
 
   const openSection = (sub: ForumSubCategory) =>
     void nav.push(<ForumTopicsScreen sectionId={sub.id} sectionName={sub.name} />);
@@ -130,43 +141,9 @@ export function ForumMainScreen() {
   const openUserManagement = () =>
     void nav.push(<ForumUserManagementScreen />);
 
-  let body;
-  if (isLoading) {
-    body = <LoadingView message="جاري تحميل المنتدى..." />;
-  } else if (error) {
-    body = (
-      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }} role="alert">
-        <ErrorOutline sx={{ fontSize: 56, color: 'error.main' }} />
-        <Typography sx={{ fontWeight: 700 }}>حدث خطأ</Typography>
-        <Typography color="text.secondary">{'حدث خطأ في تحميل أقسام المنتدى: ' + errorText(error)}</Typography>
-        <Button variant="contained" onClick={retry}>
-          إعادة المحاولة
-        </Button>
-      </Box>
-    );
-  } else if (mainSections.length === 0) {
-    body = (
-      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-        <Forum sx={{ fontSize: 64, color: 'text.disabled' }} />
-        <Typography sx={{ fontWeight: 700 }}>لا توجد أقسام للمنتدى بعد</Typography>
-        <Typography color="text.secondary">يمكن للمسؤولين إضافة أقسام من لوحة التحكم</Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      // The sections follow the store live; a pull starts the listeners afresh all the same.
-      <PullToRefresh onRefresh={async () => retry()}>
-        <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {mainSections.map((category) => (
-            <MainCategoryCard key={category.id} category={category} subs={subSections.get(category.id) ?? []} onOpen={openSection} />
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
-
   return (
     <TitledPage
+      fill
       title="منتدى فلبرين"
       actions={
         isAdmin ? (
@@ -178,16 +155,47 @@ export function ForumMainScreen() {
         ) : undefined
       }
     >
-      <Box sx={{ position: 'relative', flex: 1, backgroundColor: '#F5F7F8' }}>
-        {body}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#F5F7F8' }}>
+        <ReadView
+          read={sectionsRead}
+          loadingMessage="جاري تحميل المنتدى..."
+          errorMessage={(failure) => (
+            <>
+              <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>حدث خطأ</Typography>
+              {'حدث خطأ في تحميل أقسام المنتدى: ' + errorText(failure)}
+            </>
+          )}
+          isEmpty={(loaded) => loaded.mainSections.length === 0}
+          emptyIcon={<Forum sx={{ fontSize: 64, color: 'text.disabled' }} />}
+          empty={
+            <>
+              <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>لا توجد أقسام للمنتدى بعد</Typography>
+              يمكن للمسؤولين إضافة أقسام من لوحة التحكم
+            </>
+          }
+        >
+          {(loaded) => (
+            // The sections follow the store live; a pull starts the listeners afresh all the same.
+            <PullToRefresh onRefresh={async () => retry()}>
+              <VirtualList
+                inParent
+                label="أقسام المنتدى"
+                gap={16}
+                padding={16}
+                endSpace={FLOATING_BUTTON_CLEARANCE}
+                items={loaded.mainSections}
+                estimateSize={(category) => 56 + Math.max(1, loaded.subSections.get(category.id)?.length ?? 0) * 84}
+                getKey={(category) => category.id}
+                renderItem={(category) => (
+                  <MainCategoryCard category={category} subs={loaded.subSections.get(category.id) ?? []} onOpen={openSection} />
+                )}
+              />
+            </PullToRefresh>
+          )}
+        </ReadView>
         {isAdmin && (
           <Tooltip title="إدارة الأقسام">
-            <Fab
-              color="primary"
-              aria-label="إدارة الأقسام"
-              onClick={() => void showAdminOptions(mainSections)}
-              sx={{ position: 'fixed', bottom: 24, left: 24 }}
-            >
+            <Fab color="primary" aria-label="إدارة الأقسام" onClick={() => void showAdminOptions(mainSections)} sx={FLOATING_BUTTON_SX}>
               <Settings />
             </Fab>
           </Tooltip>
@@ -209,9 +217,7 @@ function MainCategoryCard({
   return (
     <Card sx={{ borderRadius: 3 }}>
       <Box sx={{ px: 2, py: 1.5, backgroundColor: MAIN_COLOR + '14' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: MAIN_COLOR }}>
-          {category.name}
-        </Typography>
+        <BidiText component="h2" text={category.name} sx={{ fontWeight: 700, fontSize: 17, color: MAIN_COLOR }} />
       </Box>
       {subs.length === 0 ? (
         <Typography sx={{ p: 2, color: 'text.secondary' }}>لا توجد أقسام فرعية حالياً</Typography>
@@ -245,8 +251,8 @@ function SubSectionRow({ sub, onOpen }: { sub: ForumSubCategory; onOpen: () => v
         {hasIcon ? <ImageIcon data-testid="section-image-symbol" /> : <Forum data-testid="section-forum-symbol" />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography sx={{ fontWeight: 700 }}>{sub.name}</Typography>
-        {sub.description && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{sub.description}</Typography>}
+        <BidiText text={sub.name} sx={{ fontWeight: 700 }} />
+        {sub.description && <BidiText text={sub.description} sx={{ fontSize: 13, color: 'text.secondary' }} />}
         <Box sx={{ display: 'flex', gap: 2, mt: 0.5 }}>
           <MiniStat icon={<Topic sx={{ fontSize: 16 }} />} text={formatNumber(sub.topicCount) + ' مواضيع'} />
           <MiniStat icon={<Comment sx={{ fontSize: 16 }} />} text={formatNumber(sub.replyCount) + ' ردود'} />
@@ -313,7 +319,7 @@ function SavingButtons({ isSaving, onCancel, onSave }: { isSaving: boolean; onCa
 }
 
 function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [name, setName] = useState('');
   const [isSaving, setIsSaving] = useState(false);
 
@@ -324,20 +330,16 @@ function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
       return;
     }
     setIsSaving(true);
-    try {
-      const db = backend().db;
-      const order = await countOrZero(() => db.collection('forum_categories').count());
-      const now = new Date();
-      const record = new ForumCategory('', trimmed, null, null, order, now, now);
-      await db.collection('forum_categories').add(record.toFirestore());
-      if (!stillShown()) return;
-      onClose();
-      showSnackBar('تم إضافة القسم "' + trimmed + '" بنجاح', { kind: 'success', color: MAIN_COLOR });
-    } catch (error) {
-      if (!stillShown()) return;
-      setIsSaving(false);
-      showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
-    }
+    const outcome = await run(
+      async () => {
+        const db = backend().db;
+        const order = await countOrZero(() => db.collection('forum_categories').count());
+        const now = new Date();
+        await db.collection('forum_categories').add(new ForumCategory('', trimmed, null, null, order, now, now).toFirestore());
+      },
+      { success: () => ({ text: 'تم إضافة القسم "' + trimmed + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
+    );
+    if (outcome.status === 'failed') setIsSaving(false);
   };
 
   return (
@@ -351,6 +353,7 @@ function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
           onChange={(e) => setName(e.target.value)}
           fullWidth
           sx={{ mt: 1 }}
+          slotProps={{ htmlInput: bidiInputProps(name) }}
         />
         <Typography sx={{ mt: 1, fontSize: 13, color: 'text.secondary' }}>سيظهر هذا القسم في الصفحة الرئيسية للمنتدى</Typography>
       </DialogContent>
@@ -360,7 +363,7 @@ function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
 }
 
 function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCategory[]; onClose: () => void }) {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [categoryId, setCategoryId] = useState('');
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -377,21 +380,18 @@ function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCa
       return;
     }
     setIsSaving(true);
-    try {
-      const db = backend().db;
-      const order = await countOrZero(() => db.collection('sub_categories').where('categoryId', '==', categoryId).count());
-      const now = new Date();
-      const trimmedDescription = description.trim();
-      const record = new ForumSubCategory('', categoryId, trimmed, trimmedDescription === '' ? null : trimmedDescription, null, order, now, now, 0, 0);
-      await db.collection('sub_categories').add(record.toFirestore());
-      if (!stillShown()) return;
-      onClose();
-      showSnackBar('تم إضافة القسم الفرعي "' + trimmed + '" بنجاح', { kind: 'success', color: MAIN_COLOR });
-    } catch (error) {
-      if (!stillShown()) return;
-      setIsSaving(false);
-      showSnackBar('حدث خطأ: ' + errorText(error), { kind: 'error' });
-    }
+    const outcome = await run(
+      async () => {
+        const db = backend().db;
+        const order = await countOrZero(() => db.collection('sub_categories').where('categoryId', '==', categoryId).count());
+        const now = new Date();
+        const trimmedDescription = description.trim();
+        const record = new ForumSubCategory('', categoryId, trimmed, trimmedDescription === '' ? null : trimmedDescription, null, order, now, now, 0, 0);
+        await db.collection('sub_categories').add(record.toFirestore());
+      },
+      { success: () => ({ text: 'تم إضافة القسم الفرعي "' + trimmed + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
+    );
+    if (outcome.status === 'failed') setIsSaving(false);
   };
 
   return (
@@ -409,11 +409,18 @@ function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCa
         >
           {mainSections.map((c) => (
             <MenuItem key={c.id} value={c.id}>
-              {c.name}
+              <BidiText inline text={c.name} />
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="اسم القسم الفرعي" placeholder="مثال: الاستفسارات العامة" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+        <TextField
+          label="اسم القسم الفرعي"
+          placeholder="مثال: الاستفسارات العامة"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: bidiInputProps(name) }}
+        />
         <TextField
           label="وصف القسم (اختياري)"
           placeholder="وصف مختصر للقسم الفرعي"
@@ -422,6 +429,7 @@ function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCa
           multiline
           maxRows={3}
           fullWidth
+          slotProps={{ htmlInput: bidiInputProps(description) }}
         />
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>ملاحظة: يمكن إضافة أيقونة للقسم لاحقاً من لوحة التحكم</Typography>
       </DialogContent>

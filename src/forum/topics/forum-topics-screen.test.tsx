@@ -47,7 +47,8 @@ describe('topics of a sub-section', { timeout: 15_000 }, () => {
     expect(screen.getByText('حساب محذوف')).toBeInTheDocument();
     await settled(mem);
     const profileReads = (id: string) => reads.mock.calls.filter(([path]) => path === 'forum_users/' + id).length;
-    expect([profileReads('author'), profileReads('missing'), profileReads('gone')]).toEqual([1, 1, 1]);
+    await waitFor(() => expect([profileReads('author'), profileReads('missing'), profileReads('gone')]).toEqual([1, 1, 1]));
+
   });
 
   it('a signed-out visitor reads every topic but is asked to sign in to start one', async () => {
@@ -77,6 +78,23 @@ describe('topics of a sub-section', { timeout: 15_000 }, () => {
     expect(within(card).getByText('المشاهدات 1.3K')).toBeInTheDocument();
     await user.click(card);
     expect(navigator.stack).toHaveLength(2);
+  });
+});
+
+describe('a long section', { timeout: 30_000 }, () => {
+  it('draws a window of a thousand topics, and long unbroken titles and names wrap', async () => {
+    const word = 'ت'.repeat(150);
+    const docs: Record<string, Record<string, unknown>> = {
+      'forum_users/author': memberDoc({ displayName: 'N'.repeat(150) }),
+    };
+    for (let i = 0; i < 1000; i++) docs[`velbrin_forum_topics/t${String(i).padStart(4, '0')}`] = topicDoc({ title: i === 0 ? word : 'موضوع ' + i, createdAt: daysAgo(i / 100) });
+    const mem = createMemoryBackend();
+    mem.seed(docs);
+    open(mem);
+    const title = await screen.findByText(word);
+    await screen.findAllByText('N'.repeat(150));
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
+    for (const text of [title, screen.getAllByText('N'.repeat(150))[0]]) expect(getComputedStyle(text).overflowWrap).toBe('anywhere');
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,24 +12,27 @@ import PersonIcon from '@mui/icons-material/Person';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import ReplyIcon from '@mui/icons-material/Reply';
 import {
-  EmptyView,
-  errorText as failureText,
-  ErrorView,
-  LoadingView,
+  BidiText,
+  errorText,
+  FLOATING_BUTTON_CLEARANCE,
+  FLOATING_BUTTON_SX,
   MAIN_COLOR,
   PullToRefresh,
+  ReadView,
   showSnackBar,
   TitledPage,
   useNavigator,
-  useStillShown,
+  useRead,
 } from '../../app';
 import { backend } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
-import { compareTopics, ForumTopic, TOPICS_COLLECTION } from './forum-topic';
+import type { ForumTopic } from './forum-topic';
 import { formatTopicAge } from './forum-format';
 import { formatNumber } from '../forum-category';
-import { readProfile, useAuthorProfiles } from '../members/author-profiles';
+import { useAuthorProfiles } from '../members/author-profiles';
 import type { ForumUser } from '../members/forum-user';
+import { readHiddenMembers, readSectionTopics, readSectionTopicsHead, shownTopics } from './section-topics';
+import { VirtualList } from './virtual-list';
 import { NewTopicScreen } from './new-topic-screen';
 import { TopicDetailsScreen } from './topic-details-screen';
 import { ProfileScreen } from '../accounts/profile-screen';
@@ -42,45 +45,23 @@ export interface ForumTopicsScreenProps {
 /** The topics of one sub-section: pinned first, then the newest. */
 export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenProps) {
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const viewer = useAuthUser();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
-  const [topics, setTopics] = useState<ForumTopic[]>([]);
-  const [, setRedraws] = useState(0);
-  const hiddenIds = useRef<string[]>([]);
+  // The hidden members are read once, at opening; reloads reuse them.
+  const hidden = useRef<Promise<readonly string[]> | null>(null);
+  const hiddenMembers = () => (hidden.current ??= readHiddenMembers(backend().auth.currentUser?.uid ?? null));
+  // The first screen of topics comes first; the whole section is read once that is drawn.
+  const headRead = useRead(async () => readSectionTopicsHead(sectionId, await hiddenMembers()), [sectionId]);
+  const headDrawn = headRead.data !== undefined;
+  const topicsRead = useRead(
+    async () => (headDrawn ? readSectionTopics(sectionId, await hiddenMembers()) : undefined),
+    [sectionId, headDrawn],
+  );
+  const topics = topicsRead.data ?? headRead.data ?? [];
   const authors = useAuthorProfiles(topics.map((t) => t.authorId));
-
-  const fetchForumTopics = useCallback(async () => {
-    try {
-      const snapshot = await backend()
-        .db.collection(TOPICS_COLLECTION)
-        .where('sectionId', '==', sectionId)
-        .orderBy('createdAt', 'desc')
-        .get();
-      const loaded = snapshot.docs
-        .map((doc) => ForumTopic.fromFirestore(doc.data(), doc.id))
-        .filter((topic) => !hiddenIds.current.includes(topic.authorId))
-        .sort(compareTopics);
-      if (!stillShown()) return;
-      setTopics(loaded);
-      setErrorText('');
-    } catch (error) {
-      if (!stillShown()) return;
-      setErrorText('حدث خطأ في تحميل المواضيع: ' + failureText(error));
-    }
-    setIsLoading(false);
-  }, [sectionId, stillShown]);
 
   useEffect(() => {
     void AnalyticsService.trackPage('تصفح القسم: ' + sectionName);
-    void (async () => {
-      const uid = backend().auth.currentUser?.uid;
-      const profile = uid ? await readProfile(uid) : null;
-      if (profile) hiddenIds.current = profile.hiddenUsers;
-      await fetchForumTopics();
-    })();
-    // Opening only: later loads reuse the hidden members found here.
+    // Opening only.
     // oxlint-disable-next-line react/exhaustive-deps -- see above
   }, []);
 
@@ -90,71 +71,65 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
       return;
     }
     await navigator.push(<NewTopicScreen sectionId={sectionId} sectionName={sectionName} />);
-    if (stillShown()) await fetchForumTopics();
+    await topicsRead.retry();
   };
 
-  const openTopic = async (topic: ForumTopic) => {
-    await navigator.push(<TopicDetailsScreen topicId={topic.id} />);
-    if (stillShown()) setRedraws((n) => n + 1);
-  };
+  // A reload keeps the list drawn (and where it was scrolled) until its answer; the head stands
+  // in for the whole until that comes.
+  const data = topicsRead.data ?? headRead.data;
+  const error = topicsRead.error ?? (topicsRead.data === undefined ? headRead.error : null);
+  const read = { data, error, loading: data === undefined && !error, retry: headDrawn ? topicsRead.retry : headRead.retry };
 
-  let body;
-  if (isLoading) body = <LoadingView message="جاري تحميل المواضيع..." />;
-  else if (errorText !== '') {
-    body = (
-      <ErrorView
-        message={
+  return (
+    <TitledPage fill title={<BidiText truncate component="span" variant="inherit" text={sectionName} />}>
+      <ReadView
+        read={read}
+        loadingMessage="جاري تحميل المواضيع..."
+        errorMessage={(error) => (
           <>
             <Typography component="span" sx={{ display: 'block', fontWeight: 700, color: 'text.primary' }}>حدث خطأ</Typography>
-            {errorText}
+            {'حدث خطأ في تحميل المواضيع: ' + errorText(error)}
           </>
-        }
-        onRetry={() => void fetchForumTopics()}
-      />
-    );
-  } else if (topics.length === 0) {
-    body = (
-      <EmptyView
-        icon={<ForumIcon sx={{ fontSize: 64, color: 'text.disabled' }} />}
-        message={
+        )}
+        isEmpty={(loaded) => loaded.length === 0}
+        emptyIcon={<ForumIcon sx={{ fontSize: 64, color: 'text.disabled' }} />}
+        empty={
           <>
             <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>لا توجد مواضيع في هذا القسم</Typography>
             كن أول من يبدأ نقاشاً في هذا القسم
           </>
         }
-        action={
+        emptyAction={
           <Button variant="contained" onClick={() => void navigateToNewTopic()}>
             ابدأ موضوعاً جديداً
           </Button>
         }
-      />
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={fetchForumTopics}>
-        <Box sx={{ p: 1.5, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {topics.map((topic) => (
-            <TopicCard
-              key={topic.id}
-              topic={topic}
-              author={authors.get(topic.authorId) ?? null}
-              viewerId={viewer?.uid ?? null}
-              onOpen={() => void openTopic(topic)}
-              onOpenAuthor={() => void navigator.push(<ProfileScreen userId={topic.authorId} />)}
+      >
+        {(loaded) => (
+          <PullToRefresh onRefresh={read.retry}>
+            <VirtualList
+              inParent
+              label="المواضيع"
+              items={shownTopics(loaded, authors, viewer?.uid ?? null)}
+              estimateSize={(topic) => 96 + Math.floor(topic.title.length / 40) * 24}
+              getKey={(topic) => topic.id}
+              endSpace={FLOATING_BUTTON_CLEARANCE}
+              renderItem={(topic) => (
+                <TopicCard
+                  topic={topic}
+                  author={authors.get(topic.authorId) ?? null}
+                  onOpen={() => void navigator.push(<TopicDetailsScreen topicId={topic.id} />)}
+                  onOpenAuthor={() => void navigator.push(<ProfileScreen userId={topic.authorId} />)}
+                />
+              )}
             />
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
-
-  return (
-    <TitledPage title={sectionName}>
-      {body}
+          </PullToRefresh>
+        )}
+      </ReadView>
       <Fab
         aria-label="موضوع جديد"
         onClick={() => void navigateToNewTopic()}
-        sx={{ position: 'fixed', bottom: 24, insetInlineEnd: 24, bgcolor: MAIN_COLOR, color: '#fff', '&:hover': { bgcolor: MAIN_COLOR } }}
+        sx={{ ...FLOATING_BUTTON_SX, bgcolor: MAIN_COLOR, color: '#fff', '&:hover': { bgcolor: MAIN_COLOR } }}
       >
         <AddIcon />
       </Fab>
@@ -162,20 +137,18 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
   );
 }
 
-function TopicCard({
+/** One topic of the list: its author as his profile now reads, its title and figures. */
+export function TopicCard({
   topic,
   author,
-  viewerId,
   onOpen,
   onOpenAuthor,
 }: {
   topic: ForumTopic;
   author: ForumUser | null;
-  viewerId: string | null;
   onOpen: () => void;
   onOpenAuthor: () => void;
 }) {
-  if (author && viewerId && author.blockedUsers.includes(viewerId)) return null;
   const isDeleted = author?.isDeleted === true;
   const name = !author ? topic.authorName : isDeleted ? 'حساب محذوف' : author.displayName;
   const photo = isDeleted ? null : author?.photoUrl ? author.photoUrl : topic.photoUrl || null;
@@ -187,17 +160,17 @@ function TopicCard({
           src={photo ?? undefined}
           alt={name}
           onClick={isDeleted ? undefined : onOpenAuthor}
-          sx={{ width: 48, height: 48, cursor: isDeleted ? 'default' : 'pointer', bgcolor: '#E0F2F1', color: MAIN_COLOR }}
+          sx={{ width: 48, height: 48, flex: 'none', cursor: isDeleted ? 'default' : 'pointer', bgcolor: '#E0F2F1', color: MAIN_COLOR }}
         >
           <PersonIcon />
         </Avatar>
-        <CardActionArea onClick={onOpen} sx={{ flex: 1, borderRadius: 2, p: 0.5 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            {topic.isPinned && <PushPinIcon aria-label="مثبت" sx={{ fontSize: 18, color: MAIN_COLOR }} />}
-            {topic.title}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">{name}</Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 0.5, color: 'text.secondary', fontSize: 12 }}>
+        <CardActionArea onClick={onOpen} sx={{ flex: 1, minWidth: 0, borderRadius: 2, p: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+            {topic.isPinned && <PushPinIcon aria-label="مثبت" sx={{ fontSize: 18, mt: 0.25, flex: 'none', color: MAIN_COLOR }} />}
+            <BidiText component="h2" text={topic.title} sx={{ fontWeight: 700, minWidth: 0 }} />
+          </Box>
+          <BidiText variant="body2" color="text.secondary" text={name} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, mt: 0.5, color: 'text.secondary', fontSize: 12 }}>
             <span>{'الردود ' + topic.replyCount}</span>
             <span>{'المشاهدات ' + formatNumber(topic.viewCount)}</span>
             <ReplyIcon sx={{ fontSize: 14 }} />

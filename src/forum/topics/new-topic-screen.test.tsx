@@ -43,7 +43,7 @@ describe('new topic form', { timeout: 15_000 }, () => {
   it('a verified member posts once, even on a double tap, with tags, and the form answers true', async () => {
     const mem = createMemoryBackend();
     mem.seed({ 'sub_categories/s1': sectionDoc({ topicCount: 2 }), 'forum_users/u1': memberDoc() });
-    mem.signInAs('u1', { displayName: 'ليلى' });
+    mem.signInAs('u1', { displayName: 'ليلى', photoURL: 'profile_pictures/u1.jpg' });
     const { user, result } = openForm(mem);
     await fill(user);
     await user.click(screen.getByText('تعليم'));
@@ -52,7 +52,9 @@ describe('new topic form', { timeout: 15_000 }, () => {
     await expect(result).resolves.toBe(true);
     const topics = (await mem.db.collection('velbrin_forum_topics').get()).docs;
     expect(topics).toHaveLength(1);
-    expect(topics[0].data()).toMatchObject({ title: 'سؤال مهم', authorName: 'ليلى', tags: ['تعليم', 'مساعدة'], sectionId: 's1' });
+    expect(topics[0].data()).toMatchObject({
+      title: 'سؤال مهم', authorName: 'ليلى', photoUrl: 'profile_pictures/u1.jpg', tags: ['تعليم', 'مساعدة'], sectionId: 's1',
+    });
     expect(mem.read('sub_categories/s1')).toMatchObject({ topicCount: 3 });
   });
 

@@ -16,6 +16,8 @@ import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import {
+  BidiText,
+  bidiInputProps,
   characterCount,
   limitCharacters,
   errorText as failureText,
@@ -34,10 +36,8 @@ import {
   MAX_ATTACHMENT_BYTES,
   MAX_TOPIC_ATTACHMENTS,
   parseTags,
-  postingRefusal,
-  postTopic,
+  publishTopic,
   TOPIC_EXTENSIONS,
-  uploadTopicAttachments,
   withTagChip,
 } from './topic-writes';
 
@@ -137,43 +137,26 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
     }
     postingNow.current = true;
     try {
-      const refusal = await postingRefusal(user.uid);
-      if (refusal) {
-        if (stillShown()) setErrorText(refusal);
-        return;
-      }
-      if (!stillShown()) return;
-      setIsSubmitting(true);
-      setErrorText('');
-      let uploaded = { urls: [] as string[], types: [] as string[], failed: [] as string[] };
-      if (selectedFiles.length > 0) {
-        uploaded = await uploadTopicAttachments(selectedFiles, user.uid);
-        if (uploaded.urls.length === 0) {
-          if (stillShown()) {
-            setErrorText('فشل رفع المرفقات. حاول مرة أخرى.' + '\n' + uploaded.failed.join('، '));
-            setIsSubmitting(false);
-          }
-          return;
-        }
-      }
-      pendingTopicId.current ??= backend().db.collection('velbrin_forum_topics').doc().id;
-      await postTopic(
+      const outcome = await publishTopic(
         user,
-        {
-          sectionId,
-          title: plainName(title),
-          content: content.trim(),
-          tags: parseTags(tags),
-          attachments: uploaded.urls,
-          attachmentTypes: uploaded.types,
+        { sectionId, title: plainName(title), content: content.trim(), tags: parseTags(tags) },
+        selectedFiles,
+        (pendingTopicId.current ??= backend().db.collection('velbrin_forum_topics').doc().id),
+        () => {
+          if (!stillShown()) return false;
+          setIsSubmitting(true);
+          setErrorText('');
+          return true;
         },
-        pendingTopicId.current,
       );
-      pendingTopicId.current = null;
-      if (uploaded.failed.length > 0) {
-        showSnackBar('لم يتم رفع بعض المرفقات: ' + uploaded.failed.join('، '), { kind: 'warning' });
+      if (outcome.status === 'posted') {
+        pendingTopicId.current = null;
+        if (outcome.failedFiles.length > 0) showSnackBar('لم يتم رفع بعض المرفقات: ' + outcome.failedFiles.join('، '), { kind: 'warning' });
+        if (stillShown()) close(true);
+      } else if (outcome.status !== 'stopped' && stillShown()) {
+        setErrorText(outcome.message);
+        setIsSubmitting(false);
       }
-      if (stillShown()) close(true);
     } catch (error) {
       if (stillShown()) {
         setErrorText('حدث خطأ أثناء نشر الموضوع: ' + failureText(error));
@@ -202,8 +185,11 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, bgcolor: '#E0F2F1' }}>
           <FolderIcon sx={{ color: MAIN_COLOR }} />
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>{'القسم: ' + sectionName}</Typography>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {'القسم: '}
+              <BidiText inline text={sectionName} />
+            </Typography>
             <Typography variant="body2" color="text.secondary">سيتم نشر الموضوع في هذا القسم</Typography>
           </Box>
         </Box>
@@ -215,7 +201,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
           onChange={(e) => setTitle(limitCharacters(e.target.value, TITLE_MAX))}
           error={titleError !== null}
           helperText={titleError ?? `${characterCount(title)}/${TITLE_MAX}`}
-          slotProps={{ htmlInput: { 'aria-label': 'عنوان الموضوع' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'عنوان الموضوع', ...bidiInputProps(title) } }}
           fullWidth
         />
 
@@ -229,7 +215,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
           multiline
           minRows={5}
           maxRows={10}
-          slotProps={{ htmlInput: { 'aria-label': 'محتوى الموضوع' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'محتوى الموضوع', ...bidiInputProps(content) } }}
           fullWidth
         />
 
@@ -254,7 +240,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
               <Box key={index} data-testid="attachment-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
                 <AttachmentKindIcon name={file.name} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap>{file.name}</Typography>
+                  <BidiText truncate text={file.name} />
                   <Typography variant="caption" color="text.secondary">
                     {(file.size / 1_048_576).toFixed(2) + ' MB • ' + extensionAsWritten(file.name).toUpperCase()}
                   </Typography>
@@ -279,7 +265,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
           placeholder="مثال: تعليم, برمجة, أسئلة"
           value={tags}
           onChange={(e) => setTags(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'الوسوم' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'الوسوم', ...bidiInputProps(tags) } }}
           fullWidth
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
@@ -291,7 +277,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
         {errorText !== '' && (
           <Box role="alert" sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#FFEBEE', color: '#C62828' }}>
             <ErrorOutlineIcon />
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{errorText}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{errorText}</Typography>
           </Box>
         )}
 

@@ -10,7 +10,7 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import LoginIcon from '@mui/icons-material/Login';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SendIcon from '@mui/icons-material/Send';
-import { MAIN_COLOR, useObjectUrl } from '../../app';
+import { bidiInputProps, MAIN_COLOR, useObjectUrl } from '../../app';
 import type { PickedFile } from '../../platform/device';
 import { extensionAsWritten } from './topic-writes';
 
@@ -25,14 +25,16 @@ export interface ReplyComposerProps {
   onPick: () => void;
   onSend: () => void;
   onLogin: () => void;
+  /** Why the last send was refused (a blocked or pending member), kept in view with its line breaks. */
+  refusal?: string | null;
 }
 
 /** The box at the bottom of a topic: a sign-in prompt, or the reply field with its attachments. */
 export function ReplyComposer(props: ReplyComposerProps) {
-  const { isSignedIn, text, onTextChange, files, onRemoveFile, isSubmitting, isUploading, onPick, onSend, onLogin } = props;
+  const { isSignedIn, text, onTextChange, files, onRemoveFile, isSubmitting, isUploading, onPick, onSend, onLogin, refusal } = props;
   if (!isSignedIn) {
     return (
-      <Box sx={{ p: 1.5, borderTop: '1px solid #EEEEEE', bgcolor: '#fff' }}>
+      <Box sx={{ p: 1.5, borderTop: '1px solid #EEEEEE', bgcolor: '#fff', flex: 'none' }}>
         <Box
           role="button"
           onClick={onLogin}
@@ -48,7 +50,12 @@ export function ReplyComposer(props: ReplyComposerProps) {
     );
   }
   return (
-    <Box sx={{ p: 1, borderTop: '1px solid #EEEEEE', bgcolor: '#fff' }}>
+    <Box data-testid="reply-composer" sx={{ p: 1, borderTop: '1px solid #EEEEEE', bgcolor: '#fff', flex: 'none' }}>
+      {refusal && (
+        <Typography role="alert" sx={{ mb: 1, p: 1, borderRadius: 2, bgcolor: '#FFEBEE', color: '#C62828', fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {refusal}
+        </Typography>
+      )}
       {files.length > 0 && (
         <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
           {files.map((file, index) => (
@@ -73,7 +80,7 @@ export function ReplyComposer(props: ReplyComposerProps) {
           maxRows={3}
           size="small"
           fullWidth
-          slotProps={{ htmlInput: { 'aria-label': 'اكتب ردك هنا...' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'اكتب ردك هنا...', ...bidiInputProps(text) } }}
         />
         {isSubmitting || isUploading ? (
           <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { createMemoryBackend, type MemoryBackend } from '../../platform/backend/memory';
 import { latestSnackBar } from '../../app';
-import { canModerate, TopicDetailsScreen } from './topic-details-screen';
+import { TopicDetailsScreen } from './topic-details-screen';
+import { canModerate } from './topic-thread';
 import { ForumTopic } from './forum-topic';
 import { daysAgo, memberDoc, sectionDoc, topicDoc } from '../testing/forum-fixtures';
 
@@ -84,16 +85,43 @@ describe('topic details', { timeout: 15_000 }, () => {
     expect(mem.push.sent).toHaveLength(0);
   });
 
-  it('a pending member is refused like on the new topic form, and nothing is written', async () => {
-    const mem = seeded({ 'forum_users/newbie': memberDoc({ status: 'pending' }) });
+  it.each([
+    ['a pending member', { status: 'pending' }, 'طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'],
+    ['a banned member', { status: 'blocked', blockReason: 'مخالفة' }, 'حسابك محظور. السبب: مخالفة\nللتواصل: '],
+  ])('%s is refused in view, line breaks kept, and nothing is written', async (_, fields, refusal) => {
+    const mem = seeded({ 'forum_users/newbie': memberDoc(fields) });
     mem.signInAs('newbie');
     const { user } = open(mem);
     await screen.findByText('الرد الأول');
     await user.click(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' }));
     await user.paste('رد');
     await user.click(screen.getByRole('button', { name: 'إرسال الرد' }));
-    await waitFor(() => expect(latestSnackBar()?.text).toBe('طلبك قيد المراجعة من قبل الإدارة، ستصلك رسالة فور تفعيل حسابك'));
+    const shown = await within(screen.getByTestId('reply-composer')).findByRole('alert');
+    expect(shown.textContent).toContain(refusal);
+    expect(getComputedStyle(shown).whiteSpace).toBe('pre-line');
+    expect(screen.getByRole('textbox', { name: 'اكتب ردك هنا...' })).toHaveValue('رد');
     expect(mem.read('velbrin_forum_topics/t1')).toMatchObject({ replyCount: 1 });
+  });
+
+  it('a topic of three thousand replies draws a window of them, and long unbroken words wrap in every card', async () => {
+    const word = (letter: string) => letter.repeat(150);
+    const replies: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 3000; i++) {
+      replies[`velbrin_forum_replies/r${String(i).padStart(4, '0')}`] = {
+        topicId: 't1', content: i === 0 ? word('ر') : 'رد ' + i, authorId: i % 2 ? 'replier' : 'long', createdAt: daysAgo(30 - i / 100),
+      };
+    }
+    const mem = seeded({
+      'velbrin_forum_topics/t1': topicDoc({ title: word('ع'), content: word('م'), replyCount: 3000 }),
+      'forum_users/long': memberDoc({ displayName: word('L') }),
+      ...replies,
+    });
+    open(mem);
+    await screen.findByText(word('ر'));
+    expect(screen.getAllByTestId('reply-card').length).toBeLessThan(40);
+    for (const text of [word('ع'), word('م'), word('ر'), word('L')]) {
+      expect(getComputedStyle(screen.getAllByText(text)[0]).overflowWrap).toBe('anywhere');
+    }
   });
 
   it('oversized files are refused at picking, one message each', async () => {

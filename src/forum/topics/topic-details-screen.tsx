@@ -1,69 +1,46 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DeleteIcon from '@mui/icons-material/Delete';
-import DownloadIcon from '@mui/icons-material/Download';
-import EditIcon from '@mui/icons-material/Edit';
 import FlagIcon from '@mui/icons-material/Flag';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import PersonIcon from '@mui/icons-material/Person';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PushPinIcon from '@mui/icons-material/PushPin';
-import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import {
   confirm,
   debugLog,
-  errorText as failureText,
   MAIN_COLOR,
   showSnackBar,
   TitledPage,
   useNavigator,
+  useRead,
   useRoute,
+  useRunAction,
   useStillShown,
 } from '../../app';
 import { backend } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
-import {
-  absoluteAppAddress,
-  AnalyticsService,
-  FCM_CLICK_ACTION,
-  FcmSenderService,
-  openStoredLink,
-  useAuthUser,
-} from '../../services';
-import { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
-import { ForumReply, REPLIES_COLLECTION } from './forum-reply';
-import type { ForumUser, UserRole } from '../members/forum-user';
-import { argbToCss, glowToBoxShadow, type RankInfo, RankUtils } from '../members/rank-utils';
-import { attachmentKindAt } from '../forum-record-values';
-import { formatPostDate } from './forum-format';
-import { readProfile, useAuthorProfiles } from '../members/author-profiles';
+import { absoluteAppAddress, AnalyticsService, openStoredLink, useAuthUser } from '../../services';
+import type { ForumTopic } from './forum-topic';
+import type { ForumReply } from './forum-reply';
+import type { ForumUser } from '../members/forum-user';
 import { ReplyComposer } from './reply-composer';
-import {
-  isAllowedExtension,
-  MAX_ATTACHMENT_BYTES,
-  postingRefusal,
-  postReply,
-  REPLY_EXTENSIONS,
-  uploadReplyAttachments,
-} from './topic-writes';
-import {
-  deleteForumReply,
-  deleteForumTopic,
-  editTopic,
-  replyReportTitle,
-  submitForumReport,
-  toggleTopicPin,
-} from './topic-moderation';
+import { isAllowedExtension, MAX_ATTACHMENT_BYTES, notifyTopicAuthor, REPLY_EXTENSIONS, sendReply } from './topic-writes';
+import { deleteForumReply, deleteForumTopic, editTopic, replyReportTitle, submitForumReport, toggleTopicPin } from './topic-moderation';
 import { showEditTopicDialog, showForumReportDialog, showImagePopup } from './topic-dialogs';
+import {
+  canModerate,
+  isTopicWithheld,
+  readReplies,
+  readThreadViewer,
+  readTopic,
+  FIRST_REPLIES,
+  type RepliesOutcome,
+  visibleReplies,
+} from './topic-thread';
+import { ReplyCard, TopicCard, type AttachmentHandlers } from './topic-cards';
+import { VirtualList } from './virtual-list';
 import { ProfileScreen } from '../accounts/profile-screen';
 import { ForumAuthScreen } from '../accounts/forum-auth-screen';
 
@@ -71,110 +48,83 @@ export interface TopicDetailsScreenProps {
   topicId: string;
 }
 
-/** May the viewer moderate a topic: administrators everywhere, moderators in the sections they supervise. */
-export function canModerate(role: UserRole, supervisedSections: readonly string[], topic: ForumTopic | null): boolean {
-  if (role === 'admin') return true;
-  return role === 'moderator' && topic !== null && supervisedSections.includes(topic.sectionId);
+type ThreadRow = { kind: 'head' } | { kind: 'status' } | { kind: 'reply'; reply: ForumReply };
+
+// Rough heights before a row is measured: a line holds about 45 characters on a phone.
+const lines = (text: string) => Math.ceil(text.length / 45);
+function estimateRow(row: ThreadRow, topic: ForumTopic): number {
+  if (row.kind === 'head') return 230 + lines(topic.title) * 32 + lines(topic.content) * 26 + (topic.attachments.length > 0 ? 150 : 0);
+  if (row.kind === 'status') return 60;
+  return 96 + lines(row.reply.content) * 24 + (row.reply.attachments.length > 0 ? 104 : 0);
 }
 
-function rankOf(profile: ForumUser | null | undefined): RankInfo {
-  return profile ? RankUtils.getRankInfo(profile.role, profile.postCount) : RankUtils.getRankInfo('student', 0);
-}
-
-/** One topic with its replies, the reply composer and the moderation tools. */
+/** One topic with its replies, the reply composer fixed under them, and the moderation tools. */
 export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const stillShown = useStillShown();
-  const viewer = useAuthUser();
-  const [topic, setTopic] = useState<ForumTopic | null>(null);
-  const [topicAuthor, setTopicAuthor] = useState<ForumUser | null>(null);
-  const [viewerRole, setViewerRole] = useState<UserRole>('student');
-  const [supervisedSections, setSupervisedSections] = useState<string[]>([]);
-  const [replies, setReplies] = useState<ForumReply[]>([]);
-  const [isTopicLoading, setIsTopicLoading] = useState(true);
-  const [isRepliesLoading, setIsRepliesLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const hiddenIds = useRef<string[]>([]);
-  const replyAuthors = useAuthorProfiles(replies.map((r) => r.authorId));
-  // The composer's state lives with the screen, so a busy spell of the screen keeps a half-written reply.
+  const run = useRunAction();
+  const user = useAuthUser();
+  const uid = user?.uid ?? null;
+
+  const viewerRead = useRead(() => readThreadViewer(uid), [uid]);
+  const viewer = viewerRead.data;
+  const topicRead = useRead(() => readTopic(topicId), [topicId]);
+  // Reply authors are kept for the screen's life: a reload reads only new ones.
+  const knownAuthors = useRef<ReadonlyMap<string, ForumUser>>(new Map());
+  const readThread = async (first?: number): Promise<RepliesOutcome | null> => {
+    if (!viewer) return null;
+    const outcome = await readReplies(topicId, viewer.hiddenUsers, knownAuthors.current, first);
+    if (outcome.status === 'loaded') knownAuthors.current = outcome.authors;
+    return outcome;
+  };
+  // The first screen of replies comes first; the whole thread is read once that is drawn.
+  const firstRead = useRead(() => readThread(FIRST_REPLIES), [topicId, viewer]);
+  const firstDrawn = firstRead.data != null;
+  const repliesRead = useRead(() => (firstDrawn ? readThread() : Promise.resolve(null)), [topicId, viewer, firstDrawn]);
+  // A failed reload keeps the replies on hand.
+  const [shownReplies, setShownReplies] = useState<Extract<RepliesOutcome, { status: 'loaded' }> | null>(null);
+  // The whole thread once read, else its first screen; a first screen never replaces the whole.
+  const latestReplies = repliesRead.data ?? firstRead.data;
+  if (latestReplies?.status === 'loaded' && latestReplies !== shownReplies && (latestReplies.whole || !shownReplies?.whole)) {
+    setShownReplies(latestReplies);
+  }
+  const repliesSettled = shownReplies !== null || latestReplies?.status === 'failed';
+
+  // Edits and topic deletions hold the whole screen until they end.
+  const [isBusy, setIsBusy] = useState(false);
+  // The composer's state lives with the screen, so a busy spell keeps a half-written reply.
   const [replyText, setReplyText] = useState('');
   const [pickedFiles, setPickedFiles] = useState<PickedFile[]>([]);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isUploading, setIsUploading] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const sendingNow = useRef(false);
-
-  const isAdminOrModerator = canModerate(viewerRole, supervisedSections, topic);
-
-  const fetchTopicDetails = useCallback(async (): Promise<ForumTopic | null> => {
-    try {
-      const snapshot = await backend().db.doc(TOPICS_COLLECTION + '/' + topicId).get();
-      if (!snapshot.exists) {
-        if (stillShown()) {
-          setErrorText('الموضوع غير موجود أو تم حذفه');
-          setIsTopicLoading(false);
-        }
-        return null;
-      }
-      const loaded = ForumTopic.fromFirestore(snapshot.data(), snapshot.id);
-      const author = loaded.authorId ? await readProfile(loaded.authorId) : null;
-      if (!stillShown()) return loaded;
-      if (author) setTopicAuthor(author);
-      setTopic(loaded);
-      setIsTopicLoading(false);
-      return loaded;
-    } catch (error) {
-      if (stillShown()) {
-        setErrorText('حدث خطأ في تحميل الموضوع: ' + failureText(error));
-        setIsTopicLoading(false);
-      }
-      return null;
-    }
-  }, [topicId, stillShown]);
-
-  const fetchReplies = useCallback(async () => {
-    setIsRepliesLoading(true);
-    try {
-      const snapshot = await backend()
-        .db.collection(REPLIES_COLLECTION)
-        .where('topicId', '==', topicId)
-        .orderBy('createdAt', 'asc')
-        .get();
-      const loaded = snapshot.docs
-        .map((doc) => ForumReply.fromFirestore(doc.data(), doc.id))
-        .filter((reply) => !hiddenIds.current.includes(reply.authorId));
-      if (stillShown()) setReplies(loaded);
-    } catch (error) {
-      debugLog('Error loading replies: ', error);
-    }
-    if (stillShown()) setIsRepliesLoading(false);
-  }, [topicId, stillShown]);
 
   useEffect(() => {
     debugLog('🟢 Opening Topic ID: ' + topicId);
     void AnalyticsService.trackPage('تفاصيل الموضوع: ' + topicId);
-    const uid = backend().auth.currentUser?.uid;
-    const viewerProfile = uid ? readProfile(uid) : Promise.resolve(null);
-    void viewerProfile.then((profile) => {
-      if (profile && stillShown()) {
-        setViewerRole(profile.activeRole);
-        setSupervisedSections([...profile.supervisedSections]);
-      }
-    });
-    void (async () => {
-      const profile = await viewerProfile;
-      if (profile) hiddenIds.current = profile.hiddenUsers;
-      await fetchTopicDetails();
-      await fetchReplies();
-    })();
     // Opening only.
     // oxlint-disable-next-line react/exhaustive-deps -- see above
   }, []);
 
-  const launchURL = async (address: string) => {
+  const outcome = topicRead.data;
+  const topic = outcome?.status === 'loaded' ? outcome.topic : null;
+  const topicAuthor = outcome?.status === 'loaded' ? outcome.author : null;
+  const isAdminOrModerator = viewer ? canModerate(viewer.role, viewer.supervisedSections, topic) : false;
+
+  const launchURL = (address: string) => {
     if (address === '') return;
-    const opened = await openStoredLink(absoluteAppAddress(address));
-    if (!opened && stillShown()) showSnackBar('عذراً، لا يمكن فتح هذا الملف');
+    void run(
+      async () => {
+        if (!(await openStoredLink(absoluteAppAddress(address)))) throw new Error('Could not launch ' + address);
+      },
+      { failureText: () => 'عذراً، لا يمكن فتح هذا الملف', logLabel: 'Could not launch: ' },
+    );
+  };
+  const attachmentHandlers: AttachmentHandlers = {
+    onOpenImage: (url) => void showImagePopup(url, () => launchURL(url)),
+    onOpenFile: launchURL,
   };
 
   // ---------------------------------------------------------------- moderation
@@ -183,7 +133,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     if (!topic) return;
     try {
       await toggleTopicPin(topic);
-      void fetchTopicDetails();
+      void topicRead.retry();
     } catch (error) {
       debugLog('Error toggling pin: ', error);
     }
@@ -193,48 +143,48 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     if (!topic) return;
     const edited = await showEditTopicDialog(topic.title, topic.content);
     if (!edited || !stillShown()) return;
-    setIsTopicLoading(true);
-    try {
-      await editTopic(topicId, edited.title, edited.content);
-      await fetchTopicDetails();
-      if (stillShown()) showSnackBar('تم تعديل الموضوع بنجاح', { kind: 'success' });
-    } catch (error) {
-      if (stillShown()) {
-        setIsTopicLoading(false);
-        showSnackBar('حدث خطأ أثناء التعديل: ' + failureText(error), { kind: 'error' });
-      }
-    }
+    setIsBusy(true);
+    await run(
+      async () => {
+        await editTopic(topicId, edited.title, edited.content);
+        await topicRead.retry();
+      },
+      { success: 'تم تعديل الموضوع بنجاح', failure: 'حدث خطأ أثناء التعديل: ' },
+    );
+    if (stillShown()) setIsBusy(false);
   };
 
   const deleteTopic = async () => {
-    const yes = await confirm({
-      title: 'حذف الموضوع؟',
-      message: 'هل أنت متأكد من حذف هذا الموضوع وجميع الردود الخاصة به؟ لا يمكن التراجع عن هذا الإجراء.',
-      confirmText: 'حذف',
-      destructive: true,
-    });
-    if (!yes || !stillShown()) return;
-    setIsTopicLoading(true);
-    try {
-      await deleteForumTopic(topicId);
-      if (!stillShown()) return;
-      showSnackBar('تم حذف الموضوع ومرفقاته بنجاح', { kind: 'success' });
-      if (route) navigator.removeRoute(route);
-      else navigator.pop();
-    } catch (error) {
-      if (stillShown()) {
-        setIsTopicLoading(false);
-        showSnackBar('حدث خطأ أثناء الحذف: ' + failureText(error), { kind: 'error' });
-      }
-    }
+    const result = await run(
+      async () => {
+        setIsBusy(true);
+        return deleteForumTopic(topicId);
+      },
+      {
+        confirm: {
+          title: 'حذف الموضوع؟',
+          message: 'هل أنت متأكد من حذف هذا الموضوع وجميع الردود الخاصة به؟ لا يمكن التراجع عن هذا الإجراء.',
+          confirmText: 'حذف',
+          destructive: true,
+        },
+        success: 'تم حذف الموضوع ومرفقاته بنجاح',
+        failure: 'حدث خطأ أثناء الحذف: ',
+        onDone: () => {
+          if (route) navigator.removeRoute(route);
+          else navigator.pop();
+        },
+      },
+    );
+    if (result.status === 'failed') setIsBusy(false);
   };
 
+  // No message either way: the reload shows the reply gone.
   const deleteReply = async (reply: ForumReply) => {
     const yes = await confirm({ title: 'حذف الرد؟', message: 'هل أنت متأكد من حذف هذا الرد؟', confirmText: 'حذف', destructive: true });
     if (!yes) return;
     try {
       await deleteForumReply(reply.id);
-      void fetchReplies();
+      void repliesRead.retry();
     } catch (error) {
       debugLog('Error deleting reply: ', error);
     }
@@ -243,13 +193,11 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
   const report = async (source: 'forum_topic' | 'forum_reply', targetId: string, targetTitle: string, dialogTitle: string) => {
     const reason = await showForumReportDialog(dialogTitle);
     if (reason === undefined) return;
-    try {
-      await submitForumReport(source, targetId, targetTitle, reason);
-      showSnackBar('تم إرسال البلاغ بنجاح. شكراً لمساعدتنا!', { kind: 'success' });
-    } catch (error) {
-      showSnackBar('خطأ في إرسال البلاغ: ' + failureText(error), { kind: 'error' });
-    }
+    await runReport(() => submitForumReport(source, targetId, targetTitle, reason));
   };
+  // The report's outcome is told even when the screen closed meanwhile.
+  const runReport = (work: () => Promise<unknown>) =>
+    run(work, { stillShown: () => true, success: 'تم إرسال البلاغ بنجاح. شكراً لمساعدتنا!', failure: 'خطأ في إرسال البلاغ: ' });
 
   const showReportTopicDialog = async () => {
     if (!topic) return;
@@ -259,9 +207,6 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
     }
     await report('forum_topic', topic.id, topic.title, 'الإبلاغ عن الموضوع');
   };
-
-  const showReportReplyDialog = (reply: ForumReply) =>
-    report('forum_reply', reply.id, replyReportTitle(reply.content), 'الإبلاغ عن الرد');
 
   // ---------------------------------------------------------------- reply composer
 
@@ -285,81 +230,61 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
   };
 
   const submitReply = async () => {
-    const user = backend().auth.currentUser;
+    const account = backend().auth.currentUser;
     const content = replyText.trim();
-    if (!user || content === '' || sendingNow.current) return;
+    if (!account || content === '' || sendingNow.current) return;
     sendingNow.current = true;
     setIsSubmitting(true);
-    try {
-      const refusal = await postingRefusal(user.uid);
-      if (refusal) {
-        if (stillShown()) showSnackBar(refusal, { kind: 'error' });
-        return;
-      }
-      let uploaded = { urls: [] as string[], types: [] as string[] };
-      if (pickedFiles.length > 0) {
-        if (stillShown()) setIsUploading(true);
-        try {
-          uploaded = await uploadReplyAttachments(pickedFiles, topicId);
-        } finally {
-          if (stillShown()) setIsUploading(false);
-        }
-      }
-      await postReply(user, {
-        topicId,
-        sectionId: topic ? topic.sectionId : null,
-        content,
-        attachments: uploaded.urls,
-        attachmentTypes: uploaded.types,
-      });
-      setReplyText('');
-      if (stillShown()) setPickedFiles([]);
-      await fetchReplies();
-      const reloaded = await fetchTopicDetails();
-      if (reloaded && reloaded.authorId !== user.uid) {
-        try {
-          await FcmSenderService.sendFcmToUser(
-            reloaded.authorId,
-            'رد جديد 💬',
-            (user.displayName || 'مستخدم') + ' قام بالرد على منشورك في المنتدى.',
-            { type: 'forum_reply', topicId, click_action: FCM_CLICK_ACTION },
-          );
-        } catch (error) {
-          debugLog('❌ FCM Error: ', error);
-        }
-      }
-      if (stillShown()) showSnackBar('تم إضافة الرد بنجاح', { kind: 'success' });
-    } catch (error) {
-      if (stillShown()) showSnackBar('حدث خطأ: ' + failureText(error), { kind: 'error' });
-    } finally {
-      sendingNow.current = false;
-      if (stillShown()) {
-        setIsSubmitting(false);
-        setIsUploading(false);
-      }
+    setRefusal(null);
+    const files = pickedFiles;
+    await run(
+      async () => {
+        const sent = await sendReply(account, { topicId, sectionId: topic ? topic.sectionId : null, content }, files, (uploading) => {
+          if (stillShown()) setIsUploading(uploading);
+        });
+        if (sent.status === 'refused') return sent;
+        setReplyText('');
+        if (stillShown()) setPickedFiles([]);
+        await repliesRead.retry();
+        await topicRead.retry();
+        // A topic's author never changes, so the loaded one is the author to tell.
+        if (topic) await notifyTopicAuthor(account, topic.authorId, topicId);
+        return sent;
+      },
+      {
+        success: (sent) => (sent.status === 'sent' ? 'تم إضافة الرد بنجاح' : null),
+        onDone: (sent) => {
+          if (sent.status === 'refused') setRefusal(sent.message);
+        },
+      },
+    );
+    sendingNow.current = false;
+    if (stillShown()) {
+      setIsSubmitting(false);
+      setIsUploading(false);
     }
   };
 
   // ---------------------------------------------------------------- view
 
-  const isBlocked =
-    topic !== null &&
-    (hiddenIds.current.includes(topic.authorId) || (viewer !== null && topicAuthor !== null && topicAuthor.blockedUsers.includes(viewer.uid)));
-
   let body;
-  if (isTopicLoading) {
+  // A reload keeps the thread drawn (and where it was scrolled); only the first read and the
+  // moderation that replaces the topic show the spinner.
+  if (outcome === undefined || isBusy || (outcome.status === 'loaded' && !viewer)) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }} role="status" aria-busy="true">
         <CircularProgress sx={{ color: MAIN_COLOR }} />
       </Box>
     );
-  } else if (errorText !== null) {
+  } else if (outcome.status !== 'loaded') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>{errorText}</Typography>
+        <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>{outcome.message}</Typography>
       </Box>
     );
-  } else if (isBlocked || !topic) {
+  } else if (!viewer) {
+    body = null;
+  } else if (isTopicWithheld(outcome.topic, topicAuthor, viewer)) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
         <PersonOffIcon sx={{ fontSize: 64, color: '#9E9E9E' }} />
@@ -368,52 +293,66 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
       </Box>
     );
   } else {
+    const shown = outcome.topic;
+    const authors = shownReplies?.authors ?? new Map<string, ForumUser>();
+    const replies = shownReplies ? visibleReplies(shownReplies.replies, authors, uid) : [];
+    const rows: ThreadRow[] = [{ kind: 'head' }, ...(replies.length > 0 ? replies.map((reply) => ({ kind: 'reply' as const, reply })) : [{ kind: 'status' as const }])];
     const openProfile = (userId: string) => void navigator.push(<ProfileScreen userId={userId} />);
+    const renderRow = (row: ThreadRow) => {
+      if (row.kind === 'head') {
+        return (
+          <>
+            <TopicCard
+              topic={shown}
+              author={topicAuthor}
+              canModerate={isAdminOrModerator}
+              onOpenAuthor={() => openProfile(shown.authorId)}
+              onDelete={() => void deleteTopic()}
+              onEdit={() => void showEditDialog()}
+              onTogglePin={() => void togglePin()}
+              {...attachmentHandlers}
+            />
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 2, mb: 1, px: 0.5 }}>
+              <Typography component="h2" sx={{ fontWeight: 700 }}>الردود</Typography>
+              <Typography data-testid="reply-count" sx={{ fontWeight: 700, color: MAIN_COLOR }}>{shown.replyCount}</Typography>
+            </Box>
+            <Divider />
+          </>
+        );
+      }
+      if (row.kind === 'status') {
+        return repliesSettled ? (
+          <Typography sx={{ color: '#9E9E9E', textAlign: 'center', p: 2 }}>لا توجد ردود بعد، كن أول من يرد!</Typography>
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+            <CircularProgress size={28} sx={{ color: MAIN_COLOR }} />
+          </Box>
+        );
+      }
+      const { reply } = row;
+      return (
+        <ReplyCard
+          reply={reply}
+          author={authors.get(reply.authorId) ?? null}
+          canModerate={isAdminOrModerator}
+          onOpenAuthor={() => openProfile(reply.authorId)}
+          onReport={() => void report('forum_reply', reply.id, replyReportTitle(reply.content), 'الإبلاغ عن الرد')}
+          onDelete={() => void deleteReply(reply)}
+          {...attachmentHandlers}
+        />
+      );
+    };
     body = (
       <>
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
-          <TopicCard
-            topic={topic}
-            author={topicAuthor}
-            canModerate={isAdminOrModerator}
-            onOpenAuthor={() => openProfile(topic.authorId)}
-            onDelete={() => void deleteTopic()}
-            onEdit={() => void showEditDialog()}
-            onTogglePin={() => void togglePin()}
-            onOpenImage={(url) => void showImagePopup(url, () => void launchURL(url))}
-            onOpenFile={(url) => void launchURL(url)}
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 2, mb: 1, px: 0.5 }}>
-            <Typography component="h2" sx={{ fontWeight: 700 }}>الردود</Typography>
-            <Typography data-testid="reply-count" sx={{ fontWeight: 700, color: MAIN_COLOR }}>{topic.replyCount}</Typography>
-          </Box>
-          <Divider sx={{ mb: 1.5 }} />
-          {isRepliesLoading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-              <CircularProgress size={28} sx={{ color: MAIN_COLOR }} />
-            </Box>
-          ) : replies.length === 0 ? (
-            <Typography sx={{ color: '#9E9E9E', textAlign: 'center', p: 2 }}>لا توجد ردود بعد، كن أول من يرد!</Typography>
-          ) : (
-            replies.map((reply) => (
-              <ReplyCard
-                key={reply.id}
-                reply={reply}
-                author={replyAuthors.get(reply.authorId) ?? null}
-                viewerId={viewer?.uid ?? null}
-                canModerate={isAdminOrModerator}
-                onOpenAuthor={() => openProfile(reply.authorId)}
-                onReport={() => void showReportReplyDialog(reply)}
-                onDelete={() => void deleteReply(reply)}
-                onOpenImage={(url) => void showImagePopup(url, () => void launchURL(url))}
-                onOpenFile={(url) => void launchURL(url)}
-              />
-            ))
-          )}
-          <Box sx={{ height: 96 }} />
-        </Box>
+        <VirtualList
+          items={rows}
+          label="الردود"
+          estimateSize={(row) => estimateRow(row, shown)}
+          getKey={(row) => (row.kind === 'reply' ? row.reply.id : row.kind)}
+          renderItem={renderRow}
+        />
         <ReplyComposer
-          isSignedIn={viewer !== null}
+          isSignedIn={user !== null}
           text={replyText}
           onTextChange={setReplyText}
           files={pickedFiles}
@@ -423,6 +362,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
           onPick={() => void pickAttachment()}
           onSend={() => void submitReply()}
           onLogin={() => void navigator.push(<ForumAuthScreen isLogin />)}
+          refusal={refusal}
         />
       </>
     );
@@ -430,6 +370,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
 
   return (
     <TitledPage
+      fill
       title="تفاصيل الموضوع"
       actions={
         topic ? (
@@ -441,230 +382,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
         ) : undefined
       }
     >
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: 'calc(100vh - 64px)' }}>{body}</Box>
+      {body}
     </TitledPage>
-  );
-}
-
-interface AttachmentHandlers {
-  onOpenImage: (url: string) => void;
-  onOpenFile: (url: string) => void;
-}
-
-function AuthorAvatar({ profile, size, ring, glow }: { profile: ForumUser | null; size: number; ring: number; glow: boolean }) {
-  const rank = rankOf(profile);
-  return (
-    <Box
-      sx={{
-        borderRadius: '50%',
-        border: `${ring * 2}px solid ${argbToCss(rank.ringColor)}`,
-        boxShadow: glow ? glowToBoxShadow(rank.glow) : undefined,
-        display: 'inline-flex',
-      }}
-    >
-      <Avatar src={profile?.photoUrl || undefined} alt="" sx={{ width: size, height: size, bgcolor: '#EEEEEE', color: '#9E9E9E' }}>
-        <PersonIcon />
-      </Avatar>
-    </Box>
-  );
-}
-
-function AuthorBlock({ name, profile, onOpen }: { name: string; profile: ForumUser | null; onOpen: () => void }) {
-  const rank = rankOf(profile);
-  return (
-    <Box onClick={onOpen} sx={{ cursor: 'pointer', minWidth: 0 }}>
-      <Typography sx={{ fontWeight: 700, color: argbToCss(rank.nameColor) }}>{name}</Typography>
-      <Typography variant="caption" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: argbToCss(rank.ringColor) }}>
-        <PersonIcon sx={{ fontSize: 14 }} />
-        {profile?.customTitle || rank.rankTitle}
-      </Typography>
-    </Box>
-  );
-}
-
-function TopicCard({
-  topic,
-  author,
-  canModerate,
-  onOpenAuthor,
-  onDelete,
-  onEdit,
-  onTogglePin,
-  ...attachments
-}: {
-  topic: ForumTopic;
-  author: ForumUser | null;
-  canModerate: boolean;
-  onOpenAuthor: () => void;
-  onDelete: () => void;
-  onEdit: () => void;
-  onTogglePin: () => void;
-} & AttachmentHandlers) {
-  return (
-    <Box component="article" sx={{ p: 2, borderRadius: 3, bgcolor: '#fff', boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box onClick={onOpenAuthor} sx={{ cursor: 'pointer' }}>
-          <AuthorAvatar profile={author} size={48} ring={1} glow />
-        </Box>
-        <AuthorBlock name={author?.displayName ?? topic.authorName} profile={author} onOpen={onOpenAuthor} />
-      </Box>
-      <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, color: '#9E9E9E' }}>#1</Typography>
-        {canModerate && (
-          <>
-            <IconButton size="small" aria-label="حذف الموضوع" onClick={onDelete}>
-              <DeleteIcon sx={{ color: '#F44336' }} />
-            </IconButton>
-            <IconButton size="small" aria-label="تعديل الموضوع" onClick={onEdit}>
-              <EditIcon sx={{ color: MAIN_COLOR }} />
-            </IconButton>
-            <IconButton size="small" aria-label={topic.isPinned ? 'إلغاء التثبيت' : 'تثبيت الموضوع'} onClick={onTogglePin}>
-              {topic.isPinned ? <PushPinIcon sx={{ color: MAIN_COLOR }} /> : <PushPinOutlinedIcon sx={{ color: '#9E9E9E' }} />}
-            </IconButton>
-          </>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <Typography variant="caption" sx={{ color: '#9E9E9E' }}>{formatPostDate(topic.createdAt)}</Typography>
-      </Box>
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: 1 }}>{topic.title}</Typography>
-      <Typography sx={{ lineHeight: 1.6, whiteSpace: 'pre-line' }}>{topic.content}</Typography>
-      {topic.attachments.length > 0 && (
-        <Box sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#263238' }}>
-          <Typography sx={{ color: '#fff', fontWeight: 700, mb: 1 }}>المرفقات</Typography>
-          <AttachmentList urls={topic.attachments} types={topic.attachmentTypes} {...attachments} />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function ReplyCard({
-  reply,
-  author,
-  viewerId,
-  canModerate,
-  onOpenAuthor,
-  onReport,
-  onDelete,
-  ...attachments
-}: {
-  reply: ForumReply;
-  author: ForumUser | null;
-  viewerId: string | null;
-  canModerate: boolean;
-  onOpenAuthor: () => void;
-  onReport: () => void;
-  onDelete: () => void;
-} & AttachmentHandlers) {
-  if (author && viewerId && author.blockedUsers.includes(viewerId)) return null;
-  return (
-    <Box component="article" data-testid="reply-card" sx={{ p: 1.5, mb: 1.5, borderRadius: 3, bgcolor: '#FAFAFA', border: '1px solid #EEEEEE' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box onClick={onOpenAuthor} sx={{ cursor: 'pointer' }}>
-          <AuthorAvatar profile={author} size={36} ring={0.75} glow={false} />
-        </Box>
-        <AuthorBlock name={author?.displayName ?? reply.authorName} profile={author} onOpen={onOpenAuthor} />
-        <Box sx={{ flex: 1 }} />
-        <Typography variant="caption" sx={{ color: '#9E9E9E' }}>{formatPostDate(reply.createdAt)}</Typography>
-        <IconButton size="small" aria-label="الإبلاغ عن الرد" onClick={onReport}>
-          <FlagIcon sx={{ fontSize: 18, color: '#9E9E9E' }} />
-        </IconButton>
-        {canModerate && (
-          <IconButton size="small" aria-label="حذف الرد" onClick={onDelete}>
-            <DeleteIcon sx={{ fontSize: 18, color: '#F44336' }} />
-          </IconButton>
-        )}
-      </Box>
-      <Typography sx={{ lineHeight: 1.5, mt: 1, whiteSpace: 'pre-line' }}>{reply.content}</Typography>
-      {reply.attachments.length > 0 && (
-        <Box sx={{ mt: 1 }}>
-          <AttachmentList urls={reply.attachments} types={reply.attachmentTypes} {...attachments} />
-        </Box>
-      )}
-      {reply.isSolution && (
-        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, mt: 1, px: 1, py: 0.5, borderRadius: 2, bgcolor: '#E8F5E9' }}>
-          <CheckCircleIcon sx={{ fontSize: 16, color: '#4CAF50' }} />
-          <Typography sx={{ fontWeight: 700, color: '#4CAF50', fontSize: 13 }}>إجابة مقبولة</Typography>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function AttachmentList({ urls, types, onOpenImage, onOpenFile }: { urls: string[]; types: string[] } & AttachmentHandlers) {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {urls.map((url, i) => {
-        const kind = attachmentKindAt(types, i);
-        return kind === 'image' ? (
-          <ImageThumbnail key={i} url={url} onOpen={() => onOpenImage(url)} />
-        ) : (
-          <FileTile key={i} kind={kind} onOpen={() => onOpenFile(url)} />
-        );
-      })}
-    </Box>
-  );
-}
-
-function ImageThumbnail({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  return (
-    <Box
-      role="button"
-      aria-label="صورة مرفقة"
-      onClick={onOpen}
-      sx={{
-        width: 96,
-        height: 96,
-        borderRadius: 2,
-        overflow: 'hidden',
-        position: 'relative',
-        cursor: 'pointer',
-        bgcolor: state === 'failed' ? '#616161' : '#EEEEEE',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {state === 'loading' && <CircularProgress size={20} thickness={2} sx={{ position: 'absolute' }} />}
-      {state === 'failed' ? (
-        <BrokenImageIcon sx={{ color: '#fff' }} />
-      ) : (
-        <img
-          src={url}
-          alt=""
-          loading="lazy"
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0 }}
-        />
-      )}
-    </Box>
-  );
-}
-
-function FileTile({ kind, onOpen }: { kind: string; onOpen: () => void }) {
-  const isPdf = kind === 'pdf';
-  return (
-    <Box
-      role="button"
-      onClick={onOpen}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2, bgcolor: '#37474F', color: '#fff', cursor: 'pointer', minWidth: 200 }}
-    >
-      {isPdf ? <PictureAsPdfIcon sx={{ color: '#F44336' }} /> : <InsertDriveFileIcon sx={{ color: '#2196F3' }} />}
-      <Typography sx={{ flex: 1 }}>{isPdf ? 'مرفق مستند PDF' : 'ملف مرفق'}</Typography>
-      <IconButton
-        size="small"
-        aria-label="تحميل"
-        onClick={(e) => {
-          e.stopPropagation();
-          onOpen();
-        }}
-        sx={{ color: '#fff' }}
-      >
-        <DownloadIcon />
-      </IconButton>
-    </Box>
   );
 }

@@ -14,7 +14,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import FlagIcon from '@mui/icons-material/Flag';
-import { type CloseModal, MAIN_COLOR, showDialog, Zoomable } from '../../app';
+import { bidiInputProps, type CloseModal, MAIN_COLOR, showDialog, Zoomable } from '../../app';
 import { FORUM_REPORT_REASONS } from './topic-moderation';
 
 /** Asks for a report reason; answers the chosen reason, or nothing when cancelled. */
@@ -76,8 +76,16 @@ function EditTopicDialog({
     <>
       <DialogTitle>تعديل الموضوع</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="العنوان" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth />
-        <TextField label="المحتوى" value={content} onChange={(e) => setContent(e.target.value)} multiline maxRows={5} fullWidth />
+        <TextField label="العنوان" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth slotProps={{ htmlInput: bidiInputProps(title) }} />
+        <TextField
+          label="المحتوى"
+          value={content}
+          onChange={(e) => setContent(e.target.value)}
+          multiline
+          maxRows={5}
+          fullWidth
+          slotProps={{ htmlInput: bidiInputProps(content) }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>إلغاء</Button>

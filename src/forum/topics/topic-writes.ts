@@ -4,7 +4,7 @@ import { backend, FieldValue, Timestamp, type User } from '../../platform/backen
 import type { PickedFile } from '../../platform/device';
 import { debugLog, errorText } from '../../app';
 import { config } from '../../config';
-import { ImageUtils } from '../../services';
+import { FCM_CLICK_ACTION, FcmSenderService, ImageUtils } from '../../services';
 import { ForumUser } from '../members/forum-user';
 import { ForumTopic, TOPICS_COLLECTION } from './forum-topic';
 import { ForumReply, REPLIES_COLLECTION } from './forum-reply';
@@ -216,7 +216,7 @@ export async function postTopic(user: User, fields: NewTopic, topicId?: string):
     content: fields.content,
     authorId: user.uid,
     authorName: accountAuthorName(user),
-    photoUrl: null,
+    photoUrl: user.photoURL || null,
     createdAt: now,
     updatedAt: now,
     tags: fields.tags,
@@ -273,4 +273,78 @@ export async function postReply(user: User, fields: NewReply): Promise<string> {
   }
   await batch.commit();
   return ref.id;
+}
+
+export type ReplySendOutcome = { status: 'sent'; replyId: string } | { status: 'refused'; message: string };
+
+/**
+ * The composer's send: refuses blocked and pending members, uploads the picked files (telling
+ * `onUploading` when that starts and ends), then writes the reply with its counters. Failures of
+ * the upload or the writes are thrown.
+ */
+export async function sendReply(
+  user: User,
+  reply: Omit<NewReply, 'attachments' | 'attachmentTypes'>,
+  files: readonly PickedFile[],
+  onUploading: (uploading: boolean) => void = () => {},
+): Promise<ReplySendOutcome> {
+  const refusal = await postingRefusal(user.uid);
+  if (refusal) return { status: 'refused', message: refusal };
+  let uploaded = { urls: [] as string[], types: [] as string[] };
+  if (files.length > 0) {
+    onUploading(true);
+    try {
+      uploaded = await uploadReplyAttachments(files, reply.topicId);
+    } finally {
+      onUploading(false);
+    }
+  }
+  const replyId = await postReply(user, { ...reply, attachments: uploaded.urls, attachmentTypes: uploaded.types });
+  return { status: 'sent', replyId };
+}
+
+/** The reply notice to the topic's author; none for a reply to one's own topic, and never a failure. */
+export async function notifyTopicAuthor(replier: Pick<User, 'uid' | 'displayName'>, topicAuthorId: string, topicId: string): Promise<void> {
+  if (topicAuthorId === '' || topicAuthorId === replier.uid) return;
+  try {
+    await FcmSenderService.sendFcmToUser(
+      topicAuthorId,
+      'رد جديد 💬',
+      (replier.displayName || 'مستخدم') + ' قام بالرد على منشورك في المنتدى.',
+      { type: 'forum_reply', topicId, click_action: FCM_CLICK_ACTION },
+    );
+  } catch (error) {
+    debugLog('❌ FCM Error: ', error);
+  }
+}
+
+export type PublishOutcome =
+  | { status: 'posted'; topicId: string; failedFiles: string[] }
+  | { status: 'refused'; message: string }
+  | { status: 'uploads-failed'; message: string }
+  /** `onStart` said the form is gone. */
+  | { status: 'stopped' };
+
+/**
+ * The new-topic form's post: refuses blocked and pending members, then (once `onStart` agrees)
+ * uploads the files and writes the topic under `topicId`. Files that fail are left out and named;
+ * when all of them fail nothing is posted. Failures of the write are thrown.
+ */
+export async function publishTopic(
+  user: User,
+  draft: Omit<NewTopic, 'attachments' | 'attachmentTypes'>,
+  files: readonly PickedFile[],
+  topicId: string,
+  onStart: () => boolean = () => true,
+): Promise<PublishOutcome> {
+  const refusal = await postingRefusal(user.uid);
+  if (refusal) return { status: 'refused', message: refusal };
+  if (!onStart()) return { status: 'stopped' };
+  let uploaded: UploadedAttachments = { urls: [], types: [], failed: [] };
+  if (files.length > 0) {
+    uploaded = await uploadTopicAttachments(files, user.uid);
+    if (uploaded.urls.length === 0) return { status: 'uploads-failed', message: 'فشل رفع المرفقات. حاول مرة أخرى.' + '\n' + uploaded.failed.join('، ') };
+  }
+  await postTopic(user, { ...draft, attachments: uploaded.urls, attachmentTypes: uploaded.types }, topicId);
+  return { status: 'posted', topicId, failedFiles: uploaded.failed };
 }

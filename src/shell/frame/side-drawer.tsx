@@ -240,7 +240,7 @@ function MemberHeader({ onClose }: { onClose: () => void }) {
           <Person sx={{ fontSize: 44 }} />
         </Avatar>
         <Box sx={{ mt: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}>
-          <BidiText text={drawerName(user.displayName, user.email)} sx={{ fontWeight: 700, fontSize: 18 }} />
+          <BidiText text={drawerName(user.displayName, user.email)} sx={{ fontWeight: 700, fontSize: 18, minWidth: 0 }} />
           {status === 'verified' && <Verified aria-label="موثق" sx={{ color: '#4caf50', fontSize: 20 }} />}
         </Box>
         <BidiText text={user.email || 'بريد إلكتروني غير متوفر'} sx={{ color: 'text.secondary', fontSize: 13 }} />
