@@ -289,6 +289,8 @@ describe('listeners', () => {
       makeQuery('posts', [{ field: 'n', op: '>=', value: 2 }, { field: 'n', op: '<', value: 6 }], [{ field: 'n', direction: 'desc' }], 2),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
       makeQuery('posts', [], [{ field: 't', direction: 'asc' }, { field: 'n', direction: 'desc' }], 3),
+      // Filed under t == 1, with another filter still to apply.
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'c'] }, { field: 't', op: '==', value: 1 }], [{ field: 'n', direction: 'desc' }], 2),
     ];
     const e = newEngine();
     const listeners = specs.map((spec) => ({ spec, compare: compileQuery(spec).compare, shown: [] as readonly StoredDoc[], heard: 0, last: null as EngineQuerySnapshot | null }));
