@@ -384,12 +384,13 @@ class Connection {
  * and one encoding per commit, not one per listener. A refusal is remembered the same way. The
  * text comes in runs that each fit a frame.
  */
-const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, Sized[] | { refused: unknown }>>();
+type Body = Sized[] | { refused: unknown };
+// Most snapshots (a query of its own) have one listener: its body is kept without a map.
+const snapshotBodies = new WeakMap<EngineQuerySnapshot, { key: string; body: Body } | Map<string, Body>>();
 function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): Sized[] {
   const key = `${whole ? 'w' : 'c'}\u0000${who.uid}\u0000${who.email}`;
-  let bodies = snapshotBodies.get(snapshot);
-  if (!bodies) snapshotBodies.set(snapshot, (bodies = new Map()));
-  let body = bodies.get(key);
+  const kept = snapshotBodies.get(snapshot);
+  let body = kept === undefined ? undefined : kept instanceof Map ? kept.get(key) : kept.key === key ? kept.body : undefined;
   if (body === undefined) {
     try {
       if (whole) {
@@ -398,17 +399,24 @@ function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, c
         if (docs.reduce((n, d) => n + d.bytes, 0) > MAX_RESULT_BYTES) throw resultTooLarge();
         body = runsOf(docs, 'docs', 'upserts');
       } else {
-        const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+        const upserts: StoredDoc[] = [];
+        let removes = '';
+        for (const c of snapshot.changes) {
+          if (c.type !== 'removed') upserts.push(c.doc);
+          else removes += (removes === '' ? '' : ',') + JSON.stringify(c.doc.path);
+        }
         checkReadable(upserts);
-        const removes = JSON.stringify(snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path));
         body = runsOf(upserts.map(encoded), 'upserts', 'upserts');
         const last = body[body.length - 1];
-        body[body.length - 1] = { text: `${last.text},"removes":${removes}`, bytes: last.bytes + Buffer.byteLength(removes) + 11 };
+        const tail = `,"removes":[${removes}]`;
+        body[body.length - 1] = { text: last.text + tail, bytes: last.bytes + Buffer.byteLength(tail) };
       }
     } catch (refused) {
       body = { refused };
     }
-    bodies.set(key, body);
+    if (kept === undefined) snapshotBodies.set(snapshot, { key, body });
+    else if (kept instanceof Map) kept.set(key, body);
+    else snapshotBodies.set(snapshot, new Map([[kept.key, kept.body], [key, body]]));
   }
   if (!Array.isArray(body)) throw body.refused;
   return body;
