@@ -42,6 +42,16 @@ const commitField = (commit: string | undefined) => (commit === undefined ? '' :
  * `"<rest>":[…]` after it. A document larger than a frame travels alone.
  */
 function runsOf(docs: readonly Sized[], first: string, rest: string): Sized[] {
+  // The usual change (a few small documents): one run, without the cutting below.
+  if (docs.length <= 4) {
+    let bytes = 0;
+    for (const d of docs) bytes += d.bytes + 1;
+    if (bytes <= MAX_FRAME_BYTES - FRAME_SLACK) {
+      let text = `"${first}":[`;
+      for (let i = 0; i < docs.length; i++) text += (i === 0 ? '' : ',') + docs[i].text;
+      return [{ text: text + ']', bytes: bytes + first.length + 5 }];
+    }
+  }
   const runs: Sized[] = [];
   let texts: string[] = [];
   let bytes = 0;
@@ -337,7 +347,6 @@ class Connection {
       this.listens.delete(m.id);
       this.send({ t: 'err', id: m.id, error: toWireError(err) });
     };
-    const sized = (text: string): Sized => ({ text, bytes: text.length });
     const spec = typeof m.path === 'string' ? undefined : decodeQuery(m.query);
     if (spec) this.store.query(who, spec);
     else this.store.get(who, m.path as string);
@@ -364,9 +373,9 @@ class Connection {
           const runs = snapshotBody(snapshot, first, who, (docs) => this.store.checkReadable(who, docs));
           const commit = first ? '' : commitField(this.ownCommit);
           this.queueSnap(runs.map((run, i) => {
-            const head = sized(`{"t":"snap","id":${m.id},`);
-            const tail = sized(`${commit}${i < runs.length - 1 ? ',"more":true' : ''}}`);
-            return { text: head.text + run.text + tail.text, bytes: head.bytes + run.bytes + tail.bytes };
+            const head = `{"t":"snap","id":${m.id},`;
+            const tail = `${commit}${i < runs.length - 1 ? ',"more":true' : ''}}`;
+            return { text: head + run.text + tail, bytes: head.length + run.bytes + tail.length };
           }));
           first = false;
         } catch (err) {
@@ -385,12 +394,23 @@ class Connection {
  * text comes in runs that each fit a frame.
  */
 type Body = Sized[] | { refused: unknown };
-// Most snapshots (a query of its own) have one listener: its body is kept without a map.
-const snapshotBodies = new WeakMap<EngineQuerySnapshot, { key: string; body: Body } | Map<string, Body>>();
+const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, Body>>();
+/**
+ * A snapshot of changes goes to its query's listeners one after another as soon as it is made,
+ * and never again: the bodies of the latest one are all that need keeping.
+ */
+let changeBodies: { snapshot: EngineQuerySnapshot; bodies: Map<string, Body> } | null = null;
 function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): Sized[] {
-  const key = `${whole ? 'w' : 'c'}\u0000${who.uid}\u0000${who.email}`;
-  const kept = snapshotBodies.get(snapshot);
-  let body = kept === undefined ? undefined : kept instanceof Map ? kept.get(key) : kept.key === key ? kept.body : undefined;
+  const key = `${who.uid}\u0000${who.email}`;
+  let bodies: Map<string, Body> | undefined;
+  if (whole) {
+    bodies = snapshotBodies.get(snapshot);
+    if (!bodies) snapshotBodies.set(snapshot, (bodies = new Map()));
+  } else {
+    if (changeBodies?.snapshot !== snapshot) changeBodies = { snapshot, bodies: new Map() };
+    bodies = changeBodies.bodies;
+  }
+  let body = bodies.get(key);
   if (body === undefined) {
     try {
       if (whole) {
@@ -414,9 +434,7 @@ function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, c
     } catch (refused) {
       body = { refused };
     }
-    if (kept === undefined) snapshotBodies.set(snapshot, { key, body });
-    else if (kept instanceof Map) kept.set(key, body);
-    else snapshotBodies.set(snapshot, new Map([[kept.key, kept.body], [key, body]]));
+    bodies.set(key, body);
   }
   if (!Array.isArray(body)) throw body.refused;
   return body;
