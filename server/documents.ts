@@ -146,10 +146,26 @@ export class DocumentStore {
     return allows(this.policyEnv, { who, path, op: 'read', before: doc?.data as Record<string, unknown> | undefined });
   }
 
+  /**
+   * While one commit's listeners are told, the documents and everything the policy reads stay as
+   * they are: a changed document reaching many listens of one sign-in (the same `Who`) is decided once.
+   */
+  private readsInCommit: WeakMap<StoredDoc, Map<Who, boolean>> | null = null;
+
+  private canReadStored(who: Who, doc: StoredDoc): boolean {
+    const reads = this.readsInCommit;
+    if (reads === null) return this.canRead(who, doc, doc.path);
+    let byCaller = reads.get(doc);
+    if (byCaller === undefined) reads.set(doc, (byCaller = new Map()));
+    let allowed = byCaller.get(who);
+    if (allowed === undefined) byCaller.set(who, (allowed = this.canRead(who, doc, doc.path)));
+    return allowed;
+  }
+
   /** Throws permission-denied unless every document may be read by the caller. */
   checkReadable(who: Who, docs: readonly StoredDoc[]): void {
     for (const d of docs) {
-      if (!this.canRead(who, d, d.path)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+      if (!this.canReadStored(who, d)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
     }
   }
 
@@ -207,11 +223,18 @@ export class DocumentStore {
     this.committingId = commitId;
     this.persistFailed = false;
     try {
-      return this.engine.commit(writes, { check: (changes, commitTime) => this.checkBatch(who, changes, commitTime) }).commitTime;
+      return this.engine.commit(writes, {
+        check: (changes, commitTime) => {
+          this.checkBatch(who, changes, commitTime);
+          // From here the commit is applied and announced (a failed write to disk ends it before).
+          this.readsInCommit = new WeakMap();
+        },
+      }).commitTime;
     } catch (err) {
       throw this.persistFailed ? err : asInvalidArgument(err);
     } finally {
       this.committingId = undefined;
+      this.readsInCommit = null;
     }
   }
 

@@ -42,6 +42,16 @@ const commitField = (commit: string | undefined) => (commit === undefined ? '' :
  * `"<rest>":[…]` after it. A document larger than a frame travels alone.
  */
 function runsOf(docs: readonly Sized[], first: string, rest: string): Sized[] {
+  // The usual change (a few small documents): one run, without the cutting below.
+  if (docs.length <= 4) {
+    let bytes = 0;
+    for (const d of docs) bytes += d.bytes + 1;
+    if (bytes <= MAX_FRAME_BYTES - FRAME_SLACK) {
+      let text = `"${first}":[`;
+      for (let i = 0; i < docs.length; i++) text += (i === 0 ? '' : ',') + docs[i].text;
+      return [{ text: text + ']', bytes: bytes + first.length + 5 }];
+    }
+  }
   const runs: Sized[] = [];
   let texts: string[] = [];
   let bytes = 0;
@@ -337,7 +347,6 @@ class Connection {
       this.listens.delete(m.id);
       this.send({ t: 'err', id: m.id, error: toWireError(err) });
     };
-    const sized = (text: string): Sized => ({ text, bytes: text.length });
     const spec = typeof m.path === 'string' ? undefined : decodeQuery(m.query);
     if (spec) this.store.query(who, spec);
     else this.store.get(who, m.path as string);
@@ -364,9 +373,9 @@ class Connection {
           const runs = snapshotBody(snapshot, first, who, (docs) => this.store.checkReadable(who, docs));
           const commit = first ? '' : commitField(this.ownCommit);
           this.queueSnap(runs.map((run, i) => {
-            const head = sized(`{"t":"snap","id":${m.id},`);
-            const tail = sized(`${commit}${i < runs.length - 1 ? ',"more":true' : ''}}`);
-            return { text: head.text + run.text + tail.text, bytes: head.bytes + run.bytes + tail.bytes };
+            const head = `{"t":"snap","id":${m.id},`;
+            const tail = `${commit}${i < runs.length - 1 ? ',"more":true' : ''}}`;
+            return { text: head + run.text + tail, bytes: head.length + run.bytes + tail.length };
           }));
           first = false;
         } catch (err) {
@@ -384,11 +393,23 @@ class Connection {
  * and one encoding per commit, not one per listener. A refusal is remembered the same way. The
  * text comes in runs that each fit a frame.
  */
-const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, Sized[] | { refused: unknown }>>();
+type Body = Sized[] | { refused: unknown };
+const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, Body>>();
+/**
+ * A snapshot of changes goes to its query's listeners one after another as soon as it is made,
+ * and never again: the bodies of the latest one are all that need keeping.
+ */
+let changeBodies: { snapshot: EngineQuerySnapshot; bodies: Map<string, Body> } | null = null;
 function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): Sized[] {
-  const key = `${whole ? 'w' : 'c'}\u0000${who.uid}\u0000${who.email}`;
-  let bodies = snapshotBodies.get(snapshot);
-  if (!bodies) snapshotBodies.set(snapshot, (bodies = new Map()));
+  const key = `${who.uid}\u0000${who.email}`;
+  let bodies: Map<string, Body> | undefined;
+  if (whole) {
+    bodies = snapshotBodies.get(snapshot);
+    if (!bodies) snapshotBodies.set(snapshot, (bodies = new Map()));
+  } else {
+    if (changeBodies?.snapshot !== snapshot) changeBodies = { snapshot, bodies: new Map() };
+    bodies = changeBodies.bodies;
+  }
   let body = bodies.get(key);
   if (body === undefined) {
     try {
@@ -398,12 +419,17 @@ function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, c
         if (docs.reduce((n, d) => n + d.bytes, 0) > MAX_RESULT_BYTES) throw resultTooLarge();
         body = runsOf(docs, 'docs', 'upserts');
       } else {
-        const upserts = snapshot.changes.filter((c) => c.type !== 'removed').map((c) => c.doc);
+        const upserts: StoredDoc[] = [];
+        let removes = '';
+        for (const c of snapshot.changes) {
+          if (c.type !== 'removed') upserts.push(c.doc);
+          else removes += (removes === '' ? '' : ',') + JSON.stringify(c.doc.path);
+        }
         checkReadable(upserts);
-        const removes = JSON.stringify(snapshot.changes.filter((c) => c.type === 'removed').map((c) => c.doc.path));
         body = runsOf(upserts.map(encoded), 'upserts', 'upserts');
         const last = body[body.length - 1];
-        body[body.length - 1] = { text: `${last.text},"removes":${removes}`, bytes: last.bytes + Buffer.byteLength(removes) + 11 };
+        const tail = `,"removes":[${removes}]`;
+        body[body.length - 1] = { text: last.text + tail, bytes: last.bytes + Buffer.byteLength(tail) };
       }
     } catch (refused) {
       body = { refused };

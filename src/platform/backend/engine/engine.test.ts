@@ -274,14 +274,10 @@ describe('listeners', () => {
     expect(changesOf(seen[2])).toEqual(['removed:p010:149:-1']);
   });
 
-  it('live results and their changes follow random writes as a fresh query and a whole-result diff would', () => {
-    // A small seeded generator: the same sequence on every run.
-    let seed = 7;
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    const specs = [
+  // Every kind of query; then only queries filed under values of one field, so that most changes
+  // reach them by that value alone.
+  const randomSpecs = {
+    mixed: [
       makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
       makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'asc' }], 4),
       makeQuery('posts', [], [{ field: 'n', direction: 'asc' }], 1),
@@ -289,7 +285,22 @@ describe('listeners', () => {
       makeQuery('posts', [{ field: 'n', op: '>=', value: 2 }, { field: 'n', op: '<', value: 6 }], [{ field: 'n', direction: 'desc' }], 2),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
       makeQuery('posts', [], [{ field: 't', direction: 'asc' }, { field: 'n', direction: 'desc' }], 3),
-    ];
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'c' }, { field: 't', op: 'in', value: [0, 1] }], [{ field: 'n', direction: 'desc' }], 2),
+    ],
+    routed: [
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'asc' }], 4),
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'c' }, { field: 't', op: 'in', value: [0, 1] }], [{ field: 'n', direction: 'desc' }], 2),
+    ],
+  };
+  it.each(Object.entries(randomSpecs))('live results and their changes follow random writes as a fresh query and a whole-result diff would (%s queries)', (_, specs) => {
+    // A small seeded generator: the same sequence on every run.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
     const e = newEngine();
     const listeners = specs.map((spec) => ({ spec, compare: compileQuery(spec).compare, shown: [] as readonly StoredDoc[], heard: 0, last: null as EngineQuerySnapshot | null }));
     const stops = listeners.map((l) => e.listen(l.spec, (s) => { l.heard++; l.last = s; }));

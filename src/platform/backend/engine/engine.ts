@@ -98,6 +98,12 @@ interface QueryGroup {
   readonly listeners: Set<QueryListener>;
   /** Where the group is filed for routing changes (see `CollectionState.routes`). */
   readonly route: { field: string; keys: string[] } | null;
+  /**
+   * With a route: whether a document matches the query's other filters and has its order fields.
+   * A document reaching the group by its value of the route's field passes the route's own filter
+   * (equal keys are equal values), so that filter is not evaluated again.
+   */
+  readonly rest: ((doc: StoredDoc) => boolean) | null;
   /** Without an equality route: the range its documents' value of one field lies in (see `CollectionState.ranges`). */
   readonly range: RangeRoute | null;
 }
@@ -152,12 +158,12 @@ function fieldReader(field: string): (doc: StoredDoc) => StoredValue | undefined
 }
 
 /** The equality filter a group is filed under: the first '==' (or 'in') whose values all have keys. */
-function routeOf(spec: QuerySpec): { field: string; keys: string[] } | null {
+function routeOf(spec: QuerySpec): { field: string; keys: string[]; filter: QuerySpec['filters'][number] } | null {
   for (const op of ['==', 'in'] as const) {
     for (const f of spec.filters) {
       if (f.op !== op) continue;
       const keys = (op === 'in' ? (f.value as StoredValue[]) : [f.value]).map(equalityKey);
-      if (keys.every((k) => k !== undefined)) return { field: f.field, keys: [...new Set(keys as string[])] };
+      if (keys.every((k) => k !== undefined)) return { field: f.field, keys: [...new Set(keys as string[])], filter: f };
     }
   }
   return null;
@@ -193,6 +199,15 @@ const compareLo = (a: QueryGroup, b: QueryGroup) => {
 };
 
 let groupSeq = 0;
+
+/**
+ * For a change reaching routed groups by their route's value: which of its versions hold that
+ * value (bits of BEFORE_SIDE and AFTER_SIDE), or 0 when not known.
+ */
+type RoutedSides = number;
+const BEFORE_SIDE = 1;
+const AFTER_SIDE = 2;
+const BOTH_SIDES = 3;
 
 export class DocumentEngine {
   private readonly collections = new Map<string, CollectionState>();
@@ -321,7 +336,8 @@ export class DocumentEngine {
       const windowQuery = spec.limit === undefined ? query : compileQuery({ ...spec, limit: capacity });
       group = {
         key, seq: groupSeq++, since: this.applied, query, windowQuery, capacity, current: [], window: [], complete: true, bound: null,
-        initial: null, listeners: new Set(), route, range: route ? null : rangeOf(spec),
+        initial: null, listeners: new Set(), route: route && { field: route.field, keys: route.keys }, range: route ? null : rangeOf(spec),
+        rest: route && compileQuery({ ...spec, filters: spec.filters.filter((f) => f !== route.filter) }).matches,
       };
       this.fill(state, group);
       state.byKey.set(key, group);
@@ -513,17 +529,18 @@ export class DocumentEngine {
     // Per group, the changes that may concern it: routed groups only see documents whose old or
     // new value of their field is the one they ask for. One change reaching the groups of one set
     // (the usual commit) needs neither the map nor a sort: a set lists its groups in creation order.
-    let single: { state: CollectionState; groups: Iterable<QueryGroup> } | null = null;
+    type Single = { state: CollectionState; groups: Iterable<QueryGroup>; sides: RoutedSides };
+    let single: Single | null = null;
     let sources = 0;
     const touched = new Map<QueryGroup, { state: CollectionState; changes: CommittedChange[] }>();
-    const consider = (state: CollectionState, groups: Iterable<QueryGroup>, c: CommittedChange, inCreationOrder = true) => {
+    const consider = (state: CollectionState, groups: Iterable<QueryGroup>, c: CommittedChange, inCreationOrder = true, sides: RoutedSides = 0) => {
       if (!inCreationOrder) sources++;
       if (changes.length === 1 && sources++ === 0) {
-        single = { state, groups };
+        single = { state, groups, sides };
         return;
       }
       if (single) {
-        const first = single as { state: CollectionState; groups: Iterable<QueryGroup> };
+        const first = single as Single;
         single = null;
         for (const g of first.groups) touched.set(g, { state: first.state, changes: [c] });
       }
@@ -554,22 +571,22 @@ export class DocumentEngine {
         if (hit.size > 0) consider(state, hit, c, false);
       }
       for (const [field, byValue] of state.routes) {
-        const read = field === DOCUMENT_ID_FIELD ? (d: StoredDoc) => new RefValue(d.path) : null;
-        let seen: string | undefined;
-        for (const d of [c.before, c.after]) {
-          if (!d) continue;
-          const k = equalityKey(read ? read(d) : getField(d.data, fieldSegments(field)));
-          if (k === undefined || k === seen) continue;
-          seen = k;
-          const groups = byValue.get(k);
-          if (groups) consider(state, groups, c);
-        }
+        const key = (d: StoredDoc | null) =>
+          d === null ? undefined : equalityKey(field === DOCUMENT_ID_FIELD ? new RefValue(d.path) : getField(d.data, fieldSegments(field)));
+        const kb = key(c.before);
+        const ka = key(c.after);
+        // The groups of one value ask for it: the versions holding it pass their route's filter.
+        // (A group asking for both values is in both sets, and hears the change without sides.)
+        const atBefore = kb === undefined ? undefined : byValue.get(kb);
+        if (atBefore) consider(state, atBefore, c, true, kb === ka ? BOTH_SIDES : BEFORE_SIDE);
+        const atAfter = ka === undefined || ka === kb ? undefined : byValue.get(ka);
+        if (atAfter) consider(state, atAfter, c, true, AFTER_SIDE);
       }
     }
     if (single) {
-      const { state, groups } = single as { state: CollectionState; groups: Iterable<QueryGroup> };
+      const { state, groups, sides } = single as Single;
       // A group opened meanwhile joins the set but already holds this commit (see `since`).
-      for (const g of groups) if (g.since < seq) this.update(g, changes, state);
+      for (const g of groups) if (g.since < seq) this.update(g, changes, state, sides);
       return;
     }
     const order = [...touched.keys()].sort((a, b) => a.seq - b.seq);
@@ -593,7 +610,7 @@ export class DocumentEngine {
   }
 
   /** Applies the changes to one group's window and tells its listeners what they changed. */
-  private update(g: QueryGroup, candidates: readonly CommittedChange[], state: CollectionState): void {
+  private update(g: QueryGroup, candidates: readonly CommittedChange[], state: CollectionState, sides: RoutedSides = 0): void {
     if (g.listeners.size === 0) return;
     const q = g.query;
     const win = g.window;
@@ -605,9 +622,10 @@ export class DocumentEngine {
     let moved = false;
     if (candidates.length === 1) {
       const c = candidates[0];
-      const i = c.before && q.matches(c.before) ? q.position(win, c.before) : -1;
+      const matchedBefore = c.before !== null && (sides === 0 ? q.matches(c.before) : (sides & BEFORE_SIDE) !== 0 && g.rest!(c.before));
+      const i = matchedBefore ? q.position(win, c.before!) : -1;
       const inWindow = i >= 0 && win[i] === c.before;
-      const matches = c.after !== null && q.matches(c.after);
+      const matches = c.after !== null && (sides === 0 ? q.matches(c.after) : (sides & AFTER_SIDE) !== 0 && g.rest!(c.after));
       // The usual modification leaves the fields of the order as they were: same place.
       const samePlace = inWindow && matches && q.compare(c.before!, c.after!) === 0;
       const fits = samePlace || (matches && covers(g, c.after!));
