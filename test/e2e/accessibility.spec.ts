@@ -48,6 +48,10 @@ test('the main screens pass the accessibility scan', async ({ page, context, req
   const found: Record<string, Finding[]> = {};
   const check = async (name: string) => {
     if (process.env.VELBRIN_AXE_REPORT) console.log('== ' + name);
+    // A page still sliding in over the one below shows both half-faded: scan the settled screen.
+    // (Endless ones, spinners and the like, are left running.)
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
     const findings = await scan(page);
     if (findings.length > 0) found[name] = findings;
   };
@@ -96,6 +100,7 @@ test('the main screens pass the accessibility scan', async ({ page, context, req
   await page.getByRole('listitem').filter({ hasText: 'السنة الأولى' }).click();
   await page.getByText('التشريح').click();
   await expect(page.getByRole('heading', { name: 'التشريح' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('اختر القسم:')).toBeVisible();
   await check('material hub');
   await page.getByText('مكتبة الملخصات').click();
   const card = page.getByRole('button', { name: 'ملخص الفصل الأول' });

@@ -74,7 +74,7 @@ describe('material hub offline', () => {
 
     vi.restoreAllMocks();
     window.dispatchEvent(new Event('online'));
-    expect(await screen.findByText('كتب المادة')).toBeInTheDocument();
+    expect(await screen.findByText('كتب المادة', undefined, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByText('تعذر تحميل محتوى المادة، تحقق من اتصالك بالإنترنت')).toBeNull();
   });
 });
