@@ -4,8 +4,7 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { BidiText, ReadView, useRead } from '../../app';
-import { VirtualList } from '../console-virtual-list';
+import { BidiText, ReadView, useRead, VirtualList } from '../../app';
 import { pageBarColor, ranked, ratio } from './analytics-stats';
 import { materialsRanking } from './analytics-queries';
 import { ResolvedPageName } from './resolved-names';
@@ -24,7 +23,7 @@ export function MaterialsAnalyticsSheet() {
       <SheetHeader title="📚 المواد — الزيارات الفريدة" />
       <ReadView read={rows} isEmpty={(list) => list.length === 0} empty="لا توجد بيانات">
         {(list) => (
-          <VirtualList fill="parent" items={list} itemHeight={72} gap={8} padding={16} getKey={(row) => row.name} renderItem={(row, i) => (
+          <VirtualList items={list} estimateSize={() => 72} gap={8} padding={16} getKey={(row) => row.name} renderItem={(row, i) => (
             <Box component="article" sx={rowSx}>
               <Box sx={headSx}>
                 <RankBadge rank={i} />
@@ -85,7 +84,7 @@ export function AllDevicesSheet({ deviceCounts, distinctDevices }: { deviceCount
   return (
     <>
       <SheetHeader title={'📱 جميع الأجهزة (' + distinctDevices + ' جهاز فريد)'} />
-      <VirtualList fill="parent" items={devices} itemHeight={52} gap={8} padding={16} getKey={([device]) => device} renderItem={([device, count], i) => (
+      <VirtualList items={devices} estimateSize={() => 52} gap={8} padding={16} getKey={([device]) => device} renderItem={([device, count], i) => (
         <Box component="article" sx={{ ...rowSx, flexDirection: 'row', alignItems: 'center', gap: 1.5 }}>
           <RankBadge rank={i} />
           <DeviceIcon device={device} />

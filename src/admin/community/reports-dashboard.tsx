@@ -16,13 +16,11 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReplyOutlined from '@mui/icons-material/ReplyOutlined';
 import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import {
-  BidiText, MAIN_COLOR, ReadView, errorText, showSnackBar, useRead, useRunAction, type ActionOptions,
-} from '../../app';
+  BidiText, MAIN_COLOR, ReadView, errorText, showSnackBar, useRead, useRunAction, type ActionOptions, VirtualList } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import { backend } from '../../platform/backend';
 import { Report } from '../../services';
 import { ConsolePage } from '../console-page-bar';
-import { VirtualList } from '../console-virtual-list';
 import {
   STATUS_FILTERS, canDeleteContent, deleteReportedContent, reportStatusUpdate, reporterName, sourceLabel, statusColor,
   statusDisplay,
@@ -67,7 +65,7 @@ export function ReportsDashboard() {
         empty="لا توجد بلاغات"
       >
         {(list) => (
-          <VirtualList items={list} itemHeight={260} getKey={(r) => r.id} label="البلاغات" padding={12} renderItem={(report) => <ReportCard report={report} />} />
+          <VirtualList fillWindow items={list} estimateSize={() => 260} getKey={(r) => r.id} label="البلاغات" padding={12} renderItem={(report) => <ReportCard report={report} />} />
         )}
       </ReadView>
     </ConsolePage>

@@ -19,7 +19,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { BidiText, ReadView, debugLog, errorText, lazyScreen, useLiveQuery, useNavigator, useRead } from '../../app';
+import { BidiText, ReadView, debugLog, errorText, lazyScreen, useLiveQuery, useNavigator, useRead, VirtualList } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import type { ForumUser } from '../../forum';
 
@@ -29,7 +29,6 @@ const ForumUserManagementScreen = lazyScreen(() => forum().then((m) => m.ForumUs
 const AdminDeletionRequestsScreen = lazyScreen(() => forum().then((m) => m.AdminDeletionRequestsScreen)).Screen;
 const ProfileScreen = lazyScreen(() => forum().then((m) => m.ProfileScreen)).Screen;
 import { isAppleDevice } from '../analytics/analytics-stats';
-import { VirtualList } from '../console-virtual-list';
 import { PREFIX_END, RECENT_USERS, formatLastActive, roleBadge } from './users-rules';
 
 async function toUsers(snap: QuerySnapshot): Promise<ForumUser[]> {
@@ -111,7 +110,7 @@ function SearchTab() {
         shownUsers.length > 0 ? (
           <>
             {searched === null && <Typography sx={{ px: 2, fontWeight: 700 }}>أحدث المسجلين</Typography>}
-            <VirtualList items={shownUsers} itemHeight={110} gap={0} padding={0} getKey={(u) => u.id} label="المستخدمون" renderItem={(u) => <UserRow user={u} />} />
+            <VirtualList fillWindow items={shownUsers} estimateSize={() => 110} gap={0} padding={0} getKey={(u) => u.id} label="المستخدمون" renderItem={(u) => <UserRow user={u} />} />
           </>
         ) : (
           <Typography sx={{ textAlign: 'center', p: 4 }}>

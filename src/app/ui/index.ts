@@ -27,3 +27,5 @@ export type { ZoomableProps } from './zoomable';
 export { lazyScreen, SCREEN_LOAD_FAILED_MESSAGE } from './lazy-screen';
 export type { LazyScreen, LazyScreenOptions } from './lazy-screen';
 export { VirtualGrid } from './virtual-grid';
+export { VirtualList, VIRTUAL_SCROLLER_SX } from './virtual-list';
+export type { VirtualListProps } from './virtual-list';

@@ -39,14 +39,12 @@ import {
   useLiveQuery,
   useNavigator,
   useRunAction,
-  useStillShown,
-} from '../../app';
+  useStillShown, VirtualList } from '../../app';
 import { backend, plainName, type QuerySnapshot } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
 import { formatNumber, ForumCategory, ForumSubCategory, groupByCategory, readEach } from '../forum-category';
 import { ForumUser } from '../members/forum-user';
 import { ForumTopicsScreen } from '../topics/forum-topics-screen';
-import { VirtualList } from '../topics/virtual-list';
 import { ForumUserManagementScreen } from '../members/forum-user-management-screen';
 import { defaultProfileFor, isIncompleteProfile, profilePath, writeWholeProfile } from '../members/member-account';
 

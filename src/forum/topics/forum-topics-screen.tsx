@@ -22,8 +22,7 @@ import {
   showSnackBar,
   TitledPage,
   useNavigator,
-  useRead,
-} from '../../app';
+  useRead, VirtualList } from '../../app';
 import { backend } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
 import type { ForumTopic } from './forum-topic';
@@ -32,7 +31,6 @@ import { formatNumber } from '../forum-category';
 import { useAuthorProfiles } from '../members/author-profiles';
 import type { ForumUser } from '../members/forum-user';
 import { readHiddenMembers, readSectionTopics, readSectionTopicsHead, shownTopics } from './section-topics';
-import { VirtualList } from './virtual-list';
 import { NewTopicScreen } from './new-topic-screen';
 import { TopicDetailsScreen } from './topic-details-screen';
 import { ProfileScreen } from '../accounts/profile-screen';

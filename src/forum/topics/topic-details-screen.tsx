@@ -17,8 +17,7 @@ import {
   useRead,
   useRoute,
   useRunAction,
-  useStillShown,
-} from '../../app';
+  useStillShown, VirtualList } from '../../app';
 import { backend } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
 import { absoluteAppAddress, AnalyticsService, openStoredLink, useAuthUser } from '../../services';
@@ -40,7 +39,6 @@ import {
   visibleReplies,
 } from './topic-thread';
 import { ReplyCard, TopicCard, type AttachmentHandlers } from './topic-cards';
-import { VirtualList } from './virtual-list';
 import { ProfileScreen } from '../accounts/profile-screen';
 import { ForumAuthScreen } from '../accounts/forum-auth-screen';
 

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
@@ -7,7 +7,7 @@ export interface VirtualListProps<T> {
   /** Height of an item before it is measured, in pixels. */
   estimateSize: (item: T) => number;
   getKey: (item: T) => string;
-  renderItem: (item: T) => ReactNode;
+  renderItem: (item: T, index: number) => ReactNode;
   /** Space between items. */
   gap?: number;
   /** Room at the list's top, and under its last item (a floating button's, a bar's). */
@@ -19,16 +19,44 @@ export interface VirtualListProps<T> {
    * a pull counts only from the list's top) rather than in a box of its own.
    */
   inParent?: boolean;
+  /**
+   * The list's own box runs from its top to the bottom of the window: for a page that grows with its
+   * content (a console page) rather than a bounded `fill` page or sheet body.
+   */
+  fillWindow?: boolean;
+}
+
+/** The height from the element's top to the bottom of the window, measured again on resizes. */
+function useWindowFill(ref: RefObject<HTMLElement | null>, enabled: boolean): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!enabled) return;
+    const measure = () => {
+      const el = ref.current;
+      if (!el) return;
+      const available = Math.round(window.innerHeight - el.getBoundingClientRect().top);
+      if (available > 0) setHeight(available);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [ref, enabled]);
+  return height;
 }
 
 /**
  * A list that scrolls by itself and builds only the items on screen (and a few around them), so a
  * topic of three thousand replies costs the same DOM as one of three. It fills its parent, which
- * must have a bounded height (a `fill` page). Its scroll position lives in its own box, so a page
- * kept under another page comes back where the reader left it.
+ * must have a bounded height (a `fill` page, a sheet's body), or the window below it (`fillWindow`).
+ * Its scroll position lives in its own box, so a page kept under another page comes back where the
+ * reader left it.
  */
-export function VirtualList<T>({ items, estimateSize, getKey, renderItem, gap = 12, padding = 12, endSpace, label, inParent = false }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items, estimateSize, getKey, renderItem, gap = 12, padding = 12, endSpace, label, inParent = false, fillWindow = false,
+}: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const windowHeight = useWindowFill(scrollRef, fillWindow && !inParent);
   const scroller = () => listRef.current?.parentElement ?? null;
   // oxlint-disable-next-line react/incompatible-library -- drawn without compiler memoization, as the library requires
   const virtualizer = useVirtualizer<HTMLElement, Element>({
@@ -71,13 +99,14 @@ export function VirtualList<T>({ items, estimateSize, getKey, renderItem, gap = 
             boxSizing: 'border-box',
           }}
         >
-          {renderItem(items[row.index])}
+          {renderItem(items[row.index], row.index)}
         </Box>
       ))}
     </Box>
   );
   if (inParent) return list;
-  return <Box sx={VIRTUAL_SCROLLER_SX}>{list}</Box>;
+  const sizing = fillWindow ? { flex: 'none', height: windowHeight ?? '100%' } : {};
+  return <Box ref={scrollRef} sx={{ ...VIRTUAL_SCROLLER_SX, ...sizing }}>{list}</Box>;
 }
 
 /** A box that scrolls inside a `fill` page's bounded height. */
