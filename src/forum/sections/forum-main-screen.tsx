@@ -39,7 +39,7 @@ import {
   useLiveQuery,
   useNavigator,
   useRunAction,
-  useStillShown,
+  useStillShown, isolated,
 } from '../../app';
 import { backend, plainName, type QuerySnapshot } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
@@ -337,7 +337,7 @@ function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
         const now = new Date();
         await db.collection('forum_categories').add(new ForumCategory('', trimmed, null, null, order, now, now).toFirestore());
       },
-      { success: () => ({ text: 'تم إضافة القسم "' + trimmed + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
+      { success: () => ({ text: 'تم إضافة القسم "' + isolated(trimmed) + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
     );
     if (outcome.status === 'failed') setIsSaving(false);
   };
@@ -389,7 +389,7 @@ function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCa
         const record = new ForumSubCategory('', categoryId, trimmed, trimmedDescription === '' ? null : trimmedDescription, null, order, now, now, 0, 0);
         await db.collection('sub_categories').add(record.toFirestore());
       },
-      { success: () => ({ text: 'تم إضافة القسم الفرعي "' + trimmed + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
+      { success: () => ({ text: 'تم إضافة القسم الفرعي "' + isolated(trimmed) + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
     );
     if (outcome.status === 'failed') setIsSaving(false);
   };
