@@ -10,7 +10,7 @@ import Apartment from '@mui/icons-material/Apartment';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal, isolated,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, runAction, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal, isolated,
 } from '../../app';
 import { config } from '../../config';
 import { plainName } from '../../platform/backend';
@@ -91,15 +91,9 @@ function AddCollegeDialog({ university, close, onAdded }: { university: Universi
     if (!isMoodleSiteAddress(moodleUrl.trim())) return showSnackBar(MOODLE_URL_ERROR, { kind: 'error' });
     if (isAdding) return;
     setIsAdding(true);
-    try {
-      await addCollege(university.id, name, moodleUrl);
-    } catch (error) {
-      close();
-      showSnackBar('حدث خطأ في إضافة الكلية: ' + errorText(error), { kind: 'error' });
-      return;
-    }
+    const outcome = await runAction(() => addCollege(university.id, name, moodleUrl), { failure: 'حدث خطأ في إضافة الكلية: ' });
     close();
-    await onAdded();
+    if (outcome.status === 'done') await onAdded();
   };
   return (
     <NameDialog title={'إضافة كلية لـ ' + isolated(university.name)} close={close} onAdd={() => void add()}>
