@@ -24,3 +24,11 @@ export function limitCharacters(text: string, max: number): string {
   }
   return kept;
 }
+
+/**
+ * Outside text inside one of the app's own sentences (a message, a confirm, a title), isolated in
+ * direction: an English name keeps its full stop at its own end within the Arabic line.
+ */
+export function isolated(text: string): string {
+  return '\u2068' + text + '\u2069';
+}

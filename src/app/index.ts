@@ -10,4 +10,4 @@ export {
   textOf, textListOf, integerOf, numberOf, dateOf, parseIsoDate, isTimestampLike, timestampOrNull,
 } from './records';
 export type { FieldMap, FieldRule, FieldTable, ReadContext, RecordTable, RecordValues } from './records';
-export { characterCount, limitCharacters } from './characters';
+export { characterCount, isolated, limitCharacters } from './characters';

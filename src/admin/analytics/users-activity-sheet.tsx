@@ -7,7 +7,7 @@ import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Description from '@mui/icons-material/DescriptionOutlined';
-import { ErrorView, LoadingView } from '../../app';
+import { ErrorView, LoadingView, bidiInputProps } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import { filterByDevice, groupActivity, type ActivityEntry } from './analytics-stats';
 import { fmtJordan } from './analytics-time';
@@ -31,7 +31,7 @@ export function UsersActivitySheet() {
           value={search}
           onChange={(e) => setSearch(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'ابحث...' },
+            htmlInput: { 'aria-label': 'ابحث...', ...bidiInputProps(search) },
             input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
           }}
         />

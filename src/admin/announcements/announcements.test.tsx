@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { latestSnackBar } from '../../app';
@@ -87,6 +87,20 @@ describe('banners manager', () => {
     expect(await screen.findByText('وقت الانتقال: 8 ثواني')).toBeInTheDocument();
   }, 15_000);
 
+  it('a picture that gives no bytes stores no banner and leaves the dialog open', async () => {
+    const { user, backend, device } = setUp();
+    await screen.findByText('لا توجد بنرات مضافة');
+    vi.spyOn(device.images, 'compressToJpeg').mockResolvedValue(new Blob([]));
+    await user.click(screen.getByRole('button', { name: 'إضافة بنر' }));
+    await user.type(screen.getByLabelText('عنوان البنر'), 'عرض');
+    device.pickers.queue([picture()]);
+    await user.click(screen.getByRole('button', { name: 'اختيار صورة للبنر' }));
+    await user.click(screen.getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(latestSnackBar()?.text).toBe('تعذر تجهيز الصورة، يرجى اختيار صورة أخرى'));
+    expect(screen.getByRole('button', { name: 'حفظ' })).toBeEnabled();
+    expect(await docsOf(backend, 'banners')).toHaveLength(0);
+  });
+
   it('an edit without a new picture keeps the stored one; a delete asks first', async () => {
     const backend = createMemoryBackend();
     backend.signInAs('adm', ADMIN);
@@ -159,6 +173,19 @@ describe('broadcast notifications', () => {
     expect(await screen.findByText('لم يُرسل كتنبيه')).toBeInTheDocument();
     expect(screen.queryByText('FCM Push')).not.toBeInTheDocument();
     expect(screen.getByRole('group', { name: 'أرسلت كـ Push: 0' })).toBeInTheDocument();
+  });
+
+  it('a refused save says so in Arabic and keeps the dialog open to try again', async () => {
+    const backend = createMemoryBackend();
+    backend.signInAs('adm', ADMIN);
+    backend.failNext('write', 'permission-denied', 'Missing or insufficient permissions.');
+    await send(backend, 'عنوان', 'نص');
+    await waitFor(() => expect(latestSnackBar()?.kind).toBe('error'));
+    expect(latestSnackBar()?.text).toMatch(/^حدث خطأ: /);
+    expect(latestSnackBar()?.text).not.toMatch(/Missing/);
+    expect(screen.getByRole('button', { name: 'إرسال' })).toBeEnabled();
+    expect(await docsOf(backend, 'notifications')).toHaveLength(0);
+    expect(backend.push.sent).toHaveLength(0);
   });
 
   it('empty fields send nothing', async () => {

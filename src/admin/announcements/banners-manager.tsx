@@ -122,8 +122,12 @@ function showBannerDialog(doc?: QueryDocumentSnapshot): Promise<unknown> {
   return showDialog((close) => <BannerDialog doc={doc} close={close} />, { dismissible: false });
 }
 
+/** The picked picture gave no bytes to upload. */
+class PictureNotReady extends Error {}
+
 function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: CloseModal<unknown> }) {
   const stillShown = useStillShown();
+  const run = useRunAction();
   const isEdit = doc !== undefined;
   const stored = doc?.data() ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -149,45 +153,39 @@ function BannerDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Clos
     const checkedLink = checkOptionalLink(link);
     if ('error' in checkedLink) return showSnackBar(checkedLink.error, { kind: 'error' });
     setIsSaving(true);
-    try {
-      let imageUrl = currentImageUrl;
-      if (picked) {
-        const startedAt = Date.now();
-        const bytes = await device().images.compressToJpeg(picked.file.blob, {
-          quality: 0.95, maxWidthOrHeight: 1920, maxSizeMB: Number.POSITIVE_INFINITY,
-        });
-        if (bytes && bytes.size > 0) {
-          const uploaded = await backend().storage.upload(bannerImagePath(startedAt), bytes, { contentType: 'image/jpeg' }).done;
-          imageUrl = uploaded.downloadUrl;
+    const outcome = await run(
+      async () => {
+        let imageUrl = currentImageUrl;
+        if (picked) {
+          const startedAt = Date.now();
+          const bytes = await device().images.compressToJpeg(picked.file.blob, {
+            quality: 0.95, maxWidthOrHeight: 1920, maxSizeMB: Number.POSITIVE_INFINITY,
+          });
+          if (bytes && bytes.size > 0) {
+            const uploaded = await backend().storage.upload(bannerImagePath(startedAt), bytes, { contentType: 'image/jpeg' }).done;
+            imageUrl = uploaded.downloadUrl;
+          }
         }
-      }
-      // Saving a new banner without a picture would put an empty slide on the home page.
-      if (!isEdit && !imageUrl) {
-        if (stillShown()) {
-          setIsSaving(false);
-          showSnackBar('تعذر تجهيز الصورة، يرجى اختيار صورة أخرى', { kind: 'error' });
-        }
-        return;
-      }
-      const fields = {
-        title: plainName(title),
-        linkUrl: checkedLink.link,
-        description: description.trim(),
-        transitionTime: period.seconds,
-        imageUrl: imageUrl ?? null,
-        updatedAt: FieldValue.serverTimestamp(),
-      };
-      if (doc) await backend().db.doc('banners/' + doc.id).update(fields);
-      else await backend().db.collection('banners').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
-      if (stillShown()) {
-        close();
-        showSnackBar(isEdit ? 'تم التعديل بنجاح' : 'تم الإضافة بنجاح', { kind: 'success' });
-      }
-    } catch (error) {
-      if (!stillShown()) return;
-      setIsSaving(false);
-      showSnackBar('حدث خطأ: ' + errorText(error));
-    }
+        // Saving a new banner without a picture would put an empty slide on the home page.
+        if (!isEdit && !imageUrl) throw new PictureNotReady();
+        const fields = {
+          title: plainName(title),
+          linkUrl: checkedLink.link,
+          description: description.trim(),
+          transitionTime: period.seconds,
+          imageUrl: imageUrl ?? null,
+          updatedAt: FieldValue.serverTimestamp(),
+        };
+        if (doc) await backend().db.doc('banners/' + doc.id).update(fields);
+        else await backend().db.collection('banners').add({ ...fields, createdAt: FieldValue.serverTimestamp() });
+      },
+      {
+        success: isEdit ? 'تم التعديل بنجاح' : 'تم الإضافة بنجاح',
+        failureText: (error) => (error instanceof PictureNotReady ? 'تعذر تجهيز الصورة، يرجى اختيار صورة أخرى' : 'حدث خطأ: ' + errorText(error)),
+        onDone: () => close(),
+      },
+    );
+    if (outcome.status === 'failed') setIsSaving(false);
   };
 
   return (

@@ -22,7 +22,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import Send from '@mui/icons-material/Send';
 import Visibility from '@mui/icons-material/Visibility';
 import {
-  BidiText, EmptyView, ErrorView, LoadingView, bidiInputProps, debugLog, showDialog, showSnackBar, useRunAction, useStillShown, errorText, type CloseModal,
+  BidiText, EmptyView, ErrorView, LoadingView, bidiInputProps, debugLog, showDialog, showSnackBar, useRunAction, type CloseModal,
 } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import { backend, plainName, type QueryDocumentSnapshot } from '../../platform/backend';
@@ -126,7 +126,7 @@ function NoticeCard({ doc, onDelete }: { doc: QueryDocumentSnapshot; onDelete: (
 }
 
 function SendDialog({ close }: { close: CloseModal<unknown> }) {
-  const stillShown = useStillShown();
+  const run = useRunAction();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [sendPush, setSendPush] = useState(true);
@@ -135,30 +135,29 @@ function SendDialog({ close }: { close: CloseModal<unknown> }) {
   const saveNotification = async () => {
     if (title === '' || body === '') return showSnackBar('يرجى ملء كافة الحقول');
     setIsSaving(true);
-    let ref;
-    try {
-      ref = await backend().db.collection('notifications').add(broadcastRecord(title, body));
-    } catch (error) {
-      if (!stillShown()) return;
-      setIsSaving(false);
-      showSnackBar('حدث خطأ: ' + errorText(error));
-      return;
-    }
-    let pushFailed = false;
-    if (sendPush) {
-      const pushed = await FcmSenderService.sendFcmBroadcast(plainName(title), body.trim());
-      pushFailed = !pushed;
-      // Marked pushed only once the push service took it; a refused push stays on record as not pushed.
-      try {
-        await ref.update(pushed ? { sentViaFcm: true } : { pushFailed: true });
-      } catch (error) {
-        debugLog('❌ Broadcast push mark: ', error);
-      }
-    }
-    if (!stillShown()) return;
-    close();
-    if (pushFailed) showSnackBar('تم حفظ الإشعار، لكن تعذر إرساله كتنبيه (Push)', { kind: 'warning' });
-    else showSnackBar('تم إرسال الإشعار بنجاح', { kind: 'success' });
+    const outcome = await run(
+      async () => {
+        const ref = await backend().db.collection('notifications').add(broadcastRecord(title, body));
+        if (!sendPush) return { pushFailed: false };
+        const pushed = await FcmSenderService.sendFcmBroadcast(plainName(title), body.trim());
+        // Marked pushed only once the push service took it; a refused push stays on record as not pushed.
+        try {
+          await ref.update(pushed ? { sentViaFcm: true } : { pushFailed: true });
+        } catch (error) {
+          debugLog('❌ Broadcast push mark: ', error);
+        }
+        return { pushFailed: !pushed };
+      },
+      {
+        success: ({ pushFailed }) =>
+          pushFailed
+            ? { text: 'تم حفظ الإشعار، لكن تعذر إرساله كتنبيه (Push)', kind: 'warning' }
+            : { text: 'تم إرسال الإشعار بنجاح', kind: 'success' },
+        failure: 'حدث خطأ: ',
+        onDone: () => close(),
+      },
+    );
+    if (outcome.status === 'failed') setIsSaving(false);
   };
 
   return (

@@ -12,7 +12,7 @@ import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
 import {
-  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, bidiInputProps, errorText, showDialog, showSnackBar, useNavigator, useRead, useRunAction, useStillShown, type CloseModal,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, bidiInputProps, runAction, showDialog, showSnackBar, useNavigator, useRead, useRunAction, useStillShown, type CloseModal,
 } from '../../app';
 import { plainName } from '../../platform/backend';
 import type { University } from '../../elearning';
@@ -108,15 +108,9 @@ function AddUniversityDialog({ close, onAdded }: { close: CloseModal<unknown>; o
     if (plainName(name) === '') return showSnackBar('الرجاء إدخال اسم الجامعة', { kind: 'error' });
     if (isAdding) return;
     setIsAdding(true);
-    try {
-      await addUniversity(name);
-    } catch (error) {
-      close();
-      showSnackBar('حدث خطأ في إضافة الجامعة: ' + errorText(error), { kind: 'error' });
-      return;
-    }
+    const outcome = await runAction(() => addUniversity(name), { failure: 'حدث خطأ في إضافة الجامعة: ' });
     close();
-    await onAdded();
+    if (outcome.status === 'done') await onAdded();
   };
   return (
     <NameDialog title="إضافة جامعة جديدة" close={close} onAdd={() => void add()}>

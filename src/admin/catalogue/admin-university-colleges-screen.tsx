@@ -10,7 +10,7 @@ import Apartment from '@mui/icons-material/Apartment';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, errorText, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal,
+  BidiText, FLOATING_BUTTON_CLEARANCE, MAIN_COLOR, ReadView, TitledPage, bidiInputProps, runAction, showDialog, showSnackBar, useRead, useRunAction, useStillShown, type CloseModal, isolated,
 } from '../../app';
 import { config } from '../../config';
 import { plainName } from '../../platform/backend';
@@ -35,7 +35,7 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
 
   const removeCollege = (collegeId: string, collegeName: string) =>
     run(() => deleteCollege(collegeId), {
-      confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف الكلية "' + collegeName + '"؟', confirmText: 'حذف', destructive: true },
+      confirm: { title: 'تأكيد الحذف', message: 'هل أنت متأكد من حذف الكلية "' + isolated(collegeName) + '"؟', confirmText: 'حذف', destructive: true },
       onDone: colleges.retry,
       success: 'تم حذف الكلية بنجاح',
       failure: 'حدث خطأ في حذف الكلية: ',
@@ -70,7 +70,7 @@ export function AdminUniversityCollegesScreen({ university }: { university: Univ
 
   return (
     <TitledPage
-      title={'كليات ' + university.name}
+      title={'كليات ' + isolated(university.name)}
       actions={<IconButton color="inherit" aria-label="تحديث" onClick={() => void colleges.retry()}><Refresh /></IconButton>}
     >
       {body}
@@ -91,18 +91,12 @@ function AddCollegeDialog({ university, close, onAdded }: { university: Universi
     if (!isMoodleSiteAddress(moodleUrl.trim())) return showSnackBar(MOODLE_URL_ERROR, { kind: 'error' });
     if (isAdding) return;
     setIsAdding(true);
-    try {
-      await addCollege(university.id, name, moodleUrl);
-    } catch (error) {
-      close();
-      showSnackBar('حدث خطأ في إضافة الكلية: ' + errorText(error), { kind: 'error' });
-      return;
-    }
+    const outcome = await runAction(() => addCollege(university.id, name, moodleUrl), { failure: 'حدث خطأ في إضافة الكلية: ' });
     close();
-    await onAdded();
+    if (outcome.status === 'done') await onAdded();
   };
   return (
-    <NameDialog title={'إضافة كلية لـ ' + university.name} close={close} onAdd={() => void add()}>
+    <NameDialog title={'إضافة كلية لـ ' + isolated(university.name)} close={close} onAdd={() => void add()}>
       <TextField label="اسم الكلية" placeholder="أدخل اسم الكلية" value={name} onChange={(e) => setName(e.target.value)} autoFocus slotProps={{ htmlInput: bidiInputProps(name) }} />
       <TextField
         label="رابط Moodle"

@@ -19,7 +19,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import PhoneIphone from '@mui/icons-material/PhoneIphone';
 import Search from '@mui/icons-material/Search';
-import { BidiText, ReadView, debugLog, errorText, lazyScreen, useLiveQuery, useNavigator, useRead, VirtualList } from '../../app';
+import { BidiText, bidiInputProps, ReadView, debugLog, errorText, lazyScreen, useLiveQuery, useNavigator, useRead, VirtualList } from '../../app';
 import type { QuerySnapshot } from '../../platform/backend';
 import type { ForumUser } from '../../forum';
 
@@ -139,7 +139,7 @@ function SearchTab() {
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'ابحث بالاسم أو البريد الإلكتروني...', enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': 'ابحث بالاسم أو البريد الإلكتروني...', enterKeyHint: 'search', ...bidiInputProps(query) },
             input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
           }}
         />

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  type CloseModal, debugLog, LoadingView, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
+  bidiInputProps, type CloseModal, debugLog, LoadingView, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
 } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
@@ -179,9 +179,9 @@ function BookDialog({ doc, material, close }: { doc?: QueryDocumentSnapshot; mat
     <>
       <DialogTitle>{doc ? 'تعديل الكتاب' : 'إضافة كتاب جديد'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="عنوان الكتاب" placeholder="أدخل عنوان الكتاب" value={title} onChange={(e) => setTitle(e.target.value)} />
-        <TextField label="المؤلف" placeholder="أدخل اسم المؤلف" value={author} onChange={(e) => setAuthor(e.target.value)} />
-        <TextField label="دار النشر" placeholder="أدخل اسم دار النشر" value={publisher} onChange={(e) => setPublisher(e.target.value)} />
+        <TextField label="عنوان الكتاب" placeholder="أدخل عنوان الكتاب" value={title} onChange={(e) => setTitle(e.target.value)} slotProps={{ htmlInput: bidiInputProps(title) }} />
+        <TextField label="المؤلف" placeholder="أدخل اسم المؤلف" value={author} onChange={(e) => setAuthor(e.target.value)} slotProps={{ htmlInput: bidiInputProps(author) }} />
+        <TextField label="دار النشر" placeholder="أدخل اسم دار النشر" value={publisher} onChange={(e) => setPublisher(e.target.value)} slotProps={{ htmlInput: bidiInputProps(publisher) }} />
         <TextField
           label="السعر (دينار أردني)"
           placeholder="أدخل السعر"

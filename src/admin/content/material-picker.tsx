@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ErrorView } from '../../app';
+import { BidiText, ErrorView } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
 
@@ -91,12 +91,18 @@ export function MaterialPicker({
           if (choice) onChange(choice);
         }}
         noOptionsText="لا توجد نتائج"
+        renderOption={({ key, ...props }, c) => (
+          <li key={key} {...props}>
+            <BidiText inline text={choiceLabel(c, choices)} />
+          </li>
+        )}
         renderInput={(params) => (
           <TextField
             {...params}
             label="اختر المادة"
             placeholder={isOpen ? searchHint : hint}
             helperText={value || hint === '' ? undefined : hint}
+            slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, dir: 'auto', style: { textAlign: 'match-parent' } } }}
           />
         )}
       />

@@ -15,7 +15,7 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ImageIcon from '@mui/icons-material/Image';
 import MenuBook from '@mui/icons-material/MenuBook';
 import {
-  type CloseModal, LoadingView, MAIN_COLOR, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
+  bidiInputProps, type CloseModal, LoadingView, MAIN_COLOR, showDialog, showSnackBar, useObjectUrl, useRunAction, useStillShown,
 } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import { backend, FieldValue, plainName, type QueryDocumentSnapshot, type QuerySnapshot } from '../../platform/backend';
@@ -156,8 +156,8 @@ function MaterialDialog({ doc, close }: { doc?: QueryDocumentSnapshot; close: Cl
     <>
       <DialogTitle>{doc ? 'تعديل المادة' : 'إضافة مادة جديدة'}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="اسم المادة" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
-        <TextField label="وسم المادة (اختياري)" value={tag} onChange={(e) => setTag(e.target.value)} fullWidth />
+        <TextField label="اسم المادة" value={name} onChange={(e) => setName(e.target.value)} fullWidth slotProps={{ htmlInput: bidiInputProps(name) }} />
+        <TextField label="وسم المادة (اختياري)" value={tag} onChange={(e) => setTag(e.target.value)} fullWidth slotProps={{ htmlInput: bidiInputProps(tag) }} />
         <Typography sx={{ fontWeight: 700 }}>لون المادة</Typography>
         <ButtonBase
           onClick={() => setIsColorOpen(true)}

@@ -17,7 +17,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import {
-  type ActionMessage, BidiText, errorText, ReadView, showDialog, showSnackBar, useRunAction,
+  type ActionMessage, BidiText, bidiInputProps, errorText, ReadView, showDialog, showSnackBar, useRunAction,
 } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
@@ -232,7 +232,7 @@ function RejectionForm({ onDone }: { onDone: (reason?: string) => void }) {
           placeholder="أدخل سبب الرفض..."
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'سبب الرفض' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'سبب الرفض', ...bidiInputProps(text) } }}
         />
       </DialogContent>
       <DialogActions>

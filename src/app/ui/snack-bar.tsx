@@ -125,6 +125,8 @@ export function SnackBarHost() {
           color: '#ffffff',
           fontFamily: 'inherit',
           width: '100%',
+          // A message of several lines (the forum's refusal text) keeps its line breaks.
+          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line', overflowWrap: 'anywhere' },
         }}
       />
     </Snackbar>

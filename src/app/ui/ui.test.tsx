@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/render';
 import { confirm, showDialog } from './dialogs';
 import { showSnackBar } from './snack-bar';
@@ -68,6 +68,13 @@ describe('snack bar and views', () => {
     expect(bar).toHaveTextContent('حدث خطأ: x');
     expect(bar).toHaveAttribute('data-kind', 'error');
     expect(screen.queryByText('تم الحفظ')).not.toBeInTheDocument();
+  });
+
+  it('keeps the line breaks of a message of several lines', async () => {
+    renderScreen(<Blank />);
+    act(() => showSnackBar('السطر الأول\nالسطر الثاني', { kind: 'error' }));
+    const bar = await screen.findByRole('alert');
+    expect(within(bar).getByText(/السطر الأول/)).toHaveStyle({ whiteSpace: 'pre-line' });
   });
 
   it('the error view retries through "إعادة المحاولة"', async () => {

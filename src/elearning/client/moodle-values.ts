@@ -1,5 +1,7 @@
 // Reading values of Moodle replies, whose shapes vary between sites and releases.
 
+import { isolated } from '../../app/characters';
+
 export type MoodleMap = Record<string, unknown>;
 
 export const isMap = (value: unknown): value is MoodleMap =>
@@ -14,11 +16,8 @@ export const textOf = (value: unknown, fallback = ''): string => (value === unde
  */
 export const moodleLink = (value: unknown): string => textOf(value).replace(/&amp;/gi, '&');
 
-/**
- * A site's text inside one of the app's own sentences, isolated in direction: an English
- * message keeps its full stop at its own end within the Arabic line.
- */
-export const isolate = (text: string): string => '\u2068' + text + '\u2069';
+/** A site's text inside one of the app's own sentences, isolated in direction. */
+export const isolate = isolated;
 
 /** "2.50 MB" */
 export function formatSize(bytes: unknown): string {

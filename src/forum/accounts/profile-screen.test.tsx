@@ -77,7 +77,7 @@ describe('blocking', () => {
     await user.click(await screen.findByRole('button', { name: 'قائمة المحظورين' }));
     await user.click(await screen.findByRole('button', { name: 'فك الحظر عن حساب محذوف' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'تأكيد فك الحظر' })).getByRole('button', { name: 'فك الحظر' }));
-    expect(await screen.findByText('تم فك الحظر عن حساب محذوف بنجاح')).toBeInTheDocument();
+    expect(await screen.findByText('تم فك الحظر عن \u2068حساب محذوف\u2069 بنجاح')).toBeInTheDocument();
     expect(backend.read('forum_users/v')?.blockedUsers).toEqual(['x']);
     await user.click(await screen.findByRole('button', { name: 'فك الحظر عن خالد' }));
     await user.click(within(await screen.findByRole('dialog', { name: 'تأكيد فك الحظر' })).getByRole('button', { name: 'فك الحظر' }));

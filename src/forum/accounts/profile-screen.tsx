@@ -42,7 +42,7 @@ import {
   TitledPage,
   useRead,
   useRunAction,
-  useStillShown,
+  useStillShown, isolated,
 } from '../../app';
 import { config } from '../../config';
 import { backend, type Backend } from '../../platform/backend';
@@ -176,7 +176,7 @@ export function ProfileScreen({ userId }: { userId: string }) {
     if (!unblocked || !stillShown()) return;
     const outcome = await run(
       () => (unblocked.exists ? setBlocked(viewer.uid, unblocked.id, false) : unblockMissingMember(viewer.uid, unblocked.id)),
-      { failure: 'خطأ في فك الحظر: ', success: 'تم فك الحظر عن ' + unblocked.name + ' بنجاح' },
+      { failure: 'خطأ في فك الحظر: ', success: 'تم فك الحظر عن ' + isolated(unblocked.name) + ' بنجاح' },
     );
     // After a failure the list opens again as it was, so the member can retry.
     if (outcome.status === 'failed') void showBlockedUsersList(record);

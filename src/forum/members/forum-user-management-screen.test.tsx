@@ -95,7 +95,7 @@ describe('join-request review', () => {
     await user.click(await screen.findByRole('button', { name: 'موافقة' }));
     await user.click(screen.getByRole('combobox', { name: 'الجامعة *' }));
     await user.type(screen.getByRole('combobox', { name: 'الجامعة *' }), 'جامعة حمص');
-    expect(await screen.findByText('لم يتم العثور على "جامعة حمص"')).toBeInTheDocument();
+    expect(await screen.findByText('لم يتم العثور على "\u2068جامعة حمص\u2069"')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'إضافة كجديد' }));
     await waitFor(() => expect(backend.read('academic_data/universities')).toEqual({ items: ['جامعة حمص'] }));
     expect(screen.getByRole('combobox', { name: 'الجامعة *' })).toHaveValue('جامعة حمص');
@@ -117,7 +117,7 @@ describe('join-request review', () => {
 
   it.each([
     ['no proof', undefined, 'لا يوجد رابط للإثبات', false],
-    ['a proof elsewhere', 'https://evil.example/proof.pdf', 'تعذر فتح الرابط: https://evil.example/proof.pdf', false],
+    ['a proof elsewhere', 'https://evil.example/proof.pdf', 'تعذر فتح الرابط: \u2068https://evil.example/proof.pdf\u2069', false],
   ])('the proof button with %s', async (_, url, message, opened) => {
     const backend = withPendingMember();
     if (url) backend.seed({ 'forum_users/p1/private/account': { studentProofUrl: url } });
@@ -143,7 +143,7 @@ describe('join-request review', () => {
     backend.seed({ 'forum_users/p1/private/account': { studentProofUrl: other.downloadUrl } });
     const { user, device } = openReview(backend);
     await user.click(await screen.findByRole('button', { name: 'عرض إثبات الطالب' }));
-    expect(await screen.findByText('تعذر فتح الرابط: ' + other.downloadUrl)).toBeInTheDocument();
+    expect(await screen.findByText('تعذر فتح الرابط: \u2068' + other.downloadUrl + '\u2069')).toBeInTheDocument();
     expect(device.links.opened).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ import {
   useLiveQuery,
   useRunAction,
   useStillShown,
-  VirtualGrid,
+  VirtualGrid, isolated,
 } from '../../app';
 import { plainName } from '../../platform/backend';
 import { device } from '../../platform/device';
@@ -174,7 +174,7 @@ async function launchProof(member: ForumUser): Promise<void> {
       opened = false;
     }
   }
-  if (!opened) showSnackBar('تعذر فتح الرابط: ' + url, { kind: 'error' });
+  if (!opened) showSnackBar('تعذر فتح الرابط: ' + isolated(url), { kind: 'error' });
 }
 
 // ---------------------------------------------------------------- rejection
@@ -365,7 +365,7 @@ export function AcademicDropdown(props: {
               'لا توجد بيانات'
             ) : (
               <Box>
-                <Typography>{'لم يتم العثور على "' + search + '"'}</Typography>
+                <Typography>{'لم يتم العثور على "' + isolated(search) + '"'}</Typography>
                 <Button
                   size="small"
                   startIcon={<Add />}

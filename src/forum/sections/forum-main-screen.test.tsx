@@ -128,7 +128,7 @@ describe('forum home', () => {
     expect(await screen.findByText('يرجى إدخال اسم القسم')).toBeInTheDocument();
     await user.type(screen.getByLabelText('اسم القسم'), '  القسم العام ');
     await user.click(screen.getByRole('button', { name: 'حفظ' }));
-    expect(await screen.findByText('تم إضافة القسم "القسم العام" بنجاح')).toBeInTheDocument();
+    expect(await screen.findByText('تم إضافة القسم "\u2068القسم العام\u2069" بنجاح')).toBeInTheDocument();
     expect(await screen.findByText('لا توجد أقسام فرعية حالياً')).toBeInTheDocument();
     const [category] = (await backend.db.collection('forum_categories').get()).docs;
     expect(category.data()).toMatchObject({ name: 'القسم العام', order: 0, description: null, iconUrl: null });

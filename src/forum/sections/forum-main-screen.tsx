@@ -39,7 +39,10 @@ import {
   useLiveQuery,
   useNavigator,
   useRunAction,
-  useStillShown, VirtualList } from '../../app';
+  useStillShown,
+  isolated,
+  VirtualList,
+} from '../../app';
 import { backend, plainName, type QuerySnapshot } from '../../platform/backend';
 import { AnalyticsService, useAuthUser } from '../../services';
 import { formatNumber, ForumCategory, ForumSubCategory, groupByCategory, readEach } from '../forum-category';
@@ -335,7 +338,7 @@ function AddMainCategoryDialog({ onClose }: { onClose: () => void }) {
         const now = new Date();
         await db.collection('forum_categories').add(new ForumCategory('', trimmed, null, null, order, now, now).toFirestore());
       },
-      { success: () => ({ text: 'تم إضافة القسم "' + trimmed + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
+      { success: () => ({ text: 'تم إضافة القسم "' + isolated(trimmed) + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
     );
     if (outcome.status === 'failed') setIsSaving(false);
   };
@@ -387,7 +390,7 @@ function AddSubCategoryDialog({ mainSections, onClose }: { mainSections: ForumCa
         const record = new ForumSubCategory('', categoryId, trimmed, trimmedDescription === '' ? null : trimmedDescription, null, order, now, now, 0, 0);
         await db.collection('sub_categories').add(record.toFirestore());
       },
-      { success: () => ({ text: 'تم إضافة القسم الفرعي "' + trimmed + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
+      { success: () => ({ text: 'تم إضافة القسم الفرعي "' + isolated(trimmed) + '" بنجاح', kind: 'success', color: MAIN_COLOR }), onDone: onClose },
     );
     if (outcome.status === 'failed') setIsSaving(false);
   };

@@ -59,8 +59,7 @@ export function ForumTopicsScreen({ sectionId, sectionName }: ForumTopicsScreenP
 
   useEffect(() => {
     void AnalyticsService.trackPage('تصفح القسم: ' + sectionName);
-    // Opening only.
-    // oxlint-disable-next-line react/exhaustive-deps -- see above
+    // oxlint-disable-next-line react/exhaustive-deps -- counted once, when the screen opens
   }, []);
 
   const navigateToNewTopic = async () => {

@@ -26,7 +26,7 @@ import {
   TitledPage,
   useNavigator,
   useRoute,
-  useStillShown,
+  useStillShown, isolated,
 } from '../../app';
 import { backend, plainName } from '../../platform/backend';
 import { device, type PickedFile } from '../../platform/device';
@@ -151,7 +151,7 @@ export function NewTopicScreen({ sectionId, sectionName }: NewTopicScreenProps) 
       );
       if (outcome.status === 'posted') {
         pendingTopicId.current = null;
-        if (outcome.failedFiles.length > 0) showSnackBar('لم يتم رفع بعض المرفقات: ' + outcome.failedFiles.join('، '), { kind: 'warning' });
+        if (outcome.failedFiles.length > 0) showSnackBar('لم يتم رفع بعض المرفقات: ' + outcome.failedFiles.map(isolated).join('، '), { kind: 'warning' });
         if (stillShown()) close(true);
       } else if (outcome.status !== 'stopped' && stillShown()) {
         setErrorText(outcome.message);

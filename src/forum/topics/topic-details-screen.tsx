@@ -102,8 +102,7 @@ export function TopicDetailsScreen({ topicId }: TopicDetailsScreenProps) {
   useEffect(() => {
     debugLog('🟢 Opening Topic ID: ' + topicId);
     void AnalyticsService.trackPage('تفاصيل الموضوع: ' + topicId);
-    // Opening only.
-    // oxlint-disable-next-line react/exhaustive-deps -- see above
+    // oxlint-disable-next-line react/exhaustive-deps -- counted once, when the screen opens
   }, []);
 
   const outcome = topicRead.data;

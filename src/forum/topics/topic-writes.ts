@@ -2,7 +2,7 @@
 // batch per post that writes the document together with the counters it moves.
 import { backend, FieldValue, Timestamp, type User } from '../../platform/backend';
 import type { PickedFile } from '../../platform/device';
-import { debugLog, errorText } from '../../app';
+import { debugLog, errorText, isolated } from '../../app';
 import { config } from '../../config';
 import { FCM_CLICK_ACTION, FcmSenderService, ImageUtils } from '../../services';
 import { ForumUser } from '../members/forum-user';
@@ -169,7 +169,7 @@ export class AttachmentUploadError extends Error {
     readonly fileName: string,
     cause: unknown,
   ) {
-    super('تعذر رفع المرفق ' + fileName + ': ' + errorText(cause));
+    super('تعذر رفع المرفق ' + isolated(fileName) + ': ' + errorText(cause));
   }
 }
 
