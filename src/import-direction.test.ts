@@ -161,7 +161,7 @@ describe('import-direction check', () => {
     const { imports, errors } = readImports(readSourceTree(root));
     // A reader that found nothing would pass anything.
     expect(imports.filter((entry) => entry.target === 'src/shell/index.ts')).not.toHaveLength(0);
-    expect(imports.some((entry) => entry.file === 'src/shell/lazy-entries.tsx' && entry.target?.startsWith('src/forum/'))).toBe(true);
+    expect(imports.some((entry) => entry.file === 'src/shell/frame/lazy-entries.tsx' && entry.target?.startsWith('src/forum/'))).toBe(true);
     expect(imports.some((entry) => entry.file === 'server/documents.ts' && entry.target?.startsWith('src/platform/backend/engine/'))).toBe(true);
     const violations = [...errors, ...checkImports(imports)];
     expect(formatViolations(violations)).toBe('');

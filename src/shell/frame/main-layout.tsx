@@ -16,7 +16,7 @@ import { config } from '../../config';
 import { addLogoTap, emptyLogoTapSeries, mayOpenConsole } from './logo-gesture';
 import { badgeLabel, countUnread } from './bell-count';
 import { NotificationsPage } from './notifications-page';
-import { AdminDashboardScreen } from '../lazy-entries';
+import { AdminDashboardScreen } from './lazy-entries';
 import { useAuthUser } from '../../services';
 import { homeQueries, inboxKey, prefetched } from '../home-prefetch';
 

@@ -39,7 +39,7 @@ import {
   ForumMainScreen,
   ProfileScreen,
   StudentToolsPage,
-} from '../lazy-entries';
+} from './lazy-entries';
 import { AboutUsScreen, ContactUsScreen, PrivacyPolicyPage } from '../info/information-entries';
 
 /** Members active within this window count as online. */

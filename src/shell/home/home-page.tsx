@@ -36,7 +36,7 @@ import {
   MaterialDetailsPage,
   PomodoroTimerPage,
   StudySchedulePage,
-} from '../lazy-entries';
+} from '../frame/lazy-entries';
 
 /** Second back press within this window (inclusive) leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
