@@ -275,7 +275,8 @@ describe('listeners', () => {
   });
 
   // Every kind of query; then only queries filed under values of one field, so that most changes
-  // reach them by that value alone.
+  // reach them by that value alone; then queries of one order that differ in values nothing has,
+  // their route or their limit, so that many of them hold the same result.
   const randomSpecs = {
     mixed: [
       makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
@@ -292,6 +293,16 @@ describe('listeners', () => {
       makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'asc' }], 4),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'c' }, { field: 't', op: 'in', value: [0, 1] }], [{ field: 'n', direction: 'desc' }], 2),
+    ],
+    alike: [
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-1'] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-2'] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-3'] }], [{ field: 'n', direction: 'desc' }], 2),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['none-4', 'a'] }, { field: 't', op: 'in', value: [0, 1, 2] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-5'] }], [{ field: 'n', direction: 'desc' }]),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-6'] }], [{ field: 'n', direction: 'desc' }]),
     ],
   };
   it.each(Object.entries(randomSpecs))('live results and their changes follow random writes as a fresh query and a whole-result diff would (%s queries)', (_, specs) => {
