@@ -263,6 +263,24 @@ describe('listeners', () => {
     expect(changesOf(seen[2])).toEqual(['removed:p3:1:-1', 'added:p0:-1:0']);
   });
 
+  it('queries holding the same result each get their own next document, count and change', () => {
+    const e = newEngine();
+    e.commit([setWrite('posts/a1', { g: 'a', rank: 1 }), setWrite('posts/a2', { g: 'a', rank: 2 }), setWrite('posts/b3', { g: 'b', rank: 3 }), setWrite('posts/a4', { g: 'a', rank: 4 })]);
+    const of = (values: string[], limit?: number) => watch(e, makeQuery('posts', [{ field: 'g', op: 'in', value: values }], [{ field: 'rank', direction: 'asc' }], limit)).seen;
+    const onlyA = of(['a', 'x'], 2);
+    const aOrB = of(['a', 'b'], 2);
+    const longer = of(['a', 'y'], 5);
+    e.commit([deleteWrite('posts/a1')]);
+    expect(changesOf(onlyA[1])).toEqual(['removed:a1:0:-1', 'added:a4:-1:1']);
+    expect(changesOf(aOrB[1])).toEqual(['removed:a1:0:-1', 'added:b3:-1:1']);
+    expect(changesOf(longer[1])).toEqual(['removed:a1:0:-1']);
+    e.commit([setWrite('posts/a0', { g: 'a', rank: 0 })]);
+    expect(changesOf(onlyA[2])).toEqual(['removed:a4:1:-1', 'added:a0:-1:0']);
+    expect(changesOf(aOrB[2])).toEqual(['removed:b3:1:-1', 'added:a0:-1:0']);
+    expect(changesOf(longer[2])).toEqual(['added:a0:-1:0']);
+    expect([onlyA[2].docs, aOrB[2].docs, longer[2].docs].map((docs) => docs.map((d) => d.id))).toEqual([['a0', 'a2'], ['a0', 'a2'], ['a0', 'a2', 'a4']]);
+  });
+
   it('follows large results the same way', () => {
     const e = newEngine();
     e.commit(Array.from({ length: 150 }, (_, i) => setWrite(`posts/p${String(i).padStart(3, '0')}`, { open: true, rank: i })));

@@ -748,7 +748,7 @@ export class DocumentEngine {
       const wasShown = was < prev.length ? was : -1;
       const isShown = is < shown ? is : -1;
       const last = this.lastShared;
-      if (single && last !== null && last.change === single && last.was === wasShown && last.is === isShown && sameDocs(last.prev, prev) && startsWith(win, last.next, shown)) {
+      if (single && last !== null && last.change === single && last.was === wasShown && last.is === isShown && sameDocs(last.prev, prev) && sameNext(last.next, win, shown, wasShown, isShown)) {
         // The same result before and after as the group told just before (queries differing only
         // in what matches nothing, or asked with other routes): the same snapshot, shared.
         g.current = last.next;
@@ -795,11 +795,15 @@ function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   return true;
 }
 
-/** Whether the first `n` documents of the window are exactly `docs`. */
-function startsWith(win: readonly StoredDoc[], docs: readonly StoredDoc[], n: number): boolean {
-  if (docs.length !== n) return false;
-  for (let i = 0; i < n; i++) if (win[i] !== docs[i]) return false;
-  return true;
+/**
+ * Whether `next`, made by a group from the same result and the same change at the same indexes,
+ * is this window's first `shown` documents. A result is its window's beginning, so of those only
+ * the count can differ (other limits), and the last one where the change leaves the result (the
+ * next document of each window comes in); otherwise the rest follow from the result and the change.
+ */
+function sameNext(next: readonly StoredDoc[], win: readonly StoredDoc[], shown: number, was: number, is: number): boolean {
+  if (next.length !== shown) return false;
+  return !(was >= 0 && is < 0) || shown === 0 || next[shown - 1] === win[shown - 1];
 }
 
 /**
