@@ -395,9 +395,10 @@ class Connection {
           // The first snapshot is the whole result; later ones carry only what changed. A large
           // one goes in parts, each but the last marked `more`.
           const runs = snapshotBody(snapshot, first, caller, checkReadable);
-          const tail = `${first ? '' : commitField(this.ownCommit)}}`;
+          const commit = first ? '' : commitField(this.ownCommit);
+          const tail = `${commit}}`;
           if (runs.length === 1) this.queueSnap(runs[0], head, tail);
-          else runs.forEach((run, i) => this.queueSnap(run, head, i < runs.length - 1 ? ',"more":true}' : tail));
+          else runs.forEach((run, i) => this.queueSnap(run, head, i < runs.length - 1 ? `${commit},"more":true}` : tail));
           first = false;
         } catch (err) {
           queueMicrotask(() => fail(err));
