@@ -1,5 +1,6 @@
 // The WebSocket side: reads, queries, counts, live listens and batched commits, one connection per tab.
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BackendError } from '../src/platform/backend/errors';
 import { decodeQuery, encodeDoc, MAX_BATCH_WRITES, type EngineQuerySnapshot, type StoredDoc } from '../src/platform/backend/engine';
@@ -76,10 +77,10 @@ const resultTooLarge = () => new BackendError('resource-exhausted',
 export function createSocketServer(store: DocumentStore, accounts: Accounts, devices: Devices, heartbeatMs = 30_000): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const alive = new WeakSet<WebSocket>();
-  wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage | undefined) => {
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    new Connection(ws, store, accounts, devices);
+    new Connection(ws, req?.socket ?? null, store, accounts, devices);
   });
   // A socket that has not answered the previous ping is gone (a closed laptop, a dropped network).
   const heartbeat = setInterval(() => {
@@ -122,10 +123,16 @@ class Connection {
    */
   private outbox: Sized[] = [];
   private outboxBytes = 0;
-  private flushScheduled = false;
+  /**
+   * Frames sent in one turn of the event loop are held in the socket (corked) and leave in one
+   * write at its end, with the snapshots of the outbox: a commit's answer and the snapshots of
+   * the commits handled meanwhile cost one system call, not one each.
+   */
+  private turnEndScheduled = false;
+  private corked = false;
   private ended = false;
 
-  constructor(private readonly ws: WebSocket, private readonly store: DocumentStore,
+  constructor(private readonly ws: WebSocket, private readonly socket: Pick<Socket, 'cork' | 'uncork'> | null, private readonly store: DocumentStore,
     private readonly accounts: Accounts, private readonly devices: Devices) {
     ws.on('message', (raw, isBinary) => {
       // Whatever goes wrong while answering stays with this connection.
@@ -158,6 +165,11 @@ class Connection {
       this.abort(CLOSE_CODES.tooSlow);
       return false;
     }
+    if (!this.corked && this.socket) {
+      this.socket.cork();
+      this.corked = true;
+      this.scheduleTurnEnd();
+    }
     try {
       this.ws.send(text);
       return true;
@@ -187,21 +199,31 @@ class Connection {
     runs.forEach((run, i) => this.frame(`{"t":"ok","id":${id},${run.text}${i < runs.length - 1 ? ',"more":true' : ''}}`));
   }
 
-  private queueSnap(messages: Sized[]): void {
+  /** Queues the message `head + body.text + tail` (head and tail ASCII). */
+  private queueSnap(body: Sized, head: string, tail: string): void {
     if (this.ended) return;
-    for (const m of messages) {
-      this.outbox.push(m);
-      this.outboxBytes += m.bytes;
-    }
+    const bytes = head.length + body.bytes + tail.length;
+    this.outbox.push({ text: head + body.text + tail, bytes });
+    this.outboxBytes += bytes;
     // Held back no further than the bound: past it, the frames go now and meet the back-pressure check.
     if (this.outboxBytes > MAX_UNSENT_BYTES) return this.flush();
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    this.scheduleTurnEnd();
+  }
+
+  private scheduleTurnEnd(): void {
+    if (this.turnEndScheduled) return;
+    this.turnEndScheduled = true;
+    setImmediate(() => {
+      this.flush();
+      this.turnEndScheduled = false;
+      if (this.corked) {
+        this.corked = false;
+        this.socket!.uncork();
+      }
+    });
   }
 
   private flush(): void {
-    this.flushScheduled = false;
     if (this.outbox.length === 0) return;
     const parts = this.outbox;
     this.outbox = [];
@@ -358,25 +380,25 @@ class Connection {
         try {
           this.store.checkReadable(who, doc ? [doc] : []);
           const d = doc ? encoded(doc) : { text: 'null', bytes: 4 };
-          const text = `{"t":"snap","id":${m.id},"doc":${d.text}${commitField(this.ownCommit)}}`;
-          this.queueSnap([{ text, bytes: d.bytes + text.length - d.text.length }]);
+          this.queueSnap({ text: `"doc":${d.text}`, bytes: d.bytes + 6 }, `{"t":"snap","id":${m.id},`, `${commitField(this.ownCommit)}}`);
         } catch (err) {
           queueMicrotask(() => fail(err));
         }
       });
     } else {
       let first = true;
+      const caller = callerKey(who);
+      const head = `{"t":"snap","id":${m.id},`;
+      const checkReadable = (docs: readonly StoredDoc[]) => this.store.checkReadable(who, docs);
       stop = this.store.engine.listen(spec, (snapshot) => {
         try {
           // The first snapshot is the whole result; later ones carry only what changed. A large
           // one goes in parts, each but the last marked `more`.
-          const runs = snapshotBody(snapshot, first, who, (docs) => this.store.checkReadable(who, docs));
+          const runs = snapshotBody(snapshot, first, caller, checkReadable);
           const commit = first ? '' : commitField(this.ownCommit);
-          this.queueSnap(runs.map((run, i) => {
-            const head = `{"t":"snap","id":${m.id},`;
-            const tail = `${commit}${i < runs.length - 1 ? ',"more":true' : ''}}`;
-            return { text: head + run.text + tail, bytes: head.length + run.bytes + tail.length };
-          }));
+          const tail = `${commit}}`;
+          if (runs.length === 1) this.queueSnap(runs[0], head, tail);
+          else runs.forEach((run, i) => this.queueSnap(run, head, i < runs.length - 1 ? `${commit},"more":true}` : tail));
           first = false;
         } catch (err) {
           queueMicrotask(() => fail(err));
@@ -400,8 +422,8 @@ const snapshotBodies = new WeakMap<EngineQuerySnapshot, Map<string, Body>>();
  * and never again: the bodies of the latest one are all that need keeping.
  */
 let changeBodies: { snapshot: EngineQuerySnapshot; bodies: Map<string, Body> } | null = null;
-function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, who: Who, checkReadable: (docs: readonly StoredDoc[]) => void): Sized[] {
-  const key = `${who.uid}\u0000${who.email}`;
+const callerKey = (who: Who) => `${who.uid}\u0000${who.email}`;
+function snapshotBody(snapshot: EngineQuerySnapshot, whole: boolean, key: string, checkReadable: (docs: readonly StoredDoc[]) => void): Sized[] {
   let bodies: Map<string, Body> | undefined;
   if (whole) {
     bodies = snapshotBodies.get(snapshot);

@@ -263,6 +263,24 @@ describe('listeners', () => {
     expect(changesOf(seen[2])).toEqual(['removed:p3:1:-1', 'added:p0:-1:0']);
   });
 
+  it('queries holding the same result each get their own next document, count and change', () => {
+    const e = newEngine();
+    e.commit([setWrite('posts/a1', { g: 'a', rank: 1 }), setWrite('posts/a2', { g: 'a', rank: 2 }), setWrite('posts/b3', { g: 'b', rank: 3 }), setWrite('posts/a4', { g: 'a', rank: 4 })]);
+    const of = (values: string[], limit?: number) => watch(e, makeQuery('posts', [{ field: 'g', op: 'in', value: values }], [{ field: 'rank', direction: 'asc' }], limit)).seen;
+    const onlyA = of(['a', 'x'], 2);
+    const aOrB = of(['a', 'b'], 2);
+    const longer = of(['a', 'y'], 5);
+    e.commit([deleteWrite('posts/a1')]);
+    expect(changesOf(onlyA[1])).toEqual(['removed:a1:0:-1', 'added:a4:-1:1']);
+    expect(changesOf(aOrB[1])).toEqual(['removed:a1:0:-1', 'added:b3:-1:1']);
+    expect(changesOf(longer[1])).toEqual(['removed:a1:0:-1']);
+    e.commit([setWrite('posts/a0', { g: 'a', rank: 0 })]);
+    expect(changesOf(onlyA[2])).toEqual(['removed:a4:1:-1', 'added:a0:-1:0']);
+    expect(changesOf(aOrB[2])).toEqual(['removed:b3:1:-1', 'added:a0:-1:0']);
+    expect(changesOf(longer[2])).toEqual(['added:a0:-1:0']);
+    expect([onlyA[2].docs, aOrB[2].docs, longer[2].docs].map((docs) => docs.map((d) => d.id))).toEqual([['a0', 'a2'], ['a0', 'a2'], ['a0', 'a2', 'a4']]);
+  });
+
   it('follows large results the same way', () => {
     const e = newEngine();
     e.commit(Array.from({ length: 150 }, (_, i) => setWrite(`posts/p${String(i).padStart(3, '0')}`, { open: true, rank: i })));
@@ -275,7 +293,8 @@ describe('listeners', () => {
   });
 
   // Every kind of query; then only queries filed under values of one field, so that most changes
-  // reach them by that value alone.
+  // reach them by that value alone; then queries of one order that differ in values nothing has,
+  // their route or their limit, so that many of them hold the same result.
   const randomSpecs = {
     mixed: [
       makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
@@ -292,6 +311,16 @@ describe('listeners', () => {
       makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'asc' }], 4),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'b' }], []),
       makeQuery('posts', [{ field: 'g', op: '==', value: 'c' }, { field: 't', op: 'in', value: [0, 1] }], [{ field: 'n', direction: 'desc' }], 2),
+    ],
+    alike: [
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-1'] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: '==', value: 'a' }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-2'] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-3'] }], [{ field: 'n', direction: 'desc' }], 2),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['none-4', 'a'] }, { field: 't', op: 'in', value: [0, 1, 2] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'b'] }], [{ field: 'n', direction: 'desc' }], 3),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-5'] }], [{ field: 'n', direction: 'desc' }]),
+      makeQuery('posts', [{ field: 'g', op: 'in', value: ['a', 'none-6'] }], [{ field: 'n', direction: 'desc' }]),
     ],
   };
   it.each(Object.entries(randomSpecs))('live results and their changes follow random writes as a fresh query and a whole-result diff would (%s queries)', (_, specs) => {

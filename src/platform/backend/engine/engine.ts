@@ -101,9 +101,12 @@ interface QueryGroup {
   /**
    * With a route: whether a document matches the query's other filters and has its order fields.
    * A document reaching the group by its value of the route's field passes the route's own filter
-   * (equal keys are equal values), so that filter is not evaluated again.
+   * (equal keys are equal values), so that filter is not evaluated again. Groups asking the same
+   * besides their route share one (see `CollectionState.rests`).
    */
-  readonly rest: ((doc: StoredDoc) => boolean) | null;
+  readonly rest: SharedMatcher | null;
+  /** Still filed for routing (a stop may run more than once). */
+  filed: boolean;
   /** Without an equality route: the range its documents' value of one field lies in (see `CollectionState.ranges`). */
   readonly range: RangeRoute | null;
 }
@@ -117,6 +120,32 @@ interface RangeRoute {
 }
 
 type RangeType = 'number' | 'string' | 'timestamp';
+
+/**
+ * A filter shared by the groups asking the same thing besides their route, remembering its last
+ * two answers: one change is tested once for all of them, not once per group. A document version
+ * never changes, so an answer stays true for as long as it is kept.
+ */
+class SharedMatcher {
+  users = 0;
+  private lastDoc: StoredDoc | null = null;
+  private lastAnswer = false;
+  private prevDoc: StoredDoc | null = null;
+  private prevAnswer = false;
+
+  constructor(readonly key: string, private readonly test: (doc: StoredDoc) => boolean) {}
+
+  matches(doc: StoredDoc): boolean {
+    if (doc === this.lastDoc) return this.lastAnswer;
+    if (doc === this.prevDoc) return this.prevAnswer;
+    const answer = this.test(doc);
+    this.prevDoc = this.lastDoc;
+    this.prevAnswer = this.lastAnswer;
+    this.lastDoc = doc;
+    this.lastAnswer = answer;
+    return answer;
+  }
+}
 
 interface DocListener {
   readonly callback: (doc: StoredDoc | null) => void;
@@ -148,6 +177,8 @@ interface CollectionState {
    */
   readonly ranges: Map<string, Map<RangeType, QueryGroup[]>>;
   readonly unrouted: Set<QueryGroup>;
+  /** The routed groups' other filters, by what they ask (see `QueryGroup.rest`). */
+  readonly rests: Map<string, SharedMatcher>;
 }
 
 function fieldReader(field: string): (doc: StoredDoc) => StoredValue | undefined {
@@ -200,6 +231,16 @@ const compareLo = (a: QueryGroup, b: QueryGroup) => {
 
 let groupSeq = 0;
 
+/** A group's snapshot of one change, with the result before and the indexes it was made from. */
+interface SharedSnapshot {
+  readonly change: CommittedChange;
+  readonly prev: readonly StoredDoc[];
+  readonly was: number;
+  readonly is: number;
+  readonly next: readonly StoredDoc[];
+  readonly snapshot: EngineQuerySnapshot;
+}
+
 /**
  * For a change reaching routed groups by their route's value: which of its versions hold that
  * value (bits of BEFORE_SIDE and AFTER_SIDE), or 0 when not known.
@@ -220,6 +261,14 @@ export class DocumentEngine {
   /** Commits applied to memory so far; the notices of those still to be announced wait in order. */
   private applied = 0;
   private readonly pendingNotices: { changes: readonly CommittedChange[]; seq: number }[] = [];
+  /**
+   * While a one-change commit is announced: where its versions were last placed in a window (a
+   * first guess for the next group), and the last snapshot made for it.
+   */
+  private hintChange: CommittedChange | null = null;
+  private hintBefore = -1;
+  private hintAfter = -1;
+  private lastShared: SharedSnapshot | null = null;
 
   constructor(options: EngineOptions = {}) {
     this.clock = options.clock ?? Timestamp.now;
@@ -318,6 +367,8 @@ export class DocumentEngine {
         for (let next = this.pendingNotices.shift(); next; next = this.pendingNotices.shift()) this.notify(next.changes, next.seq);
       } finally {
         this.notifying = false;
+        this.hintChange = null;
+        this.lastShared = null;
       }
     }
     return { commitTime, changes };
@@ -337,7 +388,7 @@ export class DocumentEngine {
       group = {
         key, seq: groupSeq++, since: this.applied, query, windowQuery, capacity, current: [], window: [], complete: true, bound: null,
         initial: null, listeners: new Set(), route: route && { field: route.field, keys: route.keys }, range: route ? null : rangeOf(spec),
-        rest: route && compileQuery({ ...spec, filters: spec.filters.filter((f) => f !== route.filter) }).matches,
+        rest: route && this.sharedRest(state, { ...spec, filters: spec.filters.filter((f) => f !== route.filter), limit: undefined }), filed: false,
       };
       this.fill(state, group);
       state.byKey.set(key, group);
@@ -375,7 +426,7 @@ export class DocumentEngine {
   private stateOf(collection: string): CollectionState {
     let state = this.collections.get(collection);
     if (!state) {
-      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), ranges: new Map(), unrouted: new Set() };
+      state = { docs: new Map(), indexes: new Map(), byKey: new Map(), routes: new Map(), ranges: new Map(), unrouted: new Set(), rests: new Map() };
       this.collections.set(collection, state);
     }
     return state;
@@ -389,7 +440,16 @@ export class DocumentEngine {
     g.current = Object.freeze(visiblePart(g));
   }
 
+  private sharedRest(state: CollectionState, spec: QuerySpec): SharedMatcher {
+    const key = queryKey(spec);
+    let m = state.rests.get(key);
+    if (!m) state.rests.set(key, (m = new SharedMatcher(key, compileQuery(spec).matches)));
+    m.users++;
+    return m;
+  }
+
   private file(state: CollectionState, group: QueryGroup): void {
+    group.filed = true;
     if (group.range) {
       let byType = state.ranges.get(group.range.field);
       if (!byType) state.ranges.set(group.range.field, (byType = new Map()));
@@ -414,6 +474,9 @@ export class DocumentEngine {
   }
 
   private unfile(state: CollectionState, group: QueryGroup): void {
+    if (!group.filed) return;
+    group.filed = false;
+    if (group.rest && --group.rest.users === 0) state.rests.delete(group.rest.key);
     if (group.range) {
       const byType = state.ranges.get(group.range.field);
       const list = byType?.get(group.range.type);
@@ -597,10 +660,9 @@ export class DocumentEngine {
     }
   }
 
-  /** Puts a document in the window, the last one dropping out past its capacity; its index, or -1 if it dropped. */
-  private insertInWindow(g: QueryGroup, doc: StoredDoc): number {
+  /** Puts a document in the window at `i`, the last one dropping out past its capacity; its index, or -1 if it dropped. */
+  private insertInWindow(g: QueryGroup, doc: StoredDoc, i: number): number {
     const win = g.window;
-    const i = g.query.position(win, doc);
     insertAt(win, i, doc);
     if (win.length <= g.capacity) return i;
     win.pop();
@@ -620,18 +682,24 @@ export class DocumentEngine {
     let was = -1;
     let is = -1;
     let moved = false;
-    if (candidates.length === 1) {
-      const c = candidates[0];
-      const matchedBefore = c.before !== null && (sides === 0 ? q.matches(c.before) : (sides & BEFORE_SIDE) !== 0 && g.rest!(c.before));
-      const i = matchedBefore ? q.position(win, c.before!) : -1;
+    const single = candidates.length === 1 ? candidates[0] : null;
+    if (single) {
+      const c = single;
+      if (this.hintChange !== c) {
+        this.hintChange = c;
+        this.hintBefore = -1;
+        this.hintAfter = -1;
+      }
+      const matchedBefore = c.before !== null && (sides === 0 ? q.matches(c.before) : (sides & BEFORE_SIDE) !== 0 && g.rest!.matches(c.before));
+      const i = matchedBefore ? (this.hintBefore = placeOf(q, win, c.before!, this.hintBefore)) : -1;
       const inWindow = i >= 0 && win[i] === c.before;
-      const matches = c.after !== null && (sides === 0 ? q.matches(c.after) : (sides & AFTER_SIDE) !== 0 && g.rest!(c.after));
+      const matches = c.after !== null && (sides === 0 ? q.matches(c.after) : (sides & AFTER_SIDE) !== 0 && g.rest!.matches(c.after));
       // The usual modification leaves the fields of the order as they were: same place.
       const samePlace = inWindow && matches && q.compare(c.before!, c.after!) === 0;
       const fits = samePlace || (matches && covers(g, c.after!));
       if (inWindow && fits) {
         // A move within the window: only the documents between its two places shift.
-        let j = samePlace ? i : q.position(win, c.after!);
+        let j = samePlace ? i : (this.hintAfter = placeOf(q, win, c.after!, this.hintAfter));
         if (j > i) {
           j--; // its place once the old version is out
           for (let k = i; k < j; k++) win[k] = win[k + 1];
@@ -647,7 +715,7 @@ export class DocumentEngine {
         was = i;
         moved = true;
       } else if (fits) {
-        is = this.insertInWindow(g, c.after!);
+        is = this.insertInWindow(g, c.after!, (this.hintAfter = placeOf(q, win, c.after!, this.hintAfter)));
         moved = true;
       }
     } else {
@@ -661,28 +729,40 @@ export class DocumentEngine {
       }
       for (const c of candidates) {
         if (!c.after || !q.matches(c.after) || !covers(g, c.after)) continue;
-        this.insertInWindow(g, c.after);
+        this.insertInWindow(g, c.after, q.position(win, c.after));
         moved = true;
       }
     }
     if (!moved) return;
     const limit = q.spec.limit;
-    let diff: EngineDocChange[];
+    let snapshot: EngineQuerySnapshot;
     if (!g.complete && limit !== undefined && win.length < limit) {
       // The window ran short of the result: read the query again.
       this.fill(state, g);
-      diff = diffResults(prev, g.current, q.compare);
-    } else {
-      const next = visiblePart(g);
-      diff = candidates.length === 1
-        ? oneChange(prev, next, candidates[0], was < prev.length ? was : -1, is < next.length ? is : -1)
-        : changesBetween(prev, next, candidates, q);
+      g.initial = null;
+      const diff = diffResults(prev, g.current, q.compare);
       if (diff.length === 0) return;
-      g.current = Object.freeze(next);
+      snapshot = frozenSnapshot(g.current, diff);
+    } else {
+      const shown = limit !== undefined && win.length > limit ? limit : win.length;
+      const wasShown = was < prev.length ? was : -1;
+      const isShown = is < shown ? is : -1;
+      const last = this.lastShared;
+      if (single && last !== null && last.change === single && last.was === wasShown && last.is === isShown && sameDocs(last.prev, prev) && sameNext(last.next, win, shown, wasShown, isShown)) {
+        // The same result before and after as the group told just before (queries differing only
+        // in what matches nothing, or asked with other routes): the same snapshot, shared.
+        g.current = last.next;
+        snapshot = last.snapshot;
+      } else {
+        const next = visiblePart(g);
+        const diff = single ? oneChange(prev, next, single, wasShown, isShown) : changesBetween(prev, next, candidates, q);
+        if (diff.length === 0) return;
+        g.current = Object.freeze(next);
+        snapshot = frozenSnapshot(g.current, diff);
+        if (single) this.lastShared = { change: single, prev, was: wasShown, is: isShown, next: g.current, snapshot };
+      }
+      g.initial = null;
     }
-    g.initial = null;
-    if (diff.length === 0) return;
-    const snapshot = frozenSnapshot(g.current, diff);
     // Listeners leaving meanwhile are skipped; none joins (a listen while announcing makes a new group).
     for (const l of g.listeners) {
       if (!l.active) continue;
@@ -693,6 +773,37 @@ export class DocumentEngine {
       }
     }
   }
+}
+
+/**
+ * Where `doc` goes in a list in the query's order (as `position`), trying `hint` first: the place
+ * found in the group before, which groups of one order holding the same documents share. A hint is
+ * taken only once the list proves it.
+ */
+function placeOf(q: CompiledQuery, docs: readonly StoredDoc[], doc: StoredDoc, hint: number): number {
+  if (hint >= 0 && hint <= docs.length) {
+    if (docs[hint] === doc) return hint;
+    if ((hint === 0 || q.compare(docs[hint - 1], doc) < 0) && (hint === docs.length || q.compare(docs[hint], doc) >= 0)) return hint;
+  }
+  return q.position(docs, doc);
+}
+
+function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether `next`, made by a group from the same result and the same change at the same indexes,
+ * is this window's first `shown` documents. A result is its window's beginning, so of those only
+ * the count can differ (other limits), and the last one where the change leaves the result (the
+ * next document of each window comes in); otherwise the rest follow from the result and the change.
+ */
+function sameNext(next: readonly StoredDoc[], win: readonly StoredDoc[], shown: number, was: number, is: number): boolean {
+  if (next.length !== shown) return false;
+  return !(was >= 0 && is < 0) || shown === 0 || next[shown - 1] === win[shown - 1];
 }
 
 /**
