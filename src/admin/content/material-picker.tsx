@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { BidiText, ErrorView } from '../../app';
+import { BidiText, ErrorView, bidiInputProps } from '../../app';
 import { useConsoleLiveQuery } from '../console-live';
 import type { QuerySnapshot } from '../../platform/backend';
 
@@ -102,7 +102,7 @@ export function MaterialPicker({
             label="اختر المادة"
             placeholder={isOpen ? searchHint : hint}
             helperText={value || hint === '' ? undefined : hint}
-            slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, dir: 'auto', style: { textAlign: 'match-parent' } } }}
+            slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, ...bidiInputProps(null) } }}
           />
         )}
       />

@@ -18,6 +18,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import {
   BidiText,
+  bidiInputProps,
   errorText,
   ErrorView,
   InAppFrame,
@@ -253,7 +254,7 @@ export function ElearningLoginPage() {
                 placeholder={openList === 'university' ? 'ابحث عن الجامعة...' : 'اختر الجامعة'}
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة', dir: 'auto', style: { textAlign: 'match-parent' } },
+                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الجامعة', ...bidiInputProps(null) },
                   input: { ...params.slotProps.input, startAdornment: <SchoolIcon color="action" /> },
                 }}
               />
@@ -282,7 +283,7 @@ export function ElearningLoginPage() {
                 placeholder={!university ? 'اختر الجامعة أولاً' : openList === 'college' ? 'ابحث عن الكلية...' : 'اختر الكلية'}
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية', dir: 'auto', style: { textAlign: 'match-parent' } },
+                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'اختر الكلية', ...bidiInputProps(null) },
                   input: { ...params.slotProps.input, startAdornment: <BusinessIcon color="action" /> },
                 }}
               />
